@@ -1,0 +1,65 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { AppComponent } from './app.component';
+import { PhoneChrome } from './platform/chrome';
+import { PhotoLibrary } from './platform/photos';
+import { AuthService } from './services/auth.service';
+import { FCMService } from './services/fcm.service';
+import { LocalSettingsService } from './services/local-settings.service';
+
+function setUp(stored: Promise<string | null>) {
+  const translate = { setFallbackLang: vi.fn(), use: vi.fn() };
+  const auth = { language: undefined as string | undefined };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideTranslateService(),
+      { provide: TranslateService, useValue: translate },
+      { provide: LocalSettingsService, useValue: { getLanguage: () => stored } },
+      { provide: AuthService, useValue: auth },
+      { provide: FCMService, useValue: { grantPersmissions: vi.fn(() => Promise.resolve()) } },
+      { provide: PhotoLibrary, useValue: { requestPermission: vi.fn(() => Promise.resolve()) } },
+      { provide: PhoneChrome, useValue: { setDefaultStatusBar: vi.fn(), hideSplash: vi.fn() } },
+    ],
+  });
+  const app = TestBed.runInInjectionContext(() => new AppComponent());
+  return { app, translate, auth };
+}
+
+describe('start-up language', () => {
+  it.each([
+    ['a stored code', 'fr', 'fr', 'fr'],
+    ['an unknown stored code, still applied', 'xx', 'xx', 'xx'],
+    ['an empty text', '', 'en', undefined],
+    ['nothing stored', null, 'en', undefined],
+  ])('with %s the interface ends in %s', async (_case, stored, lang, sessionLanguage) => {
+    const { app, translate, auth } = setUp(Promise.resolve(stored));
+    app.restoreLanguage();
+    // English is applied at once, before the store answers.
+    expect(translate.use).toHaveBeenNthCalledWith(1, 'en');
+    expect(translate.setFallbackLang).toHaveBeenNthCalledWith(1, 'en');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(translate.use).toHaveBeenLastCalledWith(lang);
+    expect(translate.setFallbackLang).toHaveBeenLastCalledWith(lang);
+    expect(auth.language).toBe(sessionLanguage);
+  });
+
+  it('keeps English when the store fails', async () => {
+    const { app, translate, auth } = setUp(Promise.reject(new Error('no store')));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    app.restoreLanguage();
+    await new Promise((r) => setTimeout(r));
+    expect(translate.use).toHaveBeenCalledTimes(1);
+    expect(auth.language).toBeUndefined();
+  });
+
+  it('opens the login screen after start-up', async () => {
+    const { app } = setUp(Promise.resolve(null));
+    const router = TestBed.inject(Router);
+    const nav = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+    await app.startUp();
+    expect(nav).toHaveBeenCalledWith('/login');
+  });
+});

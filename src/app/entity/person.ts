@@ -1,0 +1,41 @@
+/** A person of one event, stored at Person/{eventKey}/{personKey}. */
+export class Person {
+  key?: string;
+  FirstName?: string;
+  LastName?: string;
+  Gender?: string;
+  Birthday?: string;
+  MainEmail?: string;
+  MasterPerson?: string;
+  Rol?: number | string;
+  Photo?: string;
+  ArrivalAirline?: string;
+  ArrivalFly?: string;
+  ArrivalFlyDate?: string;
+  ArrivalFlyTime?: string;
+  DepartureAirline?: string;
+  DepartureFly?: string;
+  DepartureFlyDate?: string;
+  DepartureFlyTime?: string;
+  Passport?: string;
+  EmergencyPhone?: string;
+  HotelName?: string;
+  RoomNumber?: string;
+  ShowProfile?: boolean;
+  PublicBio?: string;
+  BloodGroup?: string;
+  Allergy?: string;
+  InsuranceNumber?: string;
+  WheelChair?: boolean;
+  CarSeatForChildren?: boolean;
+  AutomaticWheelChair?: boolean;
+  ExtraStroller?: boolean;
+  ExtraLuggage?: boolean;
+  GolfClub?: boolean;
+  Vegan?: boolean;
+  GlutenFree?: boolean;
+  Vegetarian?: boolean;
+  Kosher?: boolean;
+  CustomCode?: string;
+  AdditionalInfo?: string;
+}

@@ -1,0 +1,4 @@
+/** One picture of an activity. */
+export class PictureQVL {
+  Url?: string;
+}

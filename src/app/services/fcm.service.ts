@@ -1,0 +1,82 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { DevicePlatform } from '../platform/device';
+import { OpenedPush, PushClient } from '../platform/push';
+import { AuthService } from './auth.service';
+import { FIREBASE } from './firebase';
+
+/** What the phone is registered under, one document per push token and event. */
+export interface DeviceDocument {
+  token: string;
+  userId: string | undefined;
+  Lan: string;
+  platform: 'ios' | 'android';
+  isAdmin: boolean | undefined;
+  useKey: string | undefined;
+  Rol: number;
+}
+
+let firestoreReady: Promise<typeof import('firebase/firestore/lite')> | undefined;
+
+@Injectable({ providedIn: 'root' })
+export class FCMService {
+  private readonly device = inject(DevicePlatform);
+  private readonly push = inject(PushClient);
+  private readonly auth = inject(AuthService);
+  private readonly fb = inject(FIREBASE);
+
+  /** iOS only asks for the right to show notifications; the outcome is only logged. */
+  async grantPersmissions(): Promise<void> {
+    if (!this.device.isIos()) return;
+    try {
+      const granted = await this.push.requestPermission();
+      console.log('push permission', granted ? 'granted' : 'refused');
+    } catch (err) {
+      console.log('push permission refused', err);
+    }
+  }
+
+  async getToken(): Promise<string | null> {
+    if (!this.device.isNative()) return null;
+    const token = await this.push.token();
+    await this.saveToken(token);
+    return token;
+  }
+
+  async saveToken(token: string | null | undefined): Promise<void> {
+    if (!token) return;
+    const s = this.auth;
+    const document: DeviceDocument = {
+      token,
+      userId: s.email,
+      Lan: s.language || 'en',
+      platform: this.device.isIos() ? 'ios' : 'android',
+      isAdmin: s.IsAdmin,
+      useKey: s.mainPersonKey,
+      Rol: s.IsAdmin === true ? 100 : 1,
+    };
+    const eventKey = s.theEvent.key;
+    const mod = await (firestoreReady ??= import('firebase/firestore/lite'));
+    const db = mod.getFirestore(this.fb.app);
+    if (this.fb.config.useLocalBackend && !(db as unknown as { _qvlLocal?: boolean })._qvlLocal) {
+      mod.connectFirestoreEmulator(db, this.fb.config.local.host, this.fb.config.local.firestorePort);
+      (db as unknown as { _qvlLocal?: boolean })._qvlLocal = true;
+    }
+    // Firestore refuses undefined fields; absent session values are simply not sent.
+    const fields = Object.fromEntries(Object.entries(document).filter(([, v]) => v !== undefined));
+    await mod.setDoc(mod.doc(db, `devices-${eventKey}`, token), fields);
+  }
+
+  /** The text of each push message the user opens. */
+  onNotifications(): Observable<OpenedPush> {
+    return this.push.openedMessages();
+  }
+}
+
+export function pushText(message: OpenedPush, ios: boolean): string | undefined {
+  if (ios) {
+    const alert = message.aps?.alert;
+    return typeof alert === 'string' ? alert : alert?.body;
+  }
+  return message.body;
+}

@@ -1,0 +1,65 @@
+import { Query, onValue } from 'firebase/database';
+import { Observable } from 'rxjs';
+
+export type Keyed<T> = T & { key: string };
+
+function listen<R>(query: Query, map: (snap: Parameters<Parameters<typeof onValue>[1]>[0]) => R): Observable<R> {
+  return new Observable<R>((sub) =>
+    onValue(
+      query,
+      (snap) => sub.next(map(snap)),
+      (err) => sub.error(err),
+    ),
+  );
+}
+
+/** One node: emits its value, or null when it does not exist, now and after every change. */
+export class NodeQuery<T> {
+  constructor(readonly query: Query) {}
+
+  value(): Observable<T | null> {
+    return listen(this.query, (snap) => (snap.exists() ? (snap.val() as T) : null));
+  }
+}
+
+/** The children of one path, in query order. */
+export class ListQuery<T> {
+  constructor(readonly query: Query) {}
+
+  values(): Observable<T[]> {
+    return listen(this.query, (snap) => {
+      const out: T[] = [];
+      snap.forEach((child) => {
+        out.push(child.val() as T);
+      });
+      return out;
+    });
+  }
+
+  /** Each child's value with `key` set to the child's name, unless the value holds its own. */
+  keyed(): Observable<Keyed<T>[]> {
+    return listen(this.query, (snap) => {
+      const out: Keyed<T>[] = [];
+      snap.forEach((child) => {
+        const value = child.val();
+        if (value !== null && typeof value === 'object') {
+          out.push({ ...value, key: value.key ?? child.key } as Keyed<T>);
+        } else {
+          out.push(value as Keyed<T>);
+        }
+      });
+      return out;
+    });
+  }
+}
+
+/** Drops undefined members (the SDK refuses them); null stays, as it removes a member. */
+export function defined<T>(value: T): T {
+  if (Array.isArray(value)) return value.filter((v) => v !== undefined).map(defined) as T;
+  if (value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (v !== undefined) out[k] = defined(v);
+  }
+  return out as T;
+}

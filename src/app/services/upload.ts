@@ -1,0 +1,96 @@
+import type { StorageError } from 'firebase/storage';
+import type { FirebaseHandles } from './firebase';
+
+export type ProgressFn = (text: string, ok: boolean) => void;
+
+const FAILURE_TEXTS: Record<string, string> = {
+  'storage/unauthorized': "User doesn't have permission to access the object",
+  'storage/canceled': 'User canceled the upload',
+  'storage/unknown': 'Unknown error occurred, inspect error.serverResponse',
+};
+
+let storageReady: Promise<typeof import('firebase/storage')> | undefined;
+
+async function storageFor(fb: FirebaseHandles) {
+  // The storage SDK is only needed by the profile photo, so it loads on first upload.
+  const mod = await (storageReady ??= import('firebase/storage'));
+  const storage = mod.getStorage(fb.app);
+  if (fb.config.useLocalBackend && !(storage as unknown as { _qvlLocal?: boolean })._qvlLocal) {
+    mod.connectStorageEmulator(storage, fb.config.local.host, fb.config.local.storagePort);
+    (storage as unknown as { _qvlLocal?: boolean })._qvlLocal = true;
+  }
+  return { mod, storage };
+}
+
+/** Never resolves: success is reported through `finish` alone; failure rejects with "error". */
+export function uploadPicture(
+  fb: FirebaseHandles,
+  path: string,
+  imageURI: string,
+  finish: (url: string) => void,
+  progress: ProgressFn,
+): Promise<void> {
+  return new Promise<void>((_resolve, reject) => {
+    Promise.all([encodeJpeg(imageURI), storageFor(fb)]).then(
+      ([dataUrl, { mod, storage }]) => {
+        const target = mod.ref(storage, path);
+        const task = mod.uploadBytesResumable(target, dataUrlBytes(dataUrl), { contentType: 'image/jpeg' });
+        task.on(
+          'state_changed',
+          (snap) => {
+            const share = snap.totalBytes ? snap.bytesTransferred / snap.totalBytes : 0;
+            progress(`Upload is ${Math.round(share * 100)}% done`, true);
+          },
+          (err: StorageError) => {
+            const text = FAILURE_TEXTS[err.code];
+            if (text) progress(text, false);
+            reject('error');
+          },
+          () => {
+            mod.getDownloadURL(task.snapshot.ref).then(
+              (url) => {
+                progress('Upload ok', true);
+                finish(url);
+              },
+              (err) => console.error('Error in uploadImage() download address : ', err),
+            );
+          },
+        );
+      },
+      (err) => {
+        // A picture that cannot be read would otherwise leave the caller waiting forever.
+        console.error('Error in uploadImage() : ', err);
+        progress('The picture could not be read', false);
+        reject('error');
+      },
+    );
+  });
+}
+
+function dataUrlBytes(dataUrl: string): Uint8Array {
+  const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+}
+
+/** Loads a picture and re-encodes it as JPEG at its own size. */
+export function encodeJpeg(imageUri: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.onload = () => {
+      try {
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('no 2d canvas');
+        ctx.drawImage(img, 0, 0);
+        resolve(canvas.toDataURL('image/jpeg'));
+      } catch (err) {
+        reject(err);
+      }
+    };
+    img.onerror = () => reject(new Error('picture could not be loaded'));
+    img.src = imageUri;
+  });
+}
