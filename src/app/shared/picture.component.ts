@@ -1,0 +1,75 @@
+import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+
+/**
+ * A stored picture address shown lazily in a box that keeps its size while loading;
+ * a missing or broken picture shows a neutral placeholder instead of a broken image.
+ */
+@Component({
+  selector: 'app-picture',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (usable()) {
+      <img
+        [src]="src()"
+        [alt]="alt()"
+        loading="lazy"
+        decoding="async"
+        [class.loaded]="loaded()"
+        (load)="loaded.set(true)"
+        (error)="failedSrc.set(src())"
+      />
+    } @else {
+      <div class="placeholder" role="img" [attr.aria-label]="alt()">
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M4 5h16a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1zm1 12h14l-4.5-6-3.5 4.5-2.5-3z"
+          />
+          <circle cx="8.5" cy="9" r="1.5" />
+        </svg>
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      position: relative;
+      overflow: hidden;
+      background: #eceae8;
+      width: 100%;
+      height: 100%;
+    }
+    img {
+      width: 100%;
+      height: 100%;
+      object-fit: var(--fit, cover);
+      display: block;
+      opacity: 0;
+      transition: opacity 0.2s;
+    }
+    img.loaded {
+      opacity: 1;
+    }
+    .placeholder {
+      width: 100%;
+      height: 100%;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .placeholder svg {
+      width: 40%;
+      max-width: 64px;
+      fill: #b9b3ae;
+    }
+  `,
+})
+export class PictureComponent {
+  readonly src = input<string | null | undefined>();
+  readonly alt = input('');
+  protected readonly loaded = signal(false);
+  protected readonly failedSrc = signal<string | null | undefined>(undefined);
+  protected readonly usable = computed(() => {
+    const s = this.src();
+    return typeof s === 'string' && s.trim() !== '' && s !== this.failedSrc();
+  });
+}
