@@ -1,4 +1,4 @@
 /** A name for display: full Unicode upper-casing; a name stored as false shows as empty. */
 export function upperName(value: unknown): string {
-  return typeof value === 'string' ? value.toLocaleUpperCase() : '';
+  return typeof value === 'string' ? value.toUpperCase() : '';
 }
