@@ -59,17 +59,13 @@ export class AuthService {
 
   getUser(email: string | undefined) {
     // An e-mail with no value matches nobody (equalTo(null) would match persons without MainEmail).
-    const base = this.at('Person');
     return new ListQuery<Person>(
-      email ? query(base, orderByChild('MainEmail'), equalTo(email), limitToFirst(1)) : query(base, limitToFirst(0)),
+      email ? query(this.at('Person'), orderByChild('MainEmail'), equalTo(email), limitToFirst(1)) : null,
     );
   }
 
   getPack(email: string | undefined) {
-    const base = this.at('Person');
-    return new ListQuery<Person>(
-      email ? query(base, orderByChild('MasterPerson'), equalTo(email)) : query(base, limitToFirst(0)),
-    );
+    return new ListQuery<Person>(email ? query(this.at('Person'), orderByChild('MasterPerson'), equalTo(email)) : null);
   }
 
   getAllAttends() {

@@ -1,5 +1,5 @@
 import { Query, onValue } from 'firebase/database';
-import { Observable } from 'rxjs';
+import { Observable, of } from 'rxjs';
 
 export type Keyed<T> = T & { key: string };
 
@@ -22,11 +22,12 @@ export class NodeQuery<T> {
   }
 }
 
-/** The children of one path, in query order. */
+/** The children of one path, in query order. A null query matches nothing. */
 export class ListQuery<T> {
-  constructor(readonly query: Query) {}
+  constructor(readonly query: Query | null) {}
 
   values(): Observable<T[]> {
+    if (!this.query) return of([]);
     return listen(this.query, (snap) => {
       const out: T[] = [];
       snap.forEach((child) => {
@@ -38,6 +39,7 @@ export class ListQuery<T> {
 
   /** Each child's value with `key` set to the child's name, unless the value holds its own. */
   keyed(): Observable<Keyed<T>[]> {
+    if (!this.query) return of([]);
     return listen(this.query, (snap) => {
       const out: Keyed<T>[] = [];
       snap.forEach((child) => {
