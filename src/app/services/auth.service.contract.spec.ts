@@ -1,0 +1,211 @@
+import { Injector } from '@angular/core';
+import { get, ref, set } from 'firebase/database';
+import { Observable, firstValueFrom, filter, take, toArray } from 'rxjs';
+import { DEMO_EVENT, DOURO_EVENT, reseedTestBackend, testBackend } from '../../testing/test-backend';
+import accounts from '../../../fixtures/demo/accounts.json';
+import { Person, PersonResume, QvlEvent } from '../entity';
+import { AuthService } from './auth.service';
+import { FIREBASE, FirebaseHandles, connectFirebase } from './firebase';
+
+const LAURA = accounts.find((a) => a.email === 'laura.bennett@example.com')!;
+const CARLOS = accounts.find((a) => a.email === 'carlos.mendez@example.com')!;
+const LAURA_KEY = '-PAyotoksYglFil8dt6_';
+const TOM_KEY = '-PAyouFeA1VSxJKRkKeY';
+
+interface Client {
+  auth: AuthService;
+  fb: FirebaseHandles;
+}
+
+function client(): Client {
+  const fb = connectFirebase(testBackend());
+  const injector = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, AuthService] });
+  return { auth: injector.get(AuthService), fb };
+}
+
+async function signedIn(account = LAURA, eventKey = DEMO_EVENT): Promise<Client> {
+  const c = client();
+  await c.auth.Login(account.email, account.password);
+  c.auth.theEvent = { key: eventKey };
+  return c;
+}
+
+const first = <T>(o: Observable<T>) => firstValueFrom(o);
+const raw = async (c: Client, path: string) => (await get(ref(c.fb.db, path))).val();
+
+/** Waits for the first emission that satisfies the test. */
+const until = <T>(o: Observable<T>, ok: (v: T) => boolean) => firstValueFrom(o.pipe(filter(ok)));
+
+describe('AuthService against the local backend', () => {
+  beforeEach(async () => {
+    await reseedTestBackend();
+  });
+
+  describe('reads', () => {
+    it('a node query gives the value, or null when the node is absent', async () => {
+      const c = await signedIn();
+      const event = (await first(c.auth.getEvent(DEMO_EVENT).value())) as QvlEvent;
+      expect(event.Name).toBe('Lisbon Leadership Summit 2027');
+      expect(event.key).toBe(DEMO_EVENT);
+      expect(await first(c.auth.getEvent('no-such-event').value())).toBeNull();
+      expect(await first(c.auth.getUserByKey('nobody').value())).toBeNull();
+    });
+
+    it('lists the events of the account that signed in last, keyed by link', async () => {
+      const c = await signedIn(CARLOS);
+      const events = await first(c.auth.getEventsByUser().keyed());
+      expect(events.map((e) => e.EventId)).toEqual([DEMO_EVENT, DOURO_EVENT]);
+      expect(events.every((e) => e.key.startsWith('-PAyp'))).toBe(true);
+      await c.auth.Login(LAURA.email, LAURA.password);
+      expect((await first(c.auth.getEventsByUser().keyed())).map((e) => e.EventId)).toEqual([DEMO_EVENT]);
+    });
+
+    it.each([
+      ['the exact address', 'laura.bennett@example.com', [LAURA_KEY]],
+      ['another letter case', 'Laura.Bennett@example.com', []],
+      ['no value', undefined, []],
+      ['an unknown address', 'nobody@example.com', []],
+    ])('getUser with %s finds %j', async (_case, email, keys) => {
+      const c = await signedIn();
+      expect((await first(c.auth.getUser(email).keyed())).map((p) => p.key)).toEqual(keys);
+    });
+
+    it('getPack gives the whole group, head included, in creation order', async () => {
+      const c = await signedIn();
+      const pack = await first(c.auth.getPack('laura.bennett@example.com').keyed());
+      expect(pack.map((p) => p.FirstName)).toEqual(['Laura', 'Tom', 'Ana', 'Nadia']);
+    });
+
+    it('values drop the child names; keyed sets key unless the stored value has its own', async () => {
+      const c = await signedIn();
+      await set(ref(c.fb.db, `Speakers/${DEMO_EVENT}/zz-own`), { FirstName: 'Own', key: 'stored-key' });
+      await set(ref(c.fb.db, `Speakers/${DEMO_EVENT}/zz-none`), { FirstName: 'None' });
+      const keyed = await first(c.auth.getAllSpeakers().keyed());
+      expect(keyed.find((s) => s.FirstName === 'Own')!.key).toBe('stored-key');
+      expect(keyed.find((s) => s.FirstName === 'None')!.key).toBe('zz-none');
+      const values = await first(c.auth.getAllSpeakers().values());
+      expect(values.find((s) => s.FirstName === 'None')).not.toHaveProperty('key');
+      expect((await first(c.auth.getAllAttends().values())).length).toBe(15);
+    });
+  });
+
+  describe('writes', () => {
+    it('editPerson merges: null removes a member, absent members stay, lists are stored by position', async () => {
+      const c = await signedIn();
+      const before = await raw(c, `Person/${DEMO_EVENT}/${LAURA_KEY}`);
+      expect(before.LastName).toBeTruthy();
+      c.auth.editPerson({ key: LAURA_KEY, HotelName: 'Tivoli', LastName: null, Tags: ['a', 'b'] } as never);
+      await until(c.auth.getUserByKey(LAURA_KEY).value(), (p) => p?.HotelName === 'Tivoli');
+      const after = await raw(c, `Person/${DEMO_EVENT}/${LAURA_KEY}`);
+      expect(after).not.toHaveProperty('LastName');
+      expect(after.FirstName).toBe(before.FirstName);
+      expect(after.Tags).toEqual(['a', 'b']);
+      expect(Object.keys((await get(ref(c.fb.db, `Person/${DEMO_EVENT}/${LAURA_KEY}/Tags`))).exportVal())).toEqual(
+        expect.arrayContaining(['0', '1']),
+      );
+    });
+
+    it('newPerson pushes, then writes the generated key into the node and the record', async () => {
+      const c = await signedIn();
+      const person: Person = { FirstName: 'Zoë', MasterPerson: 'laura.bennett@example.com', Photo: undefined };
+      c.auth.newPerson(person);
+      expect(person).toHaveProperty('key');
+      const key = person.key!;
+      const stored = await until(c.auth.getUserByKey(key).value(), (p) => p?.key === key);
+      expect(stored).toEqual({ FirstName: 'Zoë', MasterPerson: 'laura.bennett@example.com', key });
+    });
+
+    it('addAttendToActivity writes both sides', async () => {
+      const c = await signedIn();
+      const entry: PersonResume = { key: TOM_KEY, FirstName: 'Tom', LastName: false, WheelChair: false, Status: 1, Scanned: false, ScannedAt: null };
+      c.auth.addAttendToActivity(entry, { key: 'act-new', Name: 'New activity' });
+      const attends = await until(c.auth.getAttends('act-new').values(), (l) => l.length === 1);
+      expect(attends[0]).toEqual({ key: TOM_KEY, FirstName: 'Tom', LastName: false, WheelChair: false, Status: 1, Scanned: false });
+      expect(await raw(c, `Person_Activity/${DEMO_EVENT}/${TOM_KEY}/act-new`)).toEqual({ key: 'act-new', Name: 'New activity' });
+    });
+
+    it.each([
+      ['a confirmed, checked-in entry keeps its status and check-in', { Status: 2, Scanned: true, ScannedAt: 'T1' }, { Status: 2, Scanned: true, ScannedAt: 'T1' }],
+      ['a "1" check-in counts as checked in', { Status: '2', Scanned: '1', ScannedAt: 'T1' }, { Status: '2', Scanned: '1', ScannedAt: 'T1' }],
+      ['an entry not checked in is scheduled again', { Status: 0, Scanned: false, ScannedAt: 'T0' }, { Status: 1, Scanned: false }],
+    ])('re-linking: %s, names refreshed, staff stamp kept', async (_case, stored, expected) => {
+      const c = await signedIn();
+      await set(ref(c.fb.db, `Activity_Person/${DEMO_EVENT}/act-x/${TOM_KEY}`), {
+        key: TOM_KEY, FirstName: 'Old', ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'staff-1', ...stored,
+      });
+      c.auth.addAttendToActivity(
+        { key: TOM_KEY, FirstName: 'Tom', GolfClub: true, Status: 1, Scanned: false, ScannedAt: null },
+        { key: 'act-x', Name: 'X' },
+      );
+      const entry = await until(c.auth.getAttends('act-x').values(), (l) => l[0]?.FirstName === 'Tom');
+      expect(entry[0]).toEqual({
+        key: TOM_KEY, FirstName: 'Tom', GolfClub: true, ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'staff-1', ...expected,
+      });
+    });
+
+    it('removeAttend removes both sides, also when one is already gone', async () => {
+      const c = await signedIn();
+      await set(ref(c.fb.db, `Activity_Person/${DEMO_EVENT}/act-y/${TOM_KEY}`), { key: TOM_KEY });
+      c.auth.removeAttend(TOM_KEY, 'act-y');
+      await until(c.auth.getAttends('act-y').values(), (l) => l.length === 0);
+      expect(await raw(c, `Person_Activity/${DEMO_EVENT}/${TOM_KEY}/act-y`)).toBeNull();
+    });
+
+    it('check-in writes report completion, and a refused write rejects', async () => {
+      const c = await signedIn();
+      await expect(c.auth.changeAttendStatus({ key: TOM_KEY, Scanned: true }, 'act-z')).resolves.toBeUndefined();
+      await expect(c.auth.changePassengerStatus({ key: TOM_KEY, Scanned: true }, 'sh-z')).resolves.toBeUndefined();
+      expect(await raw(c, `Shuttles/${DEMO_EVENT}/sh-z/Passengers/${TOM_KEY}`)).toEqual({ key: TOM_KEY, Scanned: true });
+      c.auth.LogOut();
+      // The database hears of the sign-out a moment after LogOut returns.
+      await vi.waitFor(() =>
+        expect(c.auth.changeAttendStatus({ key: TOM_KEY, Scanned: false }, 'act-z')).rejects.toThrow(/permission/i),
+      );
+    });
+  });
+
+  describe('listeners', () => {
+    it('a listener refused by the rules reports an error', async () => {
+      const c = client();
+      c.auth.theEvent = { key: DEMO_EVENT };
+      await expect(first(c.auth.getAllAttends().values())).rejects.toThrow(/permission/i);
+    });
+
+    it('two clients see each other’s writes live', async () => {
+      const a = await signedIn();
+      const b = await signedIn(CARLOS);
+      const seen = firstValueFrom(b.auth.getAttends('act-live').values().pipe(take(2), toArray()));
+      await new Promise((r) => setTimeout(r, 200));
+      await a.auth.changeAttendStatus({ key: TOM_KEY, Scanned: true }, 'act-live');
+      expect((await seen).map((l) => l.length)).toEqual([0, 1]);
+    });
+
+    it('after an event switch new calls use the new event while old listeners keep the old one', async () => {
+      const c = await signedIn(CARLOS);
+      const oldNames: string[][] = [];
+      const sub = c.auth.getAllAttends().keyed().subscribe((l) => oldNames.push(l.map((p) => p.FirstName ?? '')));
+      await until(c.auth.getAllAttends().keyed(), (l) => l.length === 15);
+      c.auth.theEvent = { key: DOURO_EVENT };
+      const douro = await first(c.auth.getAllAttends().keyed());
+      expect(douro.map((p) => p.FirstName)).toEqual(['Carlos', 'Sofia', 'Inês']);
+      c.auth.editPerson({ key: LAURA_KEY, FirstName: 'Laura' });
+      await new Promise((r) => setTimeout(r, 300));
+      sub.unsubscribe();
+      expect(oldNames.every((names) => names.length === 15)).toBe(true);
+      // The edit went to the new event: Laura is not a person there, so it created a node under Douro.
+      expect(await raw(c, `Person/${DOURO_EVENT}/${LAURA_KEY}`)).toEqual({ key: LAURA_KEY, FirstName: 'Laura' });
+    });
+  });
+
+  describe('staff information', () => {
+    it('loads the staff record and its permissions for the signed-in staff member', async () => {
+      const sofia = accounts.find((a) => a.email === 'sofia.ribeiro@example.com')!;
+      const c = await signedIn(sofia);
+      c.auth.mainPersonKey = '-PAyowvKK1Aq2sdatXwz';
+      c.auth.getPersonStaffInfo();
+      c.auth.getPersonStaffPermissionsList();
+      await vi.waitFor(() => expect(c.auth.personStaff.info?.FullName).toBe('Sofia Ribeiro'));
+      await vi.waitFor(() => expect(c.auth.personStaff.permissions).toEqual({ CheckActivity: true, CheckShuttle: true }));
+    });
+  });
+});

@@ -1,0 +1,86 @@
+import { Injector } from '@angular/core';
+import accounts from '../../../fixtures/demo/accounts.json';
+import { DEMO_EVENT, DOURO_EVENT, reseedTestBackend, testBackend } from '../../testing/test-backend';
+import { DevicePlatform, PlatformName } from '../platform/device';
+import { PushClient } from '../platform/push';
+import { AuthService } from './auth.service';
+import { FCMService } from './fcm.service';
+import { FIREBASE, connectFirebase } from './firebase';
+
+const SOFIA = accounts.find((a) => a.email === 'sofia.ribeiro@example.com')!;
+
+function phone(platform: PlatformName, token: string | null) {
+  const config = testBackend();
+  const fb = connectFirebase(config);
+  const device = { name: () => platform, isIos: () => platform === 'ios', isAndroid: () => platform === 'android', isNative: () => platform !== 'web' };
+  const push = { token: vi.fn(async () => token), requestPermission: vi.fn(async () => true) };
+  const injector = Injector.create({
+    providers: [
+      { provide: FIREBASE, useValue: fb },
+      { provide: DevicePlatform, useValue: device },
+      { provide: PushClient, useValue: push },
+      AuthService,
+      FCMService,
+    ],
+  });
+  // Device documents are readable with admin rights only, as whoever sends the messages has.
+  const read = async (eventKey: string, id: string) => {
+    const url = `http://127.0.0.1:${config.local.firestorePort}/v1/projects/demo-quorvel/databases/(default)/documents/devices-${eventKey}/${id}`;
+    const res = await fetch(url, { headers: { authorization: 'Bearer owner' } });
+    if (res.status === 404) return undefined;
+    return decodeFields((await res.json()).fields);
+  };
+  return { auth: injector.get(AuthService), fcm: injector.get(FCMService), push, read };
+}
+
+type FieldValue = { stringValue?: string; booleanValue?: boolean; integerValue?: string };
+
+function decodeFields(fields: Record<string, FieldValue>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(fields).map(([k, v]) => [k, v.stringValue ?? v.booleanValue ?? (v.integerValue !== undefined ? Number(v.integerValue) : v)]),
+  );
+}
+
+describe('push registration', () => {
+  beforeEach(async () => {
+    await reseedTestBackend();
+  });
+
+  it('an iPhone staff sign-in in French registers the device in the chosen event', async () => {
+    const p = phone('ios', 'tok-ios-1');
+    await p.auth.Login(SOFIA.email, SOFIA.password);
+    Object.assign(p.auth, { theEvent: { key: DEMO_EVENT }, email: SOFIA.email, language: 'fr', IsAdmin: true, mainPersonKey: '-PAyowvKK1Aq2sdatXwz' });
+    expect(await p.fcm.getToken()).toBe('tok-ios-1');
+    expect(await p.read(DEMO_EVENT, 'tok-ios-1')).toEqual({
+      token: 'tok-ios-1', userId: SOFIA.email, Lan: 'fr', platform: 'ios', isAdmin: true, useKey: '-PAyowvKK1Aq2sdatXwz', Rol: 100,
+    });
+  });
+
+  it('an Android attendee without a stored language registers "en"; one document per token and event', async () => {
+    const p = phone('android', 'tok-a');
+    await p.auth.Login(SOFIA.email, SOFIA.password);
+    Object.assign(p.auth, { theEvent: { key: DEMO_EVENT }, email: 'x@example.com', IsAdmin: false, mainPersonKey: 'k1' });
+    await p.fcm.getToken();
+    // The same phone again, with other values: the document is replaced, not duplicated.
+    Object.assign(p.auth, { email: 'y@example.com', mainPersonKey: 'k2' });
+    await p.fcm.getToken();
+    p.auth.theEvent = { key: DOURO_EVENT };
+    await p.fcm.getToken();
+    expect(await p.read(DEMO_EVENT, 'tok-a')).toEqual({
+      token: 'tok-a', userId: 'y@example.com', Lan: 'en', platform: 'android', isAdmin: false, useKey: 'k2', Rol: 1,
+    });
+    expect((await p.read(DOURO_EVENT, 'tok-a'))?.['userId']).toBe('y@example.com');
+  });
+
+  it.each([
+    ['a browser', 'web', 'tok-web'],
+    ['a phone without a token', 'android', null],
+  ] as const)('%s registers nothing', async (_case, platform, token) => {
+    const p = phone(platform, token);
+    await p.auth.Login(SOFIA.email, SOFIA.password);
+    p.auth.theEvent = { key: DEMO_EVENT };
+    await p.fcm.getToken();
+    expect(await p.read(DEMO_EVENT, 'tok-web')).toBeUndefined();
+    expect(p.push.token).toHaveBeenCalledTimes(platform === 'web' ? 0 : 1);
+  });
+});

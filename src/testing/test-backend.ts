@@ -1,0 +1,46 @@
+import { inject } from 'vitest';
+import { BackendConfig } from '../environments/environment';
+
+export interface BackendPorts {
+  auth: number;
+  database: number;
+  storage: number;
+  firestore: number;
+  control: number;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    backendPorts: BackendPorts;
+  }
+}
+
+/** The ports of the backend that the test run started for itself. */
+export function testPorts(): BackendPorts {
+  return inject('backendPorts');
+}
+
+export function testBackend(): BackendConfig {
+  const p = testPorts();
+  return {
+    useLocalBackend: true,
+    local: { host: '127.0.0.1', authPort: p.auth, databasePort: p.database, storagePort: p.storage, firestorePort: p.firestore },
+    firebase: {
+      apiKey: 'demo-local-api-key',
+      authDomain: 'demo-quorvel.firebaseapp.com',
+      databaseURL: `http://127.0.0.1:${p.database}?ns=demo-quorvel-default-rtdb`,
+      projectId: 'demo-quorvel',
+      storageBucket: 'demo-quorvel.appspot.com',
+      messagingSenderId: '000000000000',
+      appId: '1:000000000000:web:0000000000000000',
+    },
+  };
+}
+
+export async function reseedTestBackend(): Promise<void> {
+  const res = await fetch(`http://127.0.0.1:${testPorts().control}/reset`, { method: 'POST' });
+  if (!res.ok) throw new Error(`reset failed: ${res.status}`);
+}
+
+export const DEMO_EVENT = '-PAyorTBK7uE2cO6QSyP';
+export const DOURO_EVENT = '-PAyosZaA2RA9G-CCxHu';
