@@ -1,11 +1,30 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+import { Person } from '../entity';
+import { AuthService } from '../services/auth.service';
+import { Keyed } from '../services/live-query';
+import { followNonEmpty } from '../shared/live-list';
+import { PeopleListComponent, nameRow } from '../shared/people-list.component';
+import { requireEvent } from '../shared/require-event';
 
 @Component({
   selector: 'app-attend-list',
   templateUrl: './attend-list.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe, PeopleListComponent],
 })
-export class AttendListPage {}
+export class AttendListPage {
+  /** Every person of the event, staff and companions included, in key order. */
+  readonly attends = signal<Keyed<Person>[]>([]);
+  protected readonly rows = computed(() => this.attends().map(nameRow));
+
+  constructor() {
+    addIcons({ person });
+    if (!requireEvent()) return;
+    // Keyed so that each line is tracked by its record's key.
+    followNonEmpty(inject(AuthService).getAllAttends().keyed(), 'getAllAttends', this.attends);
+  }
+}

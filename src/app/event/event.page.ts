@@ -1,11 +1,79 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { calendar, megaphone, person, radio, walk } from 'ionicons/icons';
+import { QvlEvent } from '../entity';
+import { AuthService } from '../services/auth.service';
+import { PictureComponent } from '../shared/picture.component';
+import { requireEvent } from '../shared/require-event';
+
+/** A stored member as text, as it is stored; anything but a text or a number shows as nothing. */
+export function shown(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
 
 @Component({
   selector: 'app-event',
   templateUrl: './event.page.html',
+  styleUrl: './event.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+    IonIcon,
+    IonLabel,
+    TranslatePipe,
+    PictureComponent,
+  ],
 })
-export class EventPage {}
+export class EventPage {
+  private readonly router = inject(Router);
+
+  /** The session's event when the screen was created; the screen never follows later changes. */
+  readonly theEvent: QvlEvent = inject(AuthService).theEvent ?? new QvlEvent();
+  protected readonly name = shown(this.theEvent.Name);
+  protected readonly dates = shown(this.theEvent.Start) + ' - ' + shown(this.theEvent.End);
+  protected readonly description = shown(this.theEvent.Description);
+
+  constructor() {
+    addIcons({ calendar, walk, person, megaphone, radio });
+    requireEvent();
+  }
+
+  gotoActivitiesButton(): void {
+    void this.router.navigateByUrl('/tabs/tab2');
+  }
+
+  gotoAttendeesButton(): void {
+    void this.router.navigateByUrl('/tabs/tab6');
+  }
+
+  gotoSpeakersButton(): void {
+    void this.router.navigateByUrl('/tabs/tab7');
+  }
+
+  gotoSponsorsButton(): void {
+    void this.router.navigateByUrl('/tabs/tab8');
+  }
+}

@@ -1,11 +1,28 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { radio } from 'ionicons/icons';
+import { Sponsor } from '../entity';
+import { AuthService } from '../services/auth.service';
+import { Keyed } from '../services/live-query';
+import { followNonEmpty } from '../shared/live-list';
+import { PeopleListComponent, companyRow } from '../shared/people-list.component';
+import { requireEvent } from '../shared/require-event';
 
 @Component({
   selector: 'app-sponsor-list',
   templateUrl: './sponsor-list.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe, PeopleListComponent],
 })
-export class SponsorListPage {}
+export class SponsorListPage {
+  readonly sponsors = signal<Keyed<Sponsor>[]>([]);
+  protected readonly rows = computed(() => this.sponsors().map(companyRow));
+
+  constructor() {
+    addIcons({ radio });
+    if (!requireEvent()) return;
+    followNonEmpty(inject(AuthService).getAllSponsors().keyed(), 'getAllSponsors', this.sponsors);
+  }
+}

@@ -1,0 +1,148 @@
+import { Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { AttendListPage } from '../attend/attend-list.page';
+import { AuthService } from '../services/auth.service';
+import { SpeakerListPage } from '../speaker/speaker-list.page';
+import { SponsorListPage } from '../sponsor/sponsor-list.page';
+
+type Rec = Record<string, unknown> & { key: string };
+
+interface Screen {
+  name: string;
+  page: Type<unknown>;
+  op: 'getAllAttends' | 'getAllSpeakers' | 'getAllSponsors';
+  title: string;
+  icon: string;
+  /** Two records and the texts their lines must show. */
+  records: Rec[];
+  texts: string[];
+}
+
+const screens: Screen[] = [
+  {
+    name: 'attendee directory',
+    page: AttendListPage,
+    op: 'getAllAttends',
+    title: 'ATTENDS',
+    icon: 'person',
+    records: [
+      { key: 'p1', FirstName: 'Jürgen', LastName: 'Groß', Photo: 'assets/demo/people/laura.svg', Rol: 100 },
+      { key: 'p2', FirstName: 'Lucía', LastName: false, ShowProfile: false },
+    ],
+    texts: ['JÜRGEN GROSS', 'LUCÍA'],
+  },
+  {
+    name: 'speakers list',
+    page: SpeakerListPage,
+    op: 'getAllSpeakers',
+    title: 'SPEAKERS',
+    icon: 'megaphone',
+    records: [
+      { key: 's1', FirstName: 'ﬁona', LastName: 'Ørsted', Photo: 'assets/demo/people/helena.svg' },
+      { key: 's2', FirstName: false, LastName: 'Tanaka' },
+    ],
+    texts: ['FIONA ØRSTED', 'TANAKA'],
+  },
+  {
+    name: 'sponsors list',
+    page: SponsorListPage,
+    op: 'getAllSponsors',
+    title: 'SPONSORS',
+    icon: 'radio',
+    records: [
+      { key: 'x1', Company: 'Atlântico Straße', Photo: 'assets/demo/sponsors/atlantico.svg' },
+      { key: 'x2', Company: false },
+    ],
+    texts: ['ATLÂNTICO STRASSE', ''],
+  },
+];
+
+function setUp(screen: Screen, ...session: [theEvent?: unknown]) {
+  const theEvent = session.length ? session[0] : { key: 'ev' };
+  const source = new Subject<Rec[]>();
+  const opened = vi.fn(() => ({ keyed: () => source.asObservable() }));
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), provideTranslateService(), { provide: AuthService, useValue: { theEvent, [screen.op]: opened } }],
+  });
+  const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(screen.page) as ComponentFixture<unknown>;
+  const el = fixture.nativeElement as HTMLElement;
+  const deliver = async (list: Rec[]) => {
+    source.next(list);
+    await fixture.whenStable();
+  };
+  const lines = () => Array.from(el.querySelectorAll('ion-item'));
+  const texts = () => lines().map((i) => i.querySelector('ion-label')!.textContent!.trim());
+  return { fixture, el, source, opened, navigate, deliver, lines, texts };
+}
+
+describe.each(screens)('$name', (screen) => {
+  it('shows its title, one line per record in delivery order, names upper-cased', async () => {
+    const t = setUp(screen);
+    await t.deliver(screen.records);
+    expect(t.el.querySelector('ion-title')!.textContent).toContain(screen.title);
+    expect(t.texts()).toEqual(screen.texts);
+    expect(t.lines().map((l) => l.querySelector('ion-icon[slot="end"]')!.getAttribute('name'))).toEqual([screen.icon, screen.icon]);
+  });
+
+  it('shows the picture lazily, and a placeholder where the record has none', async () => {
+    const t = setUp(screen);
+    await t.deliver(screen.records);
+    const [withPhoto, without] = t.lines();
+    const img = withPhoto.querySelector('ion-avatar img')!;
+    expect(img.getAttribute('src')).toBe(screen.records[0]['Photo']);
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(without.querySelector('ion-avatar img')).toBeNull();
+    expect(without.querySelector('ion-avatar .placeholder')).not.toBeNull();
+  });
+
+  it('replaces the list on each non-empty delivery and keeps it on an empty one', async () => {
+    const t = setUp(screen);
+    await t.deliver(screen.records);
+    await t.deliver([screen.records[1]]);
+    expect(t.texts()).toEqual([screen.texts[1]]);
+    await t.deliver([]);
+    expect(t.texts()).toEqual([screen.texts[1]]);
+  });
+
+  it('logs a listener error and keeps what it shows', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = setUp(screen);
+    await t.deliver(screen.records);
+    const err = new Error('permission_denied');
+    t.source.error(err);
+    await t.fixture.whenStable();
+    expect(log).toHaveBeenCalledWith(`Error in ${screen.op}() subscribe function : `, err);
+    expect(t.texts()).toEqual(screen.texts);
+  });
+
+  it('listens once, with the event of its creation, until it is destroyed', async () => {
+    const t = setUp(screen);
+    await t.fixture.whenStable();
+    expect(t.opened).toHaveBeenCalledTimes(1);
+    expect(t.source.observed).toBe(true);
+    t.fixture.destroy();
+    expect(t.source.observed).toBe(false);
+  });
+
+  it('shows an empty card before anything is delivered', async () => {
+    const t = setUp(screen);
+    await t.fixture.whenStable();
+    expect(t.el.querySelector('ion-card')).not.toBeNull();
+    expect(t.lines()).toHaveLength(0);
+  });
+
+  it.each([
+    ['no event', undefined],
+    ['a fresh session', {}],
+    ['an event without key', { Name: 'Lisbon' }],
+  ])('with %s goes to the settings tab and loads nothing', async (_case, theEvent) => {
+    const t = setUp(screen, theEvent);
+    await t.fixture.whenStable();
+    expect(t.navigate).toHaveBeenCalledWith('/tabs/tab5');
+    expect(t.opened).not.toHaveBeenCalled();
+  });
+});
