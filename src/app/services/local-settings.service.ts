@@ -29,6 +29,11 @@ export class LocalSettingsService {
     return this.secure.set('save01', value);
   }
 
+  /** Forgets the remembered credentials alone. */
+  removeCredentials(): Promise<void> {
+    return this.secure.remove('save01');
+  }
+
   getEvent(): Promise<QvlEvent | null> {
     return this.store.get<QvlEvent>('event');
   }

@@ -1,0 +1,73 @@
+import { DestroyRef, Directive, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonModalToken } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { EventResume } from '../entity';
+import { AuthService, logListenerError } from '../services/auth.service';
+import { Keyed } from '../services/live-query';
+import { LocalSettingsService } from '../services/local-settings.service';
+import { SessionSwitchService } from './session-switch.service';
+
+// No language file holds a word for it, and an icon-only button still needs a spoken name.
+const CLOSE: Record<string, string> = { en: 'Close', es: 'Cerrar', fr: 'Fermer', 'pt-br': 'Fechar' };
+
+/**
+ * What the settings tab and the staff pop-up share: the event switch, the language choice and
+ * the sign-out. The twins override only where the pop-up behaves differently.
+ */
+@Directive()
+export abstract class SettingsScreen {
+  protected readonly auth = inject(AuthService);
+  protected readonly session = inject(SessionSwitchService);
+  protected readonly settings = inject(LocalSettingsService);
+  protected readonly translate = inject(TranslateService);
+  private readonly modal = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly events = signal<Keyed<EventResume>[]>([]);
+  readonly selectedEvent = signal<EventResume>(new EventResume());
+  readonly languaje = signal<string | undefined>(undefined);
+  readonly closeLabel = computed(() => CLOSE[this.translate.currentLang() ?? ''] ?? CLOSE['en']);
+
+  /** Fills the choice from the session's current event and starts following it. */
+  protected start(fillLanguage: boolean): void {
+    const current = this.auth.theEvent;
+    this.selectedEvent.set({ key: current?.key, EventId: current?.key, Name: current?.Name });
+    if (fillLanguage) this.languaje.set(this.auth.language);
+    this.setEvent();
+    this.auth
+      .getEventsByUser()
+      .keyed()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => {
+          this.events.set(list);
+          this.eventsDelivered(list);
+        },
+        error: (err) => logListenerError('getEventsByUser', err),
+      });
+  }
+
+  /** Each delivery of the account's event links, after `events` holds it. */
+  protected abstract eventsDelivered(list: Keyed<EventResume>[]): void;
+
+  abstract setLanguaje(): Promise<void>;
+
+  chooseEvent(eventId: string | undefined): void {
+    const link = this.events().find((e) => e.EventId === eventId);
+    this.selectedEvent.set(link ?? { EventId: eventId });
+  }
+
+  setEvent(): void {
+    this.session.followEvent(this.selectedEvent().EventId);
+  }
+
+  logout(): Promise<void> {
+    return this.session.logout();
+  }
+
+  /** Dismisses the screen when it is shown as a modal view; on the tab there is nothing to close. */
+  async close(): Promise<void> {
+    await this.modal?.dismiss();
+  }
+}
