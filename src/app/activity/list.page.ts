@@ -1,11 +1,116 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { addCircle, arrowRedoOutline } from 'ionicons/icons';
+import { take } from 'rxjs';
+import { Activity, Person } from '../entity';
+import { AuthService, logListenerError } from '../services/auth.service';
+import { upperName } from '../shared/display';
+import { PictureComponent } from '../shared/picture.component';
+import { requireEvent } from '../shared/require-event';
+import { SlidesComponent } from '../shared/slides.component';
+import { ToastService } from '../shared/toast.service';
+import { getFormatMDYFromDateString } from './dates';
+import { DetailModalPage } from './detail-modal.page';
+import { activityResumeFrom, attendFrom } from './links';
 
 @Component({
   selector: 'app-list',
   templateUrl: './list.page.html',
+  styleUrl: './list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+    IonChip,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    TranslatePipe,
+    PictureComponent,
+    SlidesComponent,
+  ],
 })
-export class ListPage {}
+export class ListPage {
+  private readonly auth = inject(AuthService);
+  private readonly translate = inject(TranslateService);
+  private readonly toast = inject(ToastService);
+  private readonly modals = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly activities = signal<Activity[]>([]);
+  readonly pack = signal<Person[]>([]);
+
+  protected readonly cards = computed(() =>
+    this.activities().map((activity) => ({
+      activity,
+      pictures: (activity.Pictures ?? []).filter((p) => p != null),
+      dates: getFormatMDYFromDateString(activity.StartDate) + ' - ' + getFormatMDYFromDateString(activity.EndDate),
+    })),
+  );
+  protected readonly upperName = upperName;
+
+  constructor() {
+    addIcons({ addCircle, arrowRedoOutline });
+    if (!requireEvent()) return;
+
+    // Empty deliveries keep the last list on screen.
+    this.auth
+      .getActivities()
+      .keyed()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => list.length && this.activities.set(list),
+        error: (err) => logListenerError('getActivities', err),
+      });
+    this.auth
+      .getPack(this.auth.email)
+      .keyed()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => list.length && this.pack.set(list),
+        error: (err) => logListenerError('getPack', err),
+      });
+  }
+
+  /** Adds the activity to the member's itinerary; the toast confirms the tap, not the write. */
+  add(member: Person, activity: Activity): void {
+    this.auth.addAttendToActivity(attendFrom(member), activityResumeFrom(activity));
+    this.translate
+      .get('MSG_ADDED_TO')
+      .pipe(take(1))
+      .subscribe((text: string) => void this.toast.presentToast(text + ' ' + upperName(member.FirstName)));
+  }
+
+  async showDetail(activity: Activity): Promise<void> {
+    const modal = await this.modals.create({
+      component: DetailModalPage,
+      componentProps: { activity, pack: this.pack() },
+    });
+    await modal.present();
+  }
+}

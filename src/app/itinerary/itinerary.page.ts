@@ -1,11 +1,203 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  AlertController,
+  IonButton,
+  IonCard,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { notificationsOutline, trashOutline } from 'ionicons/icons';
+import { EMPTY, Observable, Subscription, catchError, combineLatest, take } from 'rxjs';
+import { Activity, Person, ShuttleResume } from '../entity';
+import { DevicePlatform } from '../platform/device';
+import { LocalNotificationsClient } from '../platform/local-notifications';
+import { AuthService, logListenerError } from '../services/auth.service';
+import { upperName } from '../shared/display';
+import { requireEvent } from '../shared/require-event';
+import { SlidesComponent } from '../shared/slides.component';
+import { rebuildItinerary, removalMessage } from './itinerary-model';
+import { buildShuttleReminders } from './reminders';
 
 @Component({
   selector: 'app-itinerary',
   templateUrl: './itinerary.page.html',
+  styleUrl: './itinerary.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonProgressBar,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+    UpperCasePipe,
+    SlidesComponent,
+  ],
 })
-export class ItineraryPage {}
+export class ItineraryPage {
+  private readonly auth = inject(AuthService);
+  private readonly translate = inject(TranslateService);
+  private readonly alerts = inject(AlertController);
+  private readonly device = inject(DevicePlatform);
+  private readonly notifications = inject(LocalNotificationsClient);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly chooser = viewChild(SlidesComponent);
+
+  readonly pack = signal<Person[]>([]);
+  readonly index_user = signal(0);
+  readonly user = computed<Person | undefined>(() => this.pack()[this.index_user()]);
+  readonly shuttles = signal<ShuttleResume[]>([]);
+  readonly totalShuttles = computed(() => this.shuttles().length);
+  readonly activities = signal<Activity[]>([]);
+  readonly totalActivities = signal(0);
+  readonly usersLoaded = signal(false);
+
+  protected readonly memberNames = computed(() =>
+    this.pack().map((p) => upperName(p.FirstName) + ' ' + upperName(p.LastName)),
+  );
+  protected readonly upperName = upperName;
+
+  private shuttleSub?: Subscription;
+  private activitySub?: Subscription;
+
+  constructor() {
+    addIcons({ notificationsOutline, trashOutline });
+    this.destroyRef.onDestroy(() => {
+      this.shuttleSub?.unsubscribe();
+      this.activitySub?.unsubscribe();
+    });
+    if (!requireEvent()) return;
+
+    this.auth
+      .getPack(this.auth.email)
+      .keyed()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => {
+          if (!list.length) return;
+          // Any change of the group starts again at its first member.
+          this.pack.set(list);
+          this.usersLoaded.set(true);
+          this.index_user.set(0);
+          this.chooser()?.slideTo(0);
+          this.changeUser();
+        },
+        error: (err) => logListenerError('getPack', err),
+      });
+  }
+
+  ionViewWillEnter(): void {
+    this.changeUser();
+  }
+
+  changeUser(): void {
+    if (!this.user()) return;
+    this.getActivities();
+    this.getShuttles();
+  }
+
+  onSlideChanged(index: number): void {
+    this.index_user.set(index);
+    this.changeUser();
+  }
+
+  getShuttles(): void {
+    const person = this.user();
+    if (!person?.key) return;
+    this.shuttleSub?.unsubscribe();
+    this.shuttleSub = this.auth
+      .getUserShuttles(person.key)
+      .keyed()
+      .subscribe({
+        next: (list) => this.shuttles.set(list),
+        error: (err) => logListenerError('getUserShuttles', err),
+      });
+  }
+
+  getActivities(): void {
+    const person = this.user();
+    if (!person?.key) return;
+    this.activitySub?.unsubscribe();
+    this.activities.set([]);
+    this.totalActivities.set(0);
+    // Either listener failing keeps the other's last delivery in use.
+    this.activitySub = combineLatest([
+      logged(this.auth.getActivities().keyed(), 'getActivities'),
+      logged(this.auth.getUserActivites(person.key).keyed(), 'getUserActivites'),
+    ]).subscribe(([all, links]) => {
+      const { total, activities } = rebuildItinerary(all, links);
+      this.totalActivities.set(total);
+      this.activities.set(activities);
+    });
+  }
+
+  removeItinerary(activity: Activity): void {
+    // The member shown when the bin is tapped, even if the group is redelivered meanwhile.
+    const person = this.user();
+    if (!person) return;
+    this.translate
+      .get('MSG_REMOVED_FROM')
+      .pipe(take(1))
+      .subscribe((text: string) =>
+        void this.removeItineraryAlert(activity, removalMessage(activity.Name, text, person.FirstName), person),
+      );
+  }
+
+  async removeItineraryAlert(activity: Activity, message: string, person: Person | undefined = this.user()): Promise<void> {
+    const alert = await this.alerts.create({
+      header: '',
+      message,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        {
+          text: 'Ok',
+          handler: () => {
+            if (person?.key && activity.key) this.auth.removeAttend(person.key, activity.key);
+            this.changeUser();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async createAlerts(): Promise<void> {
+    const shuttles = this.shuttles();
+    if (!shuttles.length) return;
+    try {
+      if (!(await this.notifications.ensurePermission())) {
+        console.log('shuttle reminders: notifications not allowed');
+        return;
+      }
+      await this.notifications.schedule(buildShuttleReminders(shuttles, new Date(), this.device.isAndroid()));
+    } catch (err) {
+      console.error('shuttle reminders could not be scheduled', err);
+    }
+  }
+}
+
+function logged<T>(source: Observable<T>, op: string): Observable<T> {
+  return source.pipe(
+    catchError((err) => {
+      logListenerError(op, err);
+      return EMPTY;
+    }),
+  );
+}

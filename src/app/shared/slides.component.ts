@@ -1,0 +1,103 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewEncapsulation,
+  afterNextRender,
+  effect,
+  inject,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import Swiper from 'swiper';
+import { Pagination } from 'swiper/modules';
+
+/**
+ * Horizontal full-width slides with page dots, swiped by touch or by dragging with a mouse.
+ * Slides are the projected `.swiper-slide` elements; the dots are buttons named by `dotLabels`.
+ */
+@Component({
+  selector: 'app-slides',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.None,
+  template: `
+    <div class="swiper" #root>
+      <div class="swiper-wrapper"><ng-content /></div>
+    </div>
+    <div class="swiper-pagination" #dots></div>
+  `,
+  styleUrl: './slides.component.scss',
+})
+export class SlidesComponent {
+  /** Accessible name of each page dot, by slide index. */
+  readonly dotLabels = input<readonly string[]>([]);
+  /** The index of the slide now shown, after a swipe or a dot tap. */
+  readonly indexChange = output<number>();
+
+  private readonly root = viewChild.required<ElementRef<HTMLElement>>('root');
+  private readonly dots = viewChild.required<ElementRef<HTMLElement>>('dots');
+  private swiper?: Swiper;
+  private pendingIndex?: number;
+
+  constructor() {
+    afterNextRender(() => this.start());
+    inject(DestroyRef).onDestroy(() => this.swiper?.destroy(true, false));
+    // Names can change without the number of slides changing; redraw the dots then.
+    effect(() => {
+      this.dotLabels();
+      if (this.swiper && !this.swiper.destroyed) {
+        this.swiper.pagination.render();
+        this.swiper.pagination.update();
+      }
+    });
+  }
+
+  /** Shows a slide without reporting it as a change the user made. */
+  slideTo(index: number): void {
+    if (!this.swiper) {
+      this.pendingIndex = index;
+      return;
+    }
+    this.swiper.slideTo(index, 0, false);
+  }
+
+  private start(): void {
+    try {
+      this.swiper = new Swiper(this.root().nativeElement, {
+        modules: [Pagination],
+        // Slides come and go with live data; pages in hidden tabs get their width later.
+        observer: true,
+        observeParents: true,
+        observeSlideChildren: true,
+        grabCursor: true,
+        watchOverflow: true,
+        pagination: {
+          el: this.dots().nativeElement,
+          clickable: true,
+          renderBullet: (index, className) =>
+            `<button type="button" class="${className}" aria-label="${escapeAttr(this.dotLabel(index))}"></button>`,
+        },
+        on: {
+          slideChange: (s) => this.indexChange.emit(s.activeIndex),
+          paginationUpdate: (s) =>
+            s.pagination.bullets.forEach((b, i) => b.setAttribute('aria-current', String(i === s.activeIndex))),
+        },
+      });
+    } catch (err) {
+      // A slider that cannot start still shows its first slide.
+      console.error('slides could not start', err);
+      return;
+    }
+    if (this.pendingIndex !== undefined) this.slideTo(this.pendingIndex);
+  }
+
+  private dotLabel(index: number): string {
+    return this.dotLabels()[index] ?? String(index + 1);
+  }
+}
+
+function escapeAttr(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
