@@ -16,12 +16,20 @@ const TYPES = {
   '.woff2': 'font/woff2',
 };
 
-export function serveWww(dir, port, host = '127.0.0.1') {
+/** `mounts` maps a path prefix to another folder (the journeys' test pages). */
+export function serveWww(dir, port, host = '127.0.0.1', mounts = {}) {
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    // normalize() keeps the request inside the build folder.
-    let file = join(dir, normalize(path).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let base = dir;
+    for (const [prefix, folder] of Object.entries(mounts)) {
+      if (path.startsWith(prefix)) {
+        base = folder;
+        path = path.slice(prefix.length - 1);
+      }
+    }
+    // normalize() keeps the request inside the served folder.
+    let file = join(base, normalize(path).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
