@@ -29,7 +29,7 @@ export function companyRow(r: { key: string; Photo?: string; Company?: string })
     <ion-card>
       <ion-list lines="inset">
         @for (row of rows(); track row.key) {
-          <ion-item>
+          <ion-item [lines]="$last ? 'none' : undefined">
             <ion-avatar slot="start"><app-picture [src]="row.photo" alt="" /></ion-avatar>
             <ion-label>{{ row.text }}</ion-label>
             <ion-icon slot="end" [name]="icon()" color="quorvellightinfo" aria-hidden="true" />
