@@ -40,7 +40,8 @@ class Backend {
 }
 
 interface Options {
-  saved?: RememberedCredentials | null;
+  /** 'later': the store answers when the test calls answerSaved. */
+  saved?: RememberedCredentials | null | 'later';
   stored?: QvlEvent | null;
   refuse?: boolean;
   ios?: boolean;
@@ -67,8 +68,13 @@ function setUp(opts: Options = {}) {
     getPersonStaffInfo: vi.fn(),
     getPersonStaffPermissionsList: vi.fn(),
   };
+  let answerSaved: (saved: RememberedCredentials | null) => void = () => undefined;
+  const savedAnswer =
+    opts.saved === 'later'
+      ? new Promise<RememberedCredentials | null>((r) => (answerSaved = r))
+      : Promise.resolve(opts.saved ?? null);
   const settings = {
-    getCredentials: vi.fn(async () => opts.saved ?? null),
+    getCredentials: vi.fn(() => savedAnswer),
     setCredentials: vi.fn(async () => undefined),
     removeCredentials: vi.fn(async () => undefined),
     getEvent: vi.fn(async () => opts.stored ?? null),
@@ -92,7 +98,7 @@ function setUp(opts: Options = {}) {
   const fixture = TestBed.createComponent(LoginPage);
   const page = fixture.componentInstance;
   page.ionViewWillEnter();
-  return { fixture, page, backend, auth, settings, fcm, toast, navigate, pushes, log };
+  return { fixture, page, backend, auth, settings, fcm, toast, navigate, pushes, log, answerSaved };
 }
 
 const settle = () => new Promise((r) => setTimeout(r));
@@ -281,6 +287,15 @@ describe('LoginPage remembered credentials', () => {
     await ctx.fixture.whenStable();
     const input = ctx.fixture.nativeElement.querySelector('ion-input') as HTMLIonInputElement;
     expect(input.value).toBe(account.email);
+  });
+
+  it('what the user typed or ticked before the store answers is kept', async () => {
+    const ctx = setUp({ saved: 'later' });
+    ctx.page.setRemember(false);
+    ctx.answerSaved({ property: { email: 'old@b.c', password: 'old', eventcode: '' }, remember: true });
+    await settle();
+    expect(ctx.page.account().email).toBe('');
+    expect(ctx.page.rememberCredentials()).toBe(false);
   });
 
   it.each([

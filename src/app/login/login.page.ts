@@ -55,13 +55,15 @@ export class LoginPage {
 
   // Each entry and each sign-in starts a new attempt; answers for an older one are dropped.
   private attempt = 0;
+  private touched = false;
   private step?: Subscription;
   private pushes?: Subscription;
 
   constructor() {
     this.settings.getCredentials().then(
       (saved) => {
-        if (!saved) return;
+        // The store answers late; what the user already typed or ticked wins.
+        if (!saved || this.touched) return;
         const p = saved.property;
         if (p) this.account.set({ email: p.email ?? '', password: p.password ?? '', eventcode: p.eventcode ?? '' });
         this.rememberCredentials.set(saved.remember);
@@ -82,11 +84,18 @@ export class LoginPage {
   }
 
   setEmail(value: string | null | undefined): void {
+    this.touched = true;
     this.account.update((a) => ({ ...a, email: value ?? '' }));
   }
 
   setPassword(value: string | null | undefined): void {
+    this.touched = true;
     this.account.update((a) => ({ ...a, password: value ?? '' }));
+  }
+
+  setRemember(checked: boolean): void {
+    this.touched = true;
+    this.rememberCredentials.set(checked);
   }
 
   async doLogin(): Promise<void> {
