@@ -1,4 +1,7 @@
-import { test as base, expect, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, Locator, Page } from '@playwright/test';
 
 /** Re-seeds the local backend so each journey starts from the demo event. */
 export async function reseed(): Promise<void> {
@@ -18,9 +21,37 @@ export const test = base.extend<{ fresh: void }>({
 
 export { expect };
 
-export async function signIn(page: Page, email: string, password = 'demo-2027'): Promise<void> {
+export interface DemoAccount {
+  uid: string;
+  email: string;
+  password: string;
+}
+
+/** The demo accounts the local backend creates. */
+export const ACCOUNTS: DemoAccount[] = JSON.parse(
+  readFileSync(join(fileURLToPath(new URL('.', import.meta.url)), '..', 'fixtures', 'demo', 'accounts.json'), 'utf8'),
+);
+
+export function passwordOf(email: string): string {
+  const account = ACCOUNTS.find((a) => a.email === email);
+  if (!account) throw new Error(`no demo account ${email}`);
+  return account.password;
+}
+
+/** Opens the app and signs in through the login form, as a person would. */
+export async function signIn(page: Page, email: string, password = passwordOf(email)): Promise<void> {
   await page.goto('/');
   await page.getByLabel(/email/i).fill(email);
   await page.getByLabel(/password/i).fill(password);
   await page.getByRole('button', { name: /login/i }).click();
+}
+
+/** The page in front: Ionic keeps the leaving page in the DOM, hidden, for a moment. */
+export function front(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.locator('ion-content') }).last();
+}
+
+/** The text a selector shows for its value (its options are in the page too, hidden). */
+export function shownChoice(select: Locator): Locator {
+  return select.locator('[part~="text"], [part~="placeholder"]');
 }

@@ -1,0 +1,176 @@
+import { Page } from '@playwright/test';
+import { ACCOUNTS, expect, front, passwordOf, shownChoice, signIn, test } from './fixtures';
+
+const LISBON = 'Lisbon Leadership Summit 2027';
+const DOURO = 'Douro Valley Incentive Trip';
+
+type Landing = 'event tab' | 'manager home' | 'event card' | 'empty event card' | 'not registered';
+
+/** Where each demo account's first sign-in ends, with nothing stored on the phone. */
+const LANDING: Record<string, Landing> = {
+  'laura.bennett@example.com': 'event tab',
+  'carlos.mendez@example.com': 'event card',
+  'sofia.ribeiro@example.com': 'event card',
+  'miguel.costa@example.com': 'manager home',
+  'joao.pereira@example.com': 'manager home',
+  'joanna.smith@example.com': 'event tab',
+  'peter.hannah@example.com': 'event tab',
+  'anabel.ortiz@example.com': 'event tab',
+  'maria.lopez@example.com': 'event tab',
+  'paul.martin@example.com': 'event tab',
+  'yuki@example.com': 'event tab',
+  'nadia.haddad@example.com': 'event tab',
+  'ines.almeida@example.com': 'event tab',
+  'ghost@example.com': 'not registered',
+  'nolink@example.com': 'empty event card',
+};
+
+const eventCard = (page: Page) => page.locator('app-event-choice');
+
+async function pickEvent(page: Page, name: string): Promise<void> {
+  await eventCard(page).locator('ion-select').click();
+  await page.getByRole('radio', { name }).click();
+  await eventCard(page).getByRole('button', { name: 'SAVE' }).click();
+}
+
+test('every demo account has a landing to check', () => {
+  expect(Object.keys(LANDING).sort()).toEqual(ACCOUNTS.map((a) => a.email).sort());
+});
+
+test.describe('where each account lands', () => {
+  for (const { email } of ACCOUNTS) {
+    const landing = LANDING[email];
+    test(`${email}: ${landing}`, async ({ page }) => {
+      await signIn(page, email);
+      switch (landing) {
+        case 'event tab':
+          await expect(page).toHaveURL(/\/tabs\/tab1$/);
+          await expect(page.locator('ion-tab-bar')).toBeVisible();
+          break;
+        case 'manager home':
+          await expect(page).toHaveURL(/\/manager$/);
+          await expect(front(page).getByText('Management')).toBeVisible();
+          break;
+        case 'event card':
+          await expect(eventCard(page).getByText('Event', { exact: true })).toBeVisible();
+          await eventCard(page).locator('ion-select').click();
+          await expect(page.getByRole('radio', { name: LISBON })).toBeVisible();
+          await expect(page.getByRole('radio', { name: DOURO })).toBeVisible();
+          await expect(page).toHaveURL(/\/login$/);
+          break;
+        case 'empty event card':
+          await expect(eventCard(page).getByText('Event', { exact: true })).toBeVisible();
+          await eventCard(page).getByRole('button', { name: 'SAVE' }).click();
+          await page.waitForTimeout(500);
+          await expect(page).toHaveURL(/\/login$/);
+          await expect(eventCard(page)).toBeVisible();
+          break;
+        case 'not registered':
+          await expect(page.getByText('Your e-mail is not registered as a participant of this event.')).toBeVisible();
+          // Back on the form, signed out, with what was typed.
+          await expect(page.getByLabel(/email/i)).toHaveValue(email);
+          await expect(page).toHaveURL(/\/login$/);
+          break;
+      }
+    });
+  }
+});
+
+test.describe('sign-in', () => {
+  test('an account with two events picks one on the event card', async ({ page }) => {
+    await signIn(page, 'carlos.mendez@example.com');
+    await pickEvent(page, DOURO);
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    // The settings tab shows the session's event.
+    await page.getByRole('tab', { name: /settings/i }).click();
+    await expect(shownChoice(front(page).locator('app-event-choice ion-select'))).toHaveText(DOURO);
+  });
+
+  test('a staff account with two events lands on the manager home after picking one', async ({ page }) => {
+    await signIn(page, 'sofia.ribeiro@example.com');
+    await pickEvent(page, DOURO);
+    await expect(page).toHaveURL(/\/manager$/);
+  });
+
+  test('a wrong password shows the fixed message and keeps the form', async ({ page }) => {
+    await signIn(page, 'laura.bennett@example.com', 'not-the-password');
+    await expect(page.getByText('veifica usuario y contraseña')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel(/password/i)).toHaveValue('not-the-password');
+  });
+
+  test.describe('password reset', () => {
+    for (const [address, text] of [
+      ['laura.bennett@example.com', 'Se envìo un correo de recuperación'],
+      ['not-an-address', 'Verifica el formato del correo'],
+    ]) {
+      test(`for ${address}`, async ({ page }) => {
+        await page.goto('/');
+        await page.getByLabel(/email/i).fill(address);
+        await page.getByRole('button', { name: /reset password/i }).click();
+        await expect(page.getByText(text)).toBeVisible();
+      });
+    }
+
+    test('the mail for a known address reaches the backend', async ({ page }) => {
+      await page.goto('/');
+      await page.getByLabel(/email/i).fill('yuki@example.com');
+      await page.getByRole('button', { name: /reset password/i }).click();
+      await expect(page.getByText('Se envìo un correo de recuperación')).toBeVisible();
+      const res = await fetch('http://127.0.0.1:9099/emulator/v1/projects/demo-quorvel/oobCodes');
+      const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string }[] };
+      expect(oobCodes).toContainEqual(expect.objectContaining({ email: 'yuki@example.com', requestType: 'PASSWORD_RESET' }));
+    });
+  });
+});
+
+test.describe('remembered credentials', () => {
+  test('ticked: the next start opens filled in and ticked', async ({ page }) => {
+    await page.goto('/');
+    await page.getByLabel(/email/i).fill('laura.bennett@example.com');
+    await page.getByLabel(/password/i).fill(passwordOf('laura.bennett@example.com'));
+    await page.getByText('Remember credentials').click();
+    await page.getByRole('button', { name: /login/i }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+
+    await page.goto('/');
+    await expect(page.getByLabel(/email/i)).toHaveValue('laura.bennett@example.com');
+    await expect(page.getByLabel(/password/i)).toHaveValue(passwordOf('laura.bennett@example.com'));
+    await expect(page.getByRole('checkbox', { name: 'Remember credentials' })).toBeChecked();
+    // One tap signs in.
+    await page.getByRole('button', { name: /login/i }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  });
+
+  test('unticked on a later sign-in: save01 is forgotten and the next start opens empty', async ({ page }) => {
+    await page.goto('/');
+    await page.getByText('Remember credentials').click();
+    await page.getByLabel(/email/i).fill('laura.bennett@example.com');
+    await page.getByLabel(/password/i).fill(passwordOf('laura.bennett@example.com'));
+    await page.getByRole('button', { name: /login/i }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await page.goto('/');
+    await expect(page.getByLabel(/email/i)).toHaveValue('laura.bennett@example.com');
+    await page.getByText('Remember credentials').click();
+    await page.getByRole('button', { name: /login/i }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+
+    await page.goto('/');
+    await expect(page.getByLabel(/email/i)).toHaveValue('');
+    await expect(page.getByLabel(/password/i)).toHaveValue('');
+    await expect(page.getByRole('checkbox', { name: 'Remember credentials' })).not.toBeChecked();
+  });
+
+  test('the password is never readable in the browser storage', async ({ page }) => {
+    const password = passwordOf('laura.bennett@example.com');
+    await page.goto('/');
+    await page.getByLabel(/email/i).fill('laura.bennett@example.com');
+    await page.getByLabel(/password/i).fill(password);
+    await page.getByText('Remember credentials').click();
+    await page.getByRole('button', { name: /login/i }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).toContain('qvl-sealed:save01');
+    expect(stored).not.toContain(password);
+  });
+});

@@ -1,0 +1,133 @@
+import { Page } from '@playwright/test';
+import { expect, front, passwordOf, shownChoice, signIn, test } from './fixtures';
+
+const LAURA = 'laura.bennett@example.com';
+const LISBON = 'Lisbon Leadership Summit 2027';
+const DOURO = 'Douro Valley Incentive Trip';
+
+async function openSettingsTab(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await page.getByRole('tab', { name: /settings/i }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab5$/);
+}
+
+/** Opens a card's selector and picks an option; the popover closes on the pick. */
+async function choose(page: Page, scope: ReturnType<Page['locator']>, option: string): Promise<void> {
+  await scope.locator('ion-select').click();
+  await page.getByRole('radio', { name: option }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+const languageCard = (page: Page) =>
+  front(page).locator('ion-card').filter({ has: page.locator('ion-card-title', { hasText: /^(Language|Langue|Idioma)$/ }) });
+
+test.describe('settings tab', () => {
+  test('sign-out returns to the login screen with the last typed credentials, though save01 is gone', async ({ page }) => {
+    await page.goto('/');
+    await page.getByLabel(/email/i).fill(LAURA);
+    await page.getByLabel(/password/i).fill(passwordOf(LAURA));
+    await page.getByText('Remember credentials').click();
+    await page.getByRole('button', { name: /login/i }).click();
+    await openSettingsTab(page);
+
+    await front(page).getByRole('button', { name: 'LOGOUT' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel(/email/i)).toHaveValue(LAURA);
+    await expect(page.getByLabel(/password/i)).toHaveValue(passwordOf(LAURA));
+
+    // A new start finds nothing remembered.
+    await page.reload();
+    await expect(page.getByRole('button', { name: /login/i })).toBeVisible();
+    await expect(page.getByLabel(/email/i)).toHaveValue('');
+    const stored = await page.evaluate(() => Object.keys(localStorage));
+    expect(stored).not.toContain('qvl-sealed:save01');
+  });
+
+  test('an event chosen here is the one the next sign-in uses', async ({ page }) => {
+    await signIn(page, 'carlos.mendez@example.com');
+    await page.locator('app-event-choice ion-select').click();
+    await page.getByRole('radio', { name: LISBON }).click();
+    await page.locator('app-event-choice').getByRole('button', { name: 'SAVE' }).click();
+    await openSettingsTab(page);
+
+    const eventCard = front(page).locator('app-event-choice');
+    await expect(shownChoice(eventCard.locator('ion-select'))).toHaveText(LISBON);
+    await choose(page, eventCard, DOURO);
+    await eventCard.getByRole('button', { name: 'SAVE' }).click();
+
+    // Restart without signing out: the stored event skips the event card.
+    await page.waitForTimeout(500);
+    await signIn(page, 'carlos.mendez@example.com');
+    await openSettingsTab(page);
+    await expect(shownChoice(front(page).locator('app-event-choice ion-select'))).toHaveText(DOURO);
+  });
+
+  for (const [answer, lands] of [
+    ['accepted', 'Mot de passe'],
+    ['dismissed', 'Password'],
+  ] as const) {
+    test(`a language change asks in the session language; ${answer}, the restart shows "${lands}"`, async ({ page }) => {
+      await signIn(page, LAURA);
+      await openSettingsTab(page);
+      await choose(page, languageCard(page), 'Français');
+
+      const asked = new Promise<string>((resolve) =>
+        page.once('dialog', (dialog) => {
+          resolve(dialog.message());
+          void (answer === 'accepted' ? dialog.accept() : dialog.dismiss());
+        }),
+      );
+      await languageCard(page).getByRole('button', { name: 'SAVE' }).click();
+      // No language was ever stored, so the warning is in Spanish although the screen is English.
+      expect(await asked).toContain('Cambiar idioma');
+      expect(await asked).toContain('Para aplicar los cambios en el idioma, la app debe reiniciarse.');
+
+      if (answer === 'dismissed') await page.reload();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByLabel(lands)).toBeVisible();
+    });
+  }
+});
+
+test.describe('staff settings pop-up', () => {
+  async function openPopUp(page: Page) {
+    await signIn(page, 'miguel.costa@example.com');
+    await expect(page).toHaveURL(/\/manager$/);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const modal = page.locator('ion-modal');
+    await expect(modal.getByText('LOGOUT', { exact: true }).first()).toBeVisible();
+    return modal;
+  }
+
+  test('opens on the current event with no language chosen', async ({ page }) => {
+    const modal = await openPopUp(page);
+    await expect(shownChoice(modal.locator('app-event-choice ion-select'))).toHaveText(LISBON);
+    await expect(shownChoice(modal.locator('ion-select').nth(1))).toHaveText('');
+  });
+
+  test('"Français" relabels the app at once and the pop-up stays open', async ({ page }) => {
+    const modal = await openPopUp(page);
+    const card = modal.locator('ion-card').nth(1);
+    await card.locator('ion-select').click();
+    await page.getByRole('radio', { name: 'Français' }).click();
+    await card.getByRole('button', { name: 'SAVE' }).click();
+
+    await expect(modal.getByText('Paramètres')).toBeVisible();
+    await expect(modal.getByText('DÉCONNEXION').first()).toBeVisible();
+    await modal.getByRole('button', { name: 'Fermer' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(front(page).getByText('Gestion')).toBeVisible();
+
+    // Stored too: the next start is in French.
+    await page.goto('/');
+    await expect(page.getByLabel('Mot de passe')).toBeVisible();
+  });
+
+  test('"LOGOUT" closes the pop-up on the login screen', async ({ page }) => {
+    const modal = await openPopUp(page);
+    await modal.getByRole('button', { name: 'LOGOUT' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.getByLabel(/email/i)).toHaveValue('miguel.costa@example.com');
+  });
+});
