@@ -47,6 +47,10 @@ import { EventResume } from '../entity';
     ion-select {
       margin-bottom: 12px;
     }
+    /* Without a visible label the value box would shrink and push the arrow to the left. */
+    ion-select::part(container) {
+      flex: 1;
+    }
   `,
 })
 export class EventChoiceComponent {

@@ -74,6 +74,10 @@ import { EventChoiceComponent } from './event-choice.component';
     ion-select {
       margin-bottom: 12px;
     }
+    /* Without a visible label the value box would shrink and push the arrow to the left. */
+    ion-select::part(container) {
+      flex: 1;
+    }
   `,
 })
 export class SettingsCardsComponent {
