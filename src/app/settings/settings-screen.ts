@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonModalToken } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -7,9 +7,6 @@ import { AuthService, logListenerError } from '../services/auth.service';
 import { Keyed } from '../services/live-query';
 import { LocalSettingsService } from '../services/local-settings.service';
 import { SessionSwitchService } from './session-switch.service';
-
-// No language file holds a word for it, and an icon-only button still needs a spoken name.
-const CLOSE: Record<string, string> = { en: 'Close', es: 'Cerrar', fr: 'Fermer', 'pt-br': 'Fechar' };
 
 /**
  * What the settings tab and the staff pop-up share: the event switch, the language choice and
@@ -27,7 +24,6 @@ export abstract class SettingsScreen {
   readonly events = signal<Keyed<EventResume>[]>([]);
   readonly selectedEvent = signal<EventResume>(new EventResume());
   readonly languaje = signal<string | undefined>(undefined);
-  readonly closeLabel = computed(() => CLOSE[this.translate.currentLang() ?? ''] ?? CLOSE['en']);
 
   /** Fills the choice from the session's current event and starts following it. */
   protected start(fillLanguage: boolean): void {
