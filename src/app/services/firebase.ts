@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { FirebaseApp, initializeApp } from 'firebase/app';
 import { Auth, connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { Database, connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import { Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import { BackendConfig, environment } from '../../environments/environment';
 
 /** The SDK handles every backend call goes through; storage and Firestore load on first use. */
@@ -21,6 +21,9 @@ export function connectFirebase(config: BackendConfig): FirebaseHandles {
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   const db = getDatabase(app, config.firebase.databaseURL);
   if (config.useLocalBackend) {
+    // The local database speaks websockets only; without this a browser that once failed to
+    // connect remembers to start with long polling and never connects again.
+    forceWebSockets();
     const { host, authPort, databasePort } = config.local;
     connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
     connectDatabaseEmulator(db, host, databasePort);

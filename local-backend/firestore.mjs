@@ -1,0 +1,107 @@
+// Cloud Firestore stand-in: the few REST calls of firebase/firestore/lite that
+// the app and its tests use, in memory. Same policy as firestore.rules:
+// signed-in users write whole documents into devices-{eventKey}; only the
+// owner (admin) credential reads.
+import { createServer } from 'node:http';
+import { bearerToken, isOwner, uidFromToken } from './token.mjs';
+
+const DOCS = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+\/documents)(?::(commit|batchGet)|\/(.+))$/;
+const DEVICE = /^devices-[^/]+\/[^/]+$/;
+
+class RpcError extends Error {
+  constructor(code, status, message) {
+    super(message);
+    Object.assign(this, { code, status });
+  }
+}
+const denied = () => new RpcError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
+
+export function createFirestore() {
+  const docs = new Map();
+
+  // Checks every write first so that a commit is all or nothing.
+  function commit(root, body, authorization) {
+    const signedIn = uidFromToken(bearerToken(authorization)) !== null;
+    const writes = body.writes ?? [];
+    for (const write of writes) {
+      const name = write.update?.name ?? write.delete;
+      if (typeof name !== 'string' || !name.startsWith(`${root}/`)) {
+        throw new RpcError(400, 'INVALID_ARGUMENT', 'A write needs a document name in this database.');
+      }
+      if (write.updateMask || write.updateTransforms || write.transform) {
+        throw new RpcError(501, 'UNIMPLEMENTED', 'Only whole-document writes and deletes are supported locally.');
+      }
+      if (!isOwner(authorization) && !(signedIn && DEVICE.test(name.slice(root.length + 1)))) throw denied();
+      const exists = write.currentDocument?.exists;
+      if (exists === true && !docs.has(name)) throw new RpcError(404, 'NOT_FOUND', `No document to update: ${name}`);
+      if (exists === false && docs.has(name)) throw new RpcError(409, 'ALREADY_EXISTS', `Document exists: ${name}`);
+    }
+    const now = new Date().toISOString();
+    for (const write of writes) {
+      if (write.delete) {
+        docs.delete(write.delete);
+      } else {
+        const { name, fields = {} } = write.update;
+        docs.set(name, { name, fields, createTime: docs.get(name)?.createTime ?? now, updateTime: now });
+      }
+    }
+    return { writeResults: writes.map(() => ({ updateTime: now })), commitTime: now };
+  }
+
+  function batchGet(body) {
+    const readTime = new Date().toISOString();
+    const answer = (name) => (docs.has(name) ? { found: docs.get(name), readTime } : { missing: name, readTime });
+    return (body.documents ?? []).map(answer);
+  }
+
+  async function handle(req) {
+    const url = new URL(req.url, 'http://127.0.0.1');
+    const match = DOCS.exec(url.pathname);
+    if (!match) throw new RpcError(404, 'NOT_FOUND', 'Not available in the local stand-in.');
+    const [, root, rpc, docPath] = match;
+    const authorization = req.headers.authorization;
+    if (req.method === 'POST' && rpc === 'commit') return commit(root, await readJson(req), authorization);
+    if (!isOwner(authorization)) throw denied();
+    if (req.method === 'POST' && rpc === 'batchGet') return batchGet(await readJson(req));
+    if (req.method === 'GET' && docPath) {
+      const doc = docs.get(`${root}/${decodeURIComponent(docPath)}`);
+      if (!doc) throw new RpcError(404, 'NOT_FOUND', 'Document not found.');
+      return doc;
+    }
+    throw new RpcError(404, 'NOT_FOUND', 'Not available in the local stand-in.');
+  }
+
+  const server = createServer((req, res) => {
+    // The SDK sends text/plain, but its Authorization header makes browsers ask first.
+    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
+      res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
+      res.writeHead(204).end();
+      return;
+    }
+    handle(req).then(
+      (result) => send(res, 200, result),
+      (err) => {
+        const error = err instanceof RpcError ? err : new RpcError(500, 'INTERNAL', err.message);
+        send(res, error.code, { error: { code: error.code, message: error.message, status: error.status } });
+      },
+    );
+  });
+
+  return { server, reset: () => docs.clear() };
+}
+
+function send(res, status, body) {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
+}
+
+async function readJson(req) {
+  const chunks = [];
+  for await (const chunk of req) chunks.push(chunk);
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
+  } catch {
+    throw new RpcError(400, 'INVALID_ARGUMENT', 'The request body is not JSON.');
+  }
+}

@@ -1,0 +1,145 @@
+// The local backend: Auth, Realtime Database, Storage and Firestore on
+// 127.0.0.1, seeded with the demo event, for the unchanged Firebase SDK.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startAuth, seedAccounts } from './auth.mjs';
+import { startDatabase } from './database.mjs';
+import { createFirestore } from './firestore.mjs';
+
+const readJson = (path) => JSON.parse(readFileSync(new URL(`../${path}`, import.meta.url), 'utf8'));
+
+export const PROJECT_ID = 'demo-quorvel';
+export const DATABASE_NAMESPACE = `${PROJECT_ID}-default-rtdb`;
+export const STORAGE_BUCKET = `${PROJECT_ID}.appspot.com`;
+
+const { emulators } = readJson('firebase.json');
+export const DEFAULT_PORTS = Object.freeze({
+  auth: emulators.auth.port,
+  database: emulators.database.port,
+  storage: emulators.storage.port,
+  firestore: emulators.firestore.port,
+  control: 4400,
+  // Used by the Auth emulator's CLI only; moved off 4400, which the control server takes.
+  hub: emulators.hub.port,
+  logging: emulators.logging.port,
+});
+
+export async function startLocalBackend(opts = {}) {
+  const started = Date.now();
+  const ports = { ...DEFAULT_PORTS, ...opts.ports };
+  await assertPortsFree(ports);
+
+  const seed = readJson('fixtures/demo/database.json');
+  const rules = readJson('database.rules.json');
+  const accounts = readJson('fixtures/demo/accounts.json');
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-backend-'));
+
+  // Started side by side: the Auth emulator's CLI takes the longest.
+  const results = await Promise.allSettled([
+    startAuth({ ports, projectId: PROJECT_ID, dir }),
+    startDatabase({ port: ports.database, data: seed, rules }),
+    import('./storage.mjs').then(({ startStorage }) =>
+      startStorage({ port: ports.storage, projectId: PROJECT_ID, blobDir: join(dir, 'blobs') }),
+    ),
+    listen(createFirestore(), ports.firestore),
+  ]);
+  const [auth, database, storage, firestore] = results.map((r) => r.value);
+  const closers = [auth?.stop, database?.close, storage?.close, firestore?.close].filter(Boolean);
+  const killAuth = () => {
+    try {
+      process.kill(-auth.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+
+  let stopped = false;
+  async function stop() {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', killAuth);
+    await Promise.allSettled(closers.map((close) => close()));
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  try {
+    const failure = results.find((r) => r.status === 'rejected');
+    if (failure) throw failure.reason;
+    // Should this process end without stop(), the emulator's process group must not outlive it.
+    process.on('exit', killAuth);
+    await seedAccounts(auth.url, PROJECT_ID, accounts);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+
+  async function reset() {
+    await Promise.all([database.reset(seed), storage.reset(), firestore.reset()]);
+  }
+
+  const control = await listen({ server: controlServer({ reset, ports }) }, ports.control).catch(async (err) => {
+    await stop();
+    throw err;
+  });
+  closers.unshift(control.close);
+  if (!opts.quiet) {
+    const list = ['auth', 'database', 'storage', 'firestore', 'control'].map((name) => `${name} :${ports[name]}`);
+    console.log(`Local backend on 127.0.0.1 ready in ${((Date.now() - started) / 1000).toFixed(1)} s: ${list.join(', ')}`);
+  }
+
+  return {
+    stop,
+    reset,
+    ports,
+    projectId: PROJECT_ID,
+    accounts: accounts.map(({ uid, email }) => ({ uid, email })),
+  };
+}
+
+function controlServer({ reset, ports }) {
+  return createServer((req, res) => {
+    const reply = (status, body) =>
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    if (req.method === 'GET' && req.url === '/health') return reply(200, { ok: true, projectId: PROJECT_ID, ports });
+    if (req.method === 'POST' && req.url === '/reset') {
+      return reset().then(
+        () => reply(200, { ok: true }),
+        (err) => reply(500, { ok: false, error: err.message }),
+      );
+    }
+    return reply(404, { ok: false, error: 'GET /health or POST /reset' });
+  });
+}
+
+async function listen(service, port) {
+  const { server } = service;
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const close = () =>
+    new Promise((resolve) => {
+      server.close(resolve);
+      server.closeAllConnections();
+    });
+  return { ...service, close };
+}
+
+export async function assertPortsFree(ports) {
+  const busy = [];
+  for (const [name, port] of Object.entries(ports)) {
+    const probe = createServer();
+    const free = await new Promise((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (!free) busy.push(`${name} ${port}`);
+  }
+  if (busy.length) {
+    const err = new Error(`Port already in use on 127.0.0.1: ${busy.join(', ')} (is another local backend running?)`);
+    err.code = 'EADDRINUSE';
+    throw err;
+  }
+}
