@@ -75,8 +75,15 @@ export async function startLocalBackend(opts = {}) {
     throw err;
   }
 
-  async function reset() {
-    await Promise.all([database.reset(seed), storage.reset(), firestore.reset()]);
+  // Resets run one after another: two suites may ask at once.
+  let resetting = Promise.resolve();
+  function reset(only) {
+    const run = () =>
+      only === 'database'
+        ? database.reset(seed)
+        : Promise.all([database.reset(seed), storage.reset(), firestore.reset()]).then(() => undefined);
+    resetting = resetting.then(run, run);
+    return resetting;
   }
 
   const control = await listen({ server: controlServer({ reset, ports }) }, ports.control).catch(async (err) => {
@@ -103,13 +110,15 @@ function controlServer({ reset, ports }) {
     const reply = (status, body) =>
       res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
     if (req.method === 'GET' && req.url === '/health') return reply(200, { ok: true, projectId: PROJECT_ID, ports });
-    if (req.method === 'POST' && req.url === '/reset') {
-      return reset().then(
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (req.method === 'POST' && url.pathname === '/reset') {
+      // ?only=database leaves storage and Firestore alone, for suites that share the backend.
+      return reset(url.searchParams.get('only') === 'database' ? 'database' : undefined).then(
         () => reply(200, { ok: true }),
         (err) => reply(500, { ok: false, error: err.message }),
       );
     }
-    return reply(404, { ok: false, error: 'GET /health or POST /reset' });
+    return reply(404, { ok: false, error: 'GET /health or POST /reset[?only=database]' });
   });
 }
 

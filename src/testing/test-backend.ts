@@ -37,8 +37,9 @@ export function testBackend(): BackendConfig {
   };
 }
 
+/** Puts the database back to the demo tree; storage and Firestore are left to their own suites. */
 export async function reseedTestBackend(): Promise<void> {
-  const res = await fetch(`http://127.0.0.1:${testPorts().control}/reset`, { method: 'POST' });
+  const res = await fetch(`http://127.0.0.1:${testPorts().control}/reset?only=database`, { method: 'POST' });
   if (!res.ok) throw new Error(`reset failed: ${res.status}`);
 }
 

@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import accounts from '../../../fixtures/demo/accounts.json';
-import { DEMO_EVENT, DOURO_EVENT, reseedTestBackend, testBackend } from '../../testing/test-backend';
+import { DEMO_EVENT, DOURO_EVENT, testBackend } from '../../testing/test-backend';
 import { DevicePlatform, PlatformName } from '../platform/device';
 import { PushClient } from '../platform/push';
 import { AuthService } from './auth.service';
@@ -41,23 +41,23 @@ function decodeFields(fields: Record<string, FieldValue>): Record<string, unknow
   );
 }
 
-describe('push registration', () => {
-  beforeEach(async () => {
-    await reseedTestBackend();
-  });
+// Tokens are new in every run, so the suite needs no reset and shares the backend safely.
+const run = Math.random().toString(36).slice(2, 8);
+const tok = (name: string) => `${name}-${run}`;
 
+describe('push registration', () => {
   it('an iPhone staff sign-in in French registers the device in the chosen event', async () => {
-    const p = phone('ios', 'tok-ios-1');
+    const p = phone('ios', tok('ios'));
     await p.auth.Login(SOFIA.email, SOFIA.password);
     Object.assign(p.auth, { theEvent: { key: DEMO_EVENT }, email: SOFIA.email, language: 'fr', IsAdmin: true, mainPersonKey: '-PAyowvKK1Aq2sdatXwz' });
-    expect(await p.fcm.getToken()).toBe('tok-ios-1');
-    expect(await p.read(DEMO_EVENT, 'tok-ios-1')).toEqual({
-      token: 'tok-ios-1', userId: SOFIA.email, Lan: 'fr', platform: 'ios', isAdmin: true, useKey: '-PAyowvKK1Aq2sdatXwz', Rol: 100,
+    expect(await p.fcm.getToken()).toBe(tok('ios'));
+    expect(await p.read(DEMO_EVENT, tok('ios'))).toEqual({
+      token: tok('ios'), userId: SOFIA.email, Lan: 'fr', platform: 'ios', isAdmin: true, useKey: '-PAyowvKK1Aq2sdatXwz', Rol: 100,
     });
   });
 
   it('an Android attendee without a stored language registers "en"; one document per token and event', async () => {
-    const p = phone('android', 'tok-a');
+    const p = phone('android', tok('a'));
     await p.auth.Login(SOFIA.email, SOFIA.password);
     Object.assign(p.auth, { theEvent: { key: DEMO_EVENT }, email: 'x@example.com', IsAdmin: false, mainPersonKey: 'k1' });
     await p.fcm.getToken();
@@ -66,21 +66,21 @@ describe('push registration', () => {
     await p.fcm.getToken();
     p.auth.theEvent = { key: DOURO_EVENT };
     await p.fcm.getToken();
-    expect(await p.read(DEMO_EVENT, 'tok-a')).toEqual({
-      token: 'tok-a', userId: 'y@example.com', Lan: 'en', platform: 'android', isAdmin: false, useKey: 'k2', Rol: 1,
+    expect(await p.read(DEMO_EVENT, tok('a'))).toEqual({
+      token: tok('a'), userId: 'y@example.com', Lan: 'en', platform: 'android', isAdmin: false, useKey: 'k2', Rol: 1,
     });
-    expect((await p.read(DOURO_EVENT, 'tok-a'))?.['userId']).toBe('y@example.com');
+    expect((await p.read(DOURO_EVENT, tok('a')))?.['userId']).toBe('y@example.com');
   });
 
   it.each([
-    ['a browser', 'web', 'tok-web'],
+    ['a browser', 'web', tok('web')],
     ['a phone without a token', 'android', null],
   ] as const)('%s registers nothing', async (_case, platform, token) => {
     const p = phone(platform, token);
     await p.auth.Login(SOFIA.email, SOFIA.password);
     p.auth.theEvent = { key: DEMO_EVENT };
     await p.fcm.getToken();
-    expect(await p.read(DEMO_EVENT, 'tok-web')).toBeUndefined();
+    expect(await p.read(DEMO_EVENT, tok('web'))).toBeUndefined();
     expect(p.push.token).toHaveBeenCalledTimes(platform === 'web' ? 0 : 1);
   });
 });

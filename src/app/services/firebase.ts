@@ -23,7 +23,7 @@ export function connectFirebase(config: BackendConfig): FirebaseHandles {
   if (config.useLocalBackend) {
     // The local database speaks websockets only; without this a browser that once failed to
     // connect remembers to start with long polling and never connects again.
-    forceWebSockets();
+    if (appCount === 1) forceWebSockets();
     const { host, authPort, databasePort } = config.local;
     connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
     connectDatabaseEmulator(db, host, databasePort);
