@@ -105,6 +105,21 @@ export async function startLocalBackend(opts = {}) {
   };
 }
 
+/** What a person needs to use the running backend: addresses and the demo accounts. */
+export function backendSummary({ ports, projectId, accounts }, seconds) {
+  const at = (port) => `http://127.0.0.1:${port}`;
+  return [
+    `Local backend for ${projectId}, ready in ${seconds.toFixed(1)} s`,
+    `  Authentication     ${at(ports.auth)}`,
+    `  Realtime Database  ${at(ports.database)}?ns=${DATABASE_NAMESPACE}`,
+    `  Storage            ${at(ports.storage)}  (bucket ${STORAGE_BUCKET})`,
+    `  Firestore          ${at(ports.firestore)}`,
+    `  Control            ${at(ports.control)}  (POST /reset re-seeds the demo data, GET /health)`,
+    'Demo accounts (their shared password is in fixtures/demo/accounts.json):',
+    ...accounts.map((a) => `  ${a.email}`),
+  ].join('\n');
+}
+
 function controlServer({ reset, ports }) {
   return createServer((req, res) => {
     const reply = (status, body) =>

@@ -3,8 +3,17 @@ import { spawn } from 'node:child_process';
 import { ensureModules } from './ensure.mjs';
 
 ensureModules();
-const { startLocalBackend } = await import('../local-backend/index.mjs');
-const backend = await startLocalBackend({ quiet: false });
+const { backendSummary, startLocalBackend } = await import('../local-backend/index.mjs');
+const started = Date.now();
+let backend;
+try {
+  backend = await startLocalBackend({ quiet: true });
+} catch (err) {
+  console.error(`The local backend did not start: ${err.message}`);
+  process.exit(1);
+}
+console.log(backendSummary(backend, (Date.now() - started) / 1000));
+console.log('The app: http://localhost:8100 (Ctrl-C stops the app and the backend)');
 
 const ng = spawn(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'serve', '--port', '8100'], {
   cwd: new URL('..', import.meta.url).pathname,
