@@ -79,6 +79,7 @@ function setUp(opts: Options = {}) {
     removeCredentials: vi.fn(async () => undefined),
     getEvent: vi.fn(async () => opts.stored ?? null),
     setEvent: vi.fn(async () => undefined),
+    removeEvent: vi.fn(async () => undefined),
     clear: vi.fn(async () => undefined),
   };
   const fcm = { getToken: vi.fn(async () => null), onNotifications: () => pushes.asObservable() };
@@ -233,6 +234,21 @@ describe('LoginPage sign-in', () => {
     expect(ctx.fixture.nativeElement.querySelector('ion-input')).not.toBeNull();
     // The typed credentials stay for another try.
     expect(ctx.page.account().email).toBe('laura@example.com');
+  });
+
+  it.each([
+    ['a stored event is forgotten, so the next sign-in offers the account’s events', eventA, 1],
+    ['an event from the list leaves the stored settings alone', null, 0],
+  ])('no person in the event: %s', async (_case, stored, removed) => {
+    const ctx = setUp({ stored });
+    await signIn(ctx);
+    if (!stored) {
+      ctx.backend.deliver('links', [lisbon]);
+      ctx.backend.deliver('event:A', eventA);
+    }
+    ctx.backend.deliver('person:laura@example.com', []);
+    expect(ctx.toast.presentToast).toHaveBeenCalledWith('MSG_PERSON_NOT_FOUND');
+    expect(ctx.settings.removeEvent).toHaveBeenCalledTimes(removed);
   });
 
   it('only the first delivery counts: a later change of the person routes nobody again', async () => {

@@ -125,7 +125,7 @@ export class LoginPage {
     if (run !== this.attempt) return;
     if (stored && typeof stored.key === 'string' && stored.key !== '') {
       this.auth.theEvent = stored;
-      this.getUserData();
+      this.getUserData(true);
     } else {
       this.getEvents();
     }
@@ -195,7 +195,8 @@ export class LoginPage {
     );
   }
 
-  getUserData(): void {
+  /** `fromStore`: the event came from the phone's settings rather than the account's list. */
+  getUserData(fromStore = false): void {
     this.listen(
       this.auth
         .getUser(this.auth.email)
@@ -205,6 +206,10 @@ export class LoginPage {
           next: (persons) => {
             const person = persons[0];
             if (!person) {
+              // An event remembered from another account would stop every later sign-in here.
+              if (fromStore) {
+                this.settings.removeEvent().catch((err) => console.error('Error forgetting the stored event', err));
+              }
               this.deadEnd('MSG_PERSON_NOT_FOUND');
               return;
             }

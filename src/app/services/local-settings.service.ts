@@ -42,6 +42,10 @@ export class LocalSettingsService {
     return this.store.set('event', event);
   }
 
+  removeEvent(): Promise<void> {
+    return this.store.remove('event');
+  }
+
   getLanguage(): Promise<string | null> {
     return this.store.get<string>('languaje');
   }
