@@ -56,6 +56,13 @@ export class EventPage {
   protected readonly dates = shown(this.theEvent.Start) + ' - ' + shown(this.theEvent.End);
   protected readonly description = shown(this.theEvent.Description);
 
+  protected readonly tiles = [
+    { label: 'ACTIVITIES', icon: 'walk', go: () => this.gotoActivitiesButton() },
+    { label: 'ATTENDS', icon: 'person', go: () => this.gotoAttendeesButton() },
+    { label: 'SPEAKERS', icon: 'megaphone', go: () => this.gotoSpeakersButton() },
+    { label: 'SPONSORS', icon: 'radio', go: () => this.gotoSponsorsButton() },
+  ];
+
   constructor() {
     addIcons({ calendar, walk, person, megaphone, radio });
     requireEvent();

@@ -10,34 +10,7 @@ import { FCMService } from '../services/fcm.service';
 import { LocalSettingsService, RememberedCredentials } from '../services/local-settings.service';
 import { ToastService } from '../shared/toast.service';
 import { LoginPage } from './login.page';
-
-/** One Subject per live query, so a test answers each listener when it likes. */
-class Backend {
-  private readonly subjects = new Map<string, Subject<unknown>>();
-  readonly opened: string[] = [];
-
-  query(name: string) {
-    const open = () => {
-      this.opened.push(name);
-      return this.subject(name).asObservable();
-    };
-    return { keyed: open, value: open };
-  }
-
-  deliver(name: string, value: unknown): void {
-    this.subject(name).next(value);
-  }
-
-  listening(name: string): boolean {
-    return this.subjects.get(name)?.observed ?? false;
-  }
-
-  private subject(name: string): Subject<unknown> {
-    let s = this.subjects.get(name);
-    if (!s) this.subjects.set(name, (s = new Subject()));
-    return s;
-  }
-}
+import { FakeLiveQueries } from '../../testing/fake-live-queries';
 
 interface Options {
   /** 'later': the store answers when the test calls answerSaved. */
@@ -48,7 +21,7 @@ interface Options {
 }
 
 function setUp(opts: Options = {}) {
-  const backend = new Backend();
+  const backend = new FakeLiveQueries();
   const log: string[] = [];
   const pushes = new Subject<OpenedPush>();
   const auth = {

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { IonModalToken } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
 import { EventResume, QvlEvent } from '../entity';
 import { AppExit } from '../platform/app-exit';
 import { ConfirmTexts, NativeDialog } from '../platform/dialog';
@@ -10,34 +9,7 @@ import { AuthService } from '../services/auth.service';
 import { LocalSettingsService } from '../services/local-settings.service';
 import { SettingsPopUpPage } from './settings-pop-up/settings-pop-up.page';
 import { SettingsPage } from './settings.page';
-
-/** One Subject per live query; deliveries go to whoever listens at that moment. */
-class Backend {
-  private readonly subjects = new Map<string, Subject<unknown>>();
-
-  query(name: string) {
-    const open = () => this.subject(name).asObservable();
-    return { keyed: open, value: open };
-  }
-
-  deliver(name: string, value: unknown): void {
-    this.subject(name).next(value);
-  }
-
-  fail(name: string, err: unknown): void {
-    this.subject(name).error(err);
-  }
-
-  listening(name: string): boolean {
-    return this.subjects.get(name)?.observed ?? false;
-  }
-
-  private subject(name: string): Subject<unknown> {
-    let s = this.subjects.get(name);
-    if (!s) this.subjects.set(name, (s = new Subject()));
-    return s;
-  }
-}
+import { FakeLiveQueries } from '../../testing/fake-live-queries';
 
 interface Options {
   event?: QvlEvent;
@@ -47,7 +19,7 @@ interface Options {
 }
 
 function setUp(opts: Options = {}) {
-  const backend = new Backend();
+  const backend = new FakeLiveQueries();
   const calls: string[] = [];
   const auth = {
     theEvent: opts.event ?? ({ key: 'A', Name: 'Lisbon' } as QvlEvent),

@@ -19,12 +19,14 @@ import { SettingsScreen } from '../settings-screen';
 /** The staff twin of the Settings tab, shown as a modal view over the manager home. */
 @Component({
   selector: 'app-settings-pop-up',
-  templateUrl: './settings-pop-up.page.html',
+  templateUrl: '../settings.page.html',
   styleUrl: '../settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, SettingsCardsComponent, TranslatePipe],
 })
 export class SettingsPopUpPage extends SettingsScreen {
+  readonly popUp = true;
+
   constructor() {
     super();
     addIcons({ close });
