@@ -105,6 +105,19 @@ export async function startLocalBackend(opts = {}) {
   };
 }
 
+/** For the commands a person runs: start, print the addresses and accounts, or explain and exit. */
+export async function startForUse() {
+  const started = Date.now();
+  try {
+    const backend = await startLocalBackend({ quiet: true });
+    console.log(backendSummary(backend, (Date.now() - started) / 1000));
+    return backend;
+  } catch (err) {
+    console.error(`The local backend did not start: ${err.message}`);
+    process.exit(1);
+  }
+}
+
 /** What a person needs to use the running backend: addresses and the demo accounts. */
 export function backendSummary({ ports, projectId, accounts }, seconds) {
   const at = (port) => `http://127.0.0.1:${port}`;

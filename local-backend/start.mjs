@@ -1,16 +1,8 @@
 // `npm run backend`: the local backend in the foreground until Ctrl-C.
-import { backendSummary, startLocalBackend } from './index.mjs';
+import { startForUse } from './index.mjs';
 
-const started = Date.now();
-let backend;
-try {
-  backend = await startLocalBackend({ quiet: true });
-} catch (err) {
-  console.error(`The local backend did not start: ${err.message}`);
-  process.exit(1);
-}
-
-console.log(backendSummary(backend, (Date.now() - started) / 1000) + '\nCtrl-C stops everything.');
+const backend = await startForUse();
+console.log('Ctrl-C stops everything.');
 
 let stopping = null;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {

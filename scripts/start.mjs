@@ -3,16 +3,8 @@ import { spawn } from 'node:child_process';
 import { ensureModules } from './ensure.mjs';
 
 ensureModules();
-const { backendSummary, startLocalBackend } = await import('../local-backend/index.mjs');
-const started = Date.now();
-let backend;
-try {
-  backend = await startLocalBackend({ quiet: true });
-} catch (err) {
-  console.error(`The local backend did not start: ${err.message}`);
-  process.exit(1);
-}
-console.log(backendSummary(backend, (Date.now() - started) / 1000));
+const { startForUse } = await import('../local-backend/index.mjs');
+const backend = await startForUse();
 console.log('The app: http://localhost:8100 (Ctrl-C stops the app and the backend)');
 
 const ng = spawn(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'serve', '--port', '8100'], {

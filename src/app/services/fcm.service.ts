@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 import { DevicePlatform } from '../platform/device';
 import { OpenedPush, PushClient } from '../platform/push';
 import { AuthService } from './auth.service';
-import { FIREBASE } from './firebase';
+import { FIREBASE, firestoreOf } from './firebase';
 
 /** What the phone is registered under, one document per push token and event. */
 export interface DeviceDocument {
@@ -15,8 +15,6 @@ export interface DeviceDocument {
   useKey: string | undefined;
   Rol: number;
 }
-
-let firestoreReady: Promise<typeof import('firebase/firestore/lite')> | undefined;
 
 @Injectable({ providedIn: 'root' })
 export class FCMService {
@@ -56,12 +54,7 @@ export class FCMService {
       Rol: s.IsAdmin === true ? 100 : 1,
     };
     const eventKey = s.theEvent.key;
-    const mod = await (firestoreReady ??= import('firebase/firestore/lite'));
-    const db = mod.getFirestore(this.fb.app);
-    if (this.fb.config.useLocalBackend && !(db as unknown as { _qvlLocal?: boolean })._qvlLocal) {
-      mod.connectFirestoreEmulator(db, this.fb.config.local.host, this.fb.config.local.firestorePort);
-      (db as unknown as { _qvlLocal?: boolean })._qvlLocal = true;
-    }
+    const { mod, db } = await firestoreOf(this.fb);
     // Firestore refuses undefined fields; absent session values are simply not sent.
     const fields = Object.fromEntries(Object.entries(document).filter(([, v]) => v !== undefined));
     await mod.setDoc(mod.doc(db, `devices-${eventKey}`, token), fields);

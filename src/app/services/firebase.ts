@@ -35,3 +35,32 @@ export const FIREBASE = new InjectionToken<FirebaseHandles>('firebase handles', 
   providedIn: 'root',
   factory: () => connectFirebase(environment.backend),
 });
+
+const lazy = new WeakMap<FirebaseHandles, { storage?: Promise<unknown>; firestore?: Promise<unknown> }>();
+
+function once<K extends 'storage' | 'firestore', T>(fb: FirebaseHandles, kind: K, make: () => Promise<T>): Promise<T> {
+  let entry = lazy.get(fb);
+  if (!entry) lazy.set(fb, (entry = {}));
+  return (entry[kind] ??= make()) as Promise<T>;
+}
+
+/** Cloud Storage, loaded on first use and pointed at the local backend once. */
+export function storageOf(fb: FirebaseHandles) {
+  return once(fb, 'storage', async () => {
+    const mod = await import('firebase/storage');
+    const storage = mod.getStorage(fb.app);
+    if (fb.config.useLocalBackend) mod.connectStorageEmulator(storage, fb.config.local.host, fb.config.local.storagePort);
+    return { mod, storage };
+  });
+}
+
+/** Firestore (the small REST client), loaded on first use and pointed at the local backend once. */
+export function firestoreOf(fb: FirebaseHandles) {
+  return once(fb, 'firestore', async () => {
+    const mod = await import('firebase/firestore/lite');
+    const db = mod.getFirestore(fb.app);
+    if (fb.config.useLocalBackend) mod.connectFirestoreEmulator(db, fb.config.local.host, fb.config.local.firestorePort);
+    return { mod, db };
+  });
+}
+

@@ -1,5 +1,5 @@
 import type { StorageError } from 'firebase/storage';
-import type { FirebaseHandles } from './firebase';
+import { FirebaseHandles, storageOf } from './firebase';
 
 export type ProgressFn = (text: string, ok: boolean) => void;
 
@@ -8,19 +8,6 @@ const FAILURE_TEXTS: Record<string, string> = {
   'storage/canceled': 'User canceled the upload',
   'storage/unknown': 'Unknown error occurred, inspect error.serverResponse',
 };
-
-let storageReady: Promise<typeof import('firebase/storage')> | undefined;
-
-async function storageFor(fb: FirebaseHandles) {
-  // The storage SDK is only needed by the profile photo, so it loads on first upload.
-  const mod = await (storageReady ??= import('firebase/storage'));
-  const storage = mod.getStorage(fb.app);
-  if (fb.config.useLocalBackend && !(storage as unknown as { _qvlLocal?: boolean })._qvlLocal) {
-    mod.connectStorageEmulator(storage, fb.config.local.host, fb.config.local.storagePort);
-    (storage as unknown as { _qvlLocal?: boolean })._qvlLocal = true;
-  }
-  return { mod, storage };
-}
 
 /** Never resolves: success is reported through `finish` alone; failure rejects with "error". */
 export function uploadPicture(
@@ -31,7 +18,7 @@ export function uploadPicture(
   progress: ProgressFn,
 ): Promise<void> {
   return new Promise<void>((_resolve, reject) => {
-    Promise.all([encodeJpeg(imageURI), storageFor(fb)]).then(
+    Promise.all([encodeJpeg(imageURI), storageOf(fb)]).then(
       ([dataUrl, { mod, storage }]) => {
         const target = mod.ref(storage, path);
         const task = mod.uploadBytesResumable(target, dataUrlBytes(dataUrl), { contentType: 'image/jpeg' });

@@ -1,19 +1,11 @@
 import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonIcon,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { exitOutline, globe } from 'ionicons/icons';
+import { exitOutline } from 'ionicons/icons';
 import { EventResume } from '../entity';
 import { LANGUAGES } from '../services/translations';
+import { ChoiceCardComponent } from './choice-card.component';
 import { EventChoiceComponent } from './event-choice.component';
 
 /** The three cards of the settings tab and of the staff pop-up. */
@@ -22,12 +14,11 @@ import { EventChoiceComponent } from './event-choice.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     EventChoiceComponent,
+    ChoiceCardComponent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonSelect,
-    IonSelectOption,
     IonButton,
     IonIcon,
     TranslatePipe,
@@ -35,28 +26,7 @@ import { EventChoiceComponent } from './event-choice.component';
   template: `
     <app-event-choice [events]="events()" [(eventId)]="eventId" (save)="saveEvent.emit()" />
 
-    <ion-card>
-      <ion-card-header>
-        <ion-card-title>{{ 'LANGUAJE' | translate }}</ion-card-title>
-      </ion-card-header>
-      <ion-card-content>
-        <ion-select
-          [attr.aria-label]="'LANGUAJE' | translate"
-          interface="popover"
-          fill="outline"
-          [value]="languaje()"
-          (ionChange)="languaje.set($event.detail.value)"
-        >
-          @for (l of languages; track l.code) {
-            <ion-select-option [value]="l.code">{{ l.label }}</ion-select-option>
-          }
-        </ion-select>
-        <ion-button expand="block" color="quorvel" (click)="saveLanguage.emit()">
-          <ion-icon slot="start" name="globe" aria-hidden="true"></ion-icon>
-          {{ 'SAVE' | translate }}
-        </ion-button>
-      </ion-card-content>
-    </ion-card>
+    <app-choice-card titleKey="LANGUAJE" [choices]="languages" [(value)]="languaje" (save)="saveLanguage.emit()" />
 
     <ion-card>
       <ion-card-header>
@@ -70,15 +40,6 @@ import { EventChoiceComponent } from './event-choice.component';
       </ion-card-content>
     </ion-card>
   `,
-  styles: `
-    ion-select {
-      margin-bottom: 12px;
-    }
-    /* Without a visible label the value box would shrink and push the arrow to the left. */
-    ion-select::part(container) {
-      flex: 1;
-    }
-  `,
 })
 export class SettingsCardsComponent {
   readonly events = input<EventResume[]>([]);
@@ -87,9 +48,9 @@ export class SettingsCardsComponent {
   readonly saveEvent = output<void>();
   readonly saveLanguage = output<void>();
   readonly logout = output<void>();
-  protected readonly languages = LANGUAGES;
+  protected readonly languages = LANGUAGES.map((l) => ({ value: l.code, label: l.label }));
 
   constructor() {
-    addIcons({ globe, exitOutline });
+    addIcons({ exitOutline });
   }
 }

@@ -1,0 +1,69 @@
+import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonIcon,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { globe } from 'ionicons/icons';
+
+export interface Choice {
+  value: string | undefined;
+  label: string | undefined;
+}
+
+/** A titled card with one selector and "SAVE": the event and the language choices. */
+@Component({
+  selector: 'app-choice-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonSelect, IonSelectOption, IonButton, IonIcon, TranslatePipe],
+  template: `
+    <ion-card>
+      <ion-card-header>
+        <ion-card-title>{{ titleKey() | translate }}</ion-card-title>
+      </ion-card-header>
+      <ion-card-content>
+        <ion-select
+          [attr.aria-label]="titleKey() | translate"
+          interface="popover"
+          fill="outline"
+          [value]="value()"
+          (ionChange)="value.set($event.detail.value)"
+        >
+          @for (c of choices(); track c.value ?? $index) {
+            <ion-select-option [value]="c.value">{{ c.label }}</ion-select-option>
+          }
+        </ion-select>
+        <ion-button expand="block" color="quorvel" (click)="save.emit()">
+          <ion-icon slot="start" name="globe" aria-hidden="true"></ion-icon>
+          {{ 'SAVE' | translate }}
+        </ion-button>
+      </ion-card-content>
+    </ion-card>
+  `,
+  styles: `
+    ion-select {
+      margin-bottom: 12px;
+    }
+    /* Without a visible label the value box would shrink and push the arrow to the left. */
+    ion-select::part(container) {
+      flex: 1;
+    }
+  `,
+})
+export class ChoiceCardComponent {
+  readonly titleKey = input.required<string>();
+  readonly choices = input<Choice[]>([]);
+  readonly value = model<string | undefined>();
+  readonly save = output<void>();
+
+  constructor() {
+    addIcons({ globe });
+  }
+}
