@@ -21,13 +21,14 @@ import { addIcons } from 'ionicons';
 import { addCircle, arrowRedoOutline } from 'ionicons/icons';
 import { take } from 'rxjs';
 import { Activity, Person } from '../entity';
-import { AuthService, logListenerError } from '../services/auth.service';
+import { AuthService } from '../services/auth.service';
+import { logListenerError } from '../shared/log';
 import { upperName } from '../shared/display';
 import { PictureComponent } from '../shared/picture.component';
 import { requireEvent } from '../shared/require-event';
 import { SlidesComponent } from '../shared/slides.component';
 import { ToastService } from '../shared/toast.service';
-import { getFormatMDYFromDateString } from './dates';
+import { getFormatMDYFromDateString } from '../shared/dates';
 import { DetailModalPage } from './detail-modal.page';
 import { activityResumeFrom, attendFrom } from './links';
 

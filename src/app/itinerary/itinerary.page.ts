@@ -22,7 +22,8 @@ import { EMPTY, Observable, Subscription, catchError, combineLatest, take } from
 import { Activity, Person, ShuttleResume } from '../entity';
 import { DevicePlatform } from '../platform/device';
 import { LocalNotificationsClient } from '../platform/local-notifications';
-import { AuthService, logListenerError } from '../services/auth.service';
+import { AuthService } from '../services/auth.service';
+import { logListenerError } from '../shared/log';
 import { upperName } from '../shared/display';
 import { requireEvent } from '../shared/require-event';
 import { SlidesComponent } from '../shared/slides.component';

@@ -1,4 +1,4 @@
-import { parseIsoDate } from '../activity/dates';
+import { parseIsoDate } from '../shared/dates';
 import { ShuttleResume } from '../entity';
 import { Reminder } from '../platform/local-notifications';
 

@@ -17,6 +17,7 @@ import {
   isSet,
   sameNumber,
 } from '../entity';
+import { logListenerError } from '../shared/log';
 import { FIREBASE } from './firebase';
 import { ListQuery, NodeQuery, defined } from './live-query';
 import { ProgressFn, encodeJpeg, uploadPicture } from './upload';
@@ -221,10 +222,6 @@ export class AuthService {
   encodeImageUri(imageUri: string, callback: (dataUrl: string) => void, onError?: (err: unknown) => void): void {
     encodeJpeg(imageUri).then(callback, (err) => onError?.(err));
   }
-}
-
-export function logListenerError(op: string, err: unknown): void {
-  console.error('Error in ' + op + '() subscribe function : ', err);
 }
 
 function logWriteError(op: string, err: unknown): void {

@@ -5,8 +5,8 @@ import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 import { EventResume } from '../entity';
 import { LANGUAGES } from '../services/translations';
-import { ChoiceCardComponent } from './choice-card.component';
-import { EventChoiceComponent } from './event-choice.component';
+import { ChoiceCardComponent } from '../shared/choice-card.component';
+import { EventChoiceComponent } from '../shared/event-choice.component';
 
 /** The three cards of the settings tab and of the staff pop-up. */
 @Component({

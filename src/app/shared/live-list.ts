@@ -1,7 +1,7 @@
 import { WritableSignal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Observable } from 'rxjs';
-import { logListenerError } from '../services/auth.service';
+import { logListenerError } from './log';
 
 /**
  * Follows a live list for the life of the calling screen (call it in the constructor).
