@@ -2,14 +2,11 @@ import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/cor
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { TranslateService } from '@ngx-translate/core';
 import { PhoneChrome } from './platform/chrome';
 import { DevicePlatform } from './platform/device';
 import { PhotoLibrary } from './platform/photos';
-import { AuthService } from './services/auth.service';
 import { FCMService } from './services/fcm.service';
-import { LocalSettingsService } from './services/local-settings.service';
-import { applyLanguage } from './services/translations';
+import { SessionService } from './services/session.service';
 
 @Component({
   selector: 'app-root',
@@ -20,9 +17,7 @@ import { applyLanguage } from './services/translations';
 export class AppComponent implements OnInit {
   private readonly device = inject(DevicePlatform);
   private readonly chrome = inject(PhoneChrome);
-  private readonly translate = inject(TranslateService);
-  private readonly settings = inject(LocalSettingsService);
-  private readonly auth = inject(AuthService);
+  private readonly session = inject(SessionService);
   private readonly router = inject(Router);
   private readonly fcm = inject(FCMService);
   private readonly photos = inject(PhotoLibrary);
@@ -43,15 +38,6 @@ export class AppComponent implements OnInit {
 
   /** English at once; the stored language replaces it as soon as the store answers. */
   restoreLanguage(): void {
-    applyLanguage(this.translate, 'en');
-    this.settings.getLanguage().then(
-      (code) => {
-        if (typeof code === 'string' && code !== '') {
-          applyLanguage(this.translate, code);
-          this.auth.language = code;
-        }
-      },
-      (err) => console.error('Error reading the stored language', err),
-    );
+    this.session.restoreLanguage();
   }
 }

@@ -1,44 +1,22 @@
 import { Routes } from '@angular/router';
 import { signedIn, staffOnly } from './guards';
+import { STAFF_SETTINGS } from './shared/staff-settings';
 
 export const routes: Routes = [
   { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
   { path: '', pathMatch: 'full', redirectTo: 'tabs/tab1' },
   { path: 'tabs', canMatch: [signedIn], loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabRoutes) },
   {
-    path: 'manager',
+    // The staff screens keep their top-level URLs (manager, manager-activity, ...).
+    path: '',
     canMatch: [staffOnly],
-    loadComponent: () => import('./manager/manager.page').then((m) => m.ManagerPage),
-  },
-  {
-    path: 'manager-activity',
-    canMatch: [staffOnly],
-    loadComponent: () => import('./manager/manager-activity.page').then((m) => m.ManagerActivityPage),
-  },
-  {
-    path: 'manager-shuttle',
-    canMatch: [staffOnly],
-    loadComponent: () => import('./manager/manager-shuttle.page').then((m) => m.ManagerShuttlePage),
-  },
-  {
-    path: 'manager-attends',
-    canMatch: [staffOnly],
-    loadComponent: () => import('./manager/manager-attends.page').then((m) => m.ManagerAttendsPage),
-  },
-  {
-    path: 'manager-activity-scan/:id',
-    canMatch: [staffOnly],
-    loadComponent: () => import('./manager/manager-activity-scan.page').then((m) => m.ManagerActivityScanPage),
-  },
-  {
-    path: 'manager-shuttle-list/:id',
-    canMatch: [staffOnly],
-    loadComponent: () => import('./manager/manager-shuttle-list.page').then((m) => m.ManagerShuttleListPage),
-  },
-  {
-    path: 'manager-activity-scanner/:id/:page',
-    canMatch: [staffOnly],
-    loadComponent: () => import('./manager/manager-activity-scanner.page').then((m) => m.ManagerActivityScannerPage),
+    providers: [
+      {
+        provide: STAFF_SETTINGS,
+        useValue: () => import('./settings/settings-pop-up/settings-pop-up.page').then((m) => m.SettingsPopUpPage),
+      },
+    ],
+    loadChildren: () => import('./manager/manager.routes').then((m) => m.managerRoutes),
   },
   { path: '**', redirectTo: 'login' },
 ];

@@ -20,15 +20,16 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircle, arrowRedoOutline } from 'ionicons/icons';
 import { take } from 'rxjs';
-import { Activity, Person } from '../entity';
+import { Activity, Person, asList } from '../entity';
 import { AuthService } from '../services/auth.service';
-import { logListenerError } from '../shared/log';
+import { followNonEmpty } from '../shared/live-list';
 import { upperName } from '../shared/display';
 import { PictureComponent } from '../shared/picture.component';
 import { requireEvent } from '../shared/require-event';
 import { SlidesComponent } from '../shared/slides.component';
 import { ToastService } from '../shared/toast.service';
 import { getFormatMDYFromDateString } from '../shared/dates';
+import { OpenOnce } from '../shared/once';
 import { DetailModalPage } from './detail-modal.page';
 import { activityResumeFrom, attendFrom } from './links';
 
@@ -62,6 +63,8 @@ export class ListPage {
   private readonly toast = inject(ToastService);
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
+  /** A double tap on a detail button opens one view. */
+  private readonly once = new OpenOnce();
 
   readonly activities = signal<Activity[]>([]);
   readonly pack = signal<Person[]>([]);
@@ -69,7 +72,7 @@ export class ListPage {
   protected readonly cards = computed(() =>
     this.activities().map((activity) => ({
       activity,
-      pictures: (activity.Pictures ?? []).filter((p) => p != null),
+      pictures: asList(activity.Pictures),
       dates: getFormatMDYFromDateString(activity.StartDate) + ' - ' + getFormatMDYFromDateString(activity.EndDate),
     })),
   );
@@ -79,23 +82,9 @@ export class ListPage {
     addIcons({ addCircle, arrowRedoOutline });
     if (!requireEvent()) return;
 
-    // Empty deliveries keep the last list on screen.
-    this.auth
-      .getActivities()
-      .keyed()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (list) => list.length && this.activities.set(list),
-        error: (err) => logListenerError('getActivities', err),
-      });
-    this.auth
-      .getPack(this.auth.email)
-      .keyed()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (list) => list.length && this.pack.set(list),
-        error: (err) => logListenerError('getPack', err),
-      });
+    // Empty deliveries keep the last list on screen; another event starts from nothing.
+    followNonEmpty('getActivities', () => this.auth.getActivities().keyed(), this.activities);
+    followNonEmpty('getPack', () => this.auth.getPack(this.auth.email).keyed(), this.pack);
   }
 
   /** Adds the activity to the member's itinerary; the toast confirms the tap, not the write. */
@@ -108,10 +97,8 @@ export class ListPage {
   }
 
   async showDetail(activity: Activity): Promise<void> {
-    const modal = await this.modals.create({
-      component: DetailModalPage,
-      componentProps: { activity, pack: this.pack() },
-    });
-    await modal.present();
+    await this.once.present(() =>
+      this.modals.create({ component: DetailModalPage, componentProps: { activity, pack: this.pack() } }),
+    );
   }
 }

@@ -17,14 +17,15 @@ import { requireEvent } from '../shared/require-event';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe, PeopleListComponent],
 })
 export class AttendListPage {
-  /** Every person of the event, staff and companions included, in key order. */
-  readonly attends = signal<Keyed<Person>[]>([]);
+  /** Every person of the event, staff and companions included, in key order: names and photos only. */
+  readonly attends = signal<Keyed<Pick<Person, 'FirstName' | 'LastName' | 'Photo'>>[]>([]);
   protected readonly rows = computed(() => this.attends().map(nameRow));
 
   constructor() {
     addIcons({ person });
     if (!requireEvent()) return;
-    // Keyed so that each line is tracked by its record's key.
-    followNonEmpty(inject(AuthService).getAllAttends().keyed(), 'getAllAttends', this.attends);
+    // The directory's projection: attendees see only each other's names and photos.
+    const auth = inject(AuthService);
+    followNonEmpty('getDirectory', () => auth.getDirectory().keyed(), this.attends);
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Signal, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonCard,
@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, megaphone, person, radio, walk } from 'ionicons/icons';
 import { QvlEvent } from '../entity';
-import { AuthService } from '../services/auth.service';
+import { SessionService } from '../services/session.service';
 import { PictureComponent } from '../shared/picture.component';
 import { requireEvent } from '../shared/require-event';
 
@@ -50,11 +50,11 @@ export function shown(value: unknown): string {
 export class EventPage {
   private readonly router = inject(Router);
 
-  /** The session's event when the screen was created; the screen never follows later changes. */
-  readonly theEvent: QvlEvent = inject(AuthService).theEvent ?? new QvlEvent();
-  protected readonly name = shown(this.theEvent.Name);
-  protected readonly dates = shown(this.theEvent.Start) + ' - ' + shown(this.theEvent.End);
-  protected readonly description = shown(this.theEvent.Description);
+  /** The session's current event, after a switch and after changes of its record too. */
+  readonly theEvent: Signal<QvlEvent> = inject(SessionService).event;
+  protected readonly name = computed(() => shown(this.theEvent().Name));
+  protected readonly dates = computed(() => shown(this.theEvent().Start) + ' - ' + shown(this.theEvent().End));
+  protected readonly description = computed(() => shown(this.theEvent().Description));
 
   protected readonly tiles = [
     { label: 'ACTIVITIES', icon: 'walk', go: () => this.gotoActivitiesButton() },

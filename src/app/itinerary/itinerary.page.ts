@@ -1,6 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AlertController,
   IonButton,
@@ -23,9 +22,11 @@ import { Activity, Person, ShuttleResume } from '../entity';
 import { DevicePlatform } from '../platform/device';
 import { LocalNotificationsClient } from '../platform/local-notifications';
 import { AuthService } from '../services/auth.service';
+import { perEvent } from '../shared/live-list';
 import { logListenerError } from '../shared/log';
 import { upperName } from '../shared/display';
 import { requireEvent } from '../shared/require-event';
+import { OpenOnce } from '../shared/once';
 import { SlidesComponent } from '../shared/slides.component';
 import { rebuildItinerary, removalMessage } from './itinerary-model';
 import { buildShuttleReminders } from './reminders';
@@ -60,6 +61,8 @@ export class ItineraryPage {
   private readonly notifications = inject(LocalNotificationsClient);
   private readonly destroyRef = inject(DestroyRef);
   private readonly chooser = viewChild(SlidesComponent);
+  /** A double tap on a bin asks once. */
+  private readonly once = new OpenOnce();
 
   readonly pack = signal<Person[]>([]);
   readonly index_user = signal(0);
@@ -86,22 +89,25 @@ export class ItineraryPage {
     });
     if (!requireEvent()) return;
 
-    this.auth
-      .getPack(this.auth.email)
-      .keyed()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (list) => {
-          if (!list.length) return;
-          // Any change of the group starts again at its first member.
-          this.pack.set(list);
-          this.usersLoaded.set(true);
-          this.index_user.set(0);
-          this.chooser()?.slideTo(0);
-          this.changeUser();
-        },
-        error: (err) => logListenerError('getPack', err),
-      });
+    const reset = () => {
+      this.shuttleSub?.unsubscribe();
+      this.activitySub?.unsubscribe();
+      this.pack.set([]);
+      this.usersLoaded.set(false);
+      this.index_user.set(0);
+      this.shuttles.set([]);
+      this.activities.set([]);
+      this.totalActivities.set(0);
+    };
+    perEvent('getPack', () => this.auth.getPack(this.auth.email).keyed(), reset).subscribe((list) => {
+      if (!list.length) return;
+      // Any change of the group starts again at its first member.
+      this.pack.set(list);
+      this.usersLoaded.set(true);
+      this.index_user.set(0);
+      this.chooser()?.slideTo(0);
+      this.changeUser();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -162,21 +168,26 @@ export class ItineraryPage {
   }
 
   async removeItineraryAlert(activity: Activity, message: string, person: Person | undefined = this.user()): Promise<void> {
-    const alert = await this.alerts.create({
-      header: '',
-      message,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        {
-          text: 'Ok',
-          handler: () => {
-            if (person?.key && activity.key) this.auth.removeAttend(person.key, activity.key);
-            this.changeUser();
+    // The keys belong to the event shown now; a confirmation after a switch must not reach the new one.
+    const eventKey = this.auth.theEvent.key;
+    await this.once.present(() =>
+      this.alerts.create({
+        header: '',
+        message,
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          {
+            text: 'Ok',
+            handler: () => {
+              if (person?.key && activity.key && this.auth.theEvent.key === eventKey) {
+                this.auth.removeAttend(person.key, activity.key);
+              }
+              this.changeUser();
+            },
           },
-        },
-      ],
-    });
-    await alert.present();
+        ],
+      }),
+    );
   }
 
   async createAlerts(): Promise<void> {

@@ -3,7 +3,8 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { settings } from 'ionicons/icons';
-import { openSettingsPopUp } from '../settings/settings-pop-up/settings-pop-up.page';
+import { OpenOnce } from '../shared/once';
+import { STAFF_SETTINGS } from '../shared/staff-settings';
 
 @Component({
   selector: 'app-manager',
@@ -13,12 +14,15 @@ import { openSettingsPopUp } from '../settings/settings-pop-up/settings-pop-up.p
 })
 export class ManagerPage {
   private readonly modals = inject(ModalController);
+  /** A double tap on the gear opens one pop-up. */
+  private readonly once = new OpenOnce();
+  private readonly staffSettings = inject(STAFF_SETTINGS);
 
   constructor() {
     addIcons({ settings });
   }
 
-  openSettings(): void {
-    void openSettingsPopUp(this.modals);
+  async openSettings(): Promise<void> {
+    await this.once.present(async () => this.modals.create({ component: await this.staffSettings() }));
   }
 }

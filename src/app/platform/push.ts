@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { NEVER, Observable, firstValueFrom, of } from 'rxjs';
 import { DevicePlatform } from './device';
 
 /** An opened push message as the phone hands it over. */
@@ -13,8 +14,6 @@ export interface OpenedPush {
 @Injectable({ providedIn: 'root' })
 export class PushClient {
   private readonly device = inject(DevicePlatform);
-  private readonly opened = new Subject<OpenedPush>();
-  private listening = false;
 
   async requestPermission(): Promise<boolean> {
     if (!this.device.isNative()) {
@@ -26,38 +25,55 @@ export class PushClient {
     return status.receive === 'granted';
   }
 
-  /** Registers with the push service and resolves to the token, or null when there is none. */
-  async token(): Promise<string | null> {
-    if (!this.device.isNative()) return null;
-    const { PushNotifications } = await import('@capacitor/push-notifications');
-    return new Promise<string | null>((resolve) => {
-      let settled = false;
-      const done = (value: string | null) => {
-        if (!settled) {
-          settled = true;
-          resolve(value);
-        }
-      };
-      void PushNotifications.addListener('registration', (t) => done(t.value));
-      void PushNotifications.addListener('registrationError', (err) => {
-        console.log('push registration failed', err.error);
-        done(null);
+  /**
+   * Registers with the push service: the token, then every refreshed one, while subscribed.
+   * The phone's listeners are removed when the subscriber leaves. A browser gives no token.
+   */
+  tokens(): Observable<string | null> {
+    if (!this.device.isNative()) return of(null);
+    return new Observable<string | null>((sub) => {
+      const handles: Promise<PluginListenerHandle>[] = [];
+      let closed = false;
+      void import('@capacitor/push-notifications').then(({ PushNotifications }) => {
+        if (closed) return;
+        handles.push(PushNotifications.addListener('registration', (t) => sub.next(t.value)));
+        handles.push(
+          PushNotifications.addListener('registrationError', (err) => {
+            console.log('push registration failed', err.error);
+            sub.next(null);
+          }),
+        );
+        PushNotifications.register().catch(() => sub.next(null));
       });
-      PushNotifications.register().catch(() => done(null));
+      return () => {
+        closed = true;
+        for (const h of handles) void h.then((x) => x.remove());
+      };
     });
   }
 
-  /** Messages the user opened; the data of the notification, as the phone delivers it. */
+  /** The first token, or null when there is none. */
+  token(): Promise<string | null> {
+    return firstValueFrom(this.tokens());
+  }
+
+  /** Messages the user opened while subscribed; the data of the notification, as the phone delivers it. */
   openedMessages(): Observable<OpenedPush> {
-    if (this.device.isNative() && !this.listening) {
-      this.listening = true;
-      void import('@capacitor/push-notifications').then(({ PushNotifications }) =>
-        PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+    if (!this.device.isNative()) return NEVER;
+    return new Observable<OpenedPush>((sub) => {
+      let closed = false;
+      let handle: Promise<PluginListenerHandle> | undefined;
+      void import('@capacitor/push-notifications').then(({ PushNotifications }) => {
+        if (closed) return;
+        handle = PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
           const n = action.notification;
-          this.opened.next({ ...(n.data as object), body: n.body, aps: { alert: n.body } });
-        }),
-      );
-    }
-    return this.opened.asObservable();
+          sub.next({ ...(n.data as object), body: n.body, aps: { alert: n.body } });
+        });
+      });
+      return () => {
+        closed = true;
+        void handle?.then((h) => h.remove());
+      };
+    });
   }
 }

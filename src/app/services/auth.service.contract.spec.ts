@@ -5,6 +5,7 @@ import { DEMO_EVENT, DOURO_EVENT, reseedTestBackend, testBackend } from '../../t
 import accounts from '../../../fixtures/demo/accounts.json';
 import { Person, PersonResume, QvlEvent } from '../entity';
 import { AuthService } from './auth.service';
+import { EventStore } from './event-store';
 import { FIREBASE, FirebaseHandles, connectFirebase } from './firebase';
 
 const LAURA = accounts.find((a) => a.email === 'laura.bennett@example.com')!;
@@ -19,7 +20,7 @@ interface Client {
 
 function client(): Client {
   const fb = connectFirebase(testBackend());
-  const injector = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, AuthService] });
+  const injector = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, EventStore, AuthService] });
   return { auth: injector.get(AuthService), fb };
 }
 
@@ -201,11 +202,10 @@ describe('AuthService against the local backend', () => {
     it('loads the staff record and its permissions for the signed-in staff member', async () => {
       const sofia = accounts.find((a) => a.email === 'sofia.ribeiro@example.com')!;
       const c = await signedIn(sofia);
-      c.auth.mainPersonKey = '-PAyowvKK1Aq2sdatXwz';
-      c.auth.getPersonStaffInfo();
-      c.auth.getPersonStaffPermissionsList();
-      await vi.waitFor(() => expect(c.auth.personStaff.info?.FullName).toBe('Sofia Ribeiro'));
-      await vi.waitFor(() => expect(c.auth.personStaff.permissions).toEqual({ CheckActivity: true, CheckShuttle: true }));
+      const info = await firstValueFrom(c.auth.getPersonStaff('-PAyowvKK1Aq2sdatXwz').value());
+      const permissions = await firstValueFrom(c.auth.getPersonStaffPermissions('-PAyowvKK1Aq2sdatXwz').value());
+      expect(info?.FullName).toBe('Sofia Ribeiro');
+      expect(permissions).toEqual({ CheckActivity: true, CheckShuttle: true });
     });
   });
 });

@@ -17,15 +17,22 @@ import {
   isSet,
   sameNumber,
 } from '../entity';
-import { logListenerError } from '../shared/log';
 import { FIREBASE } from './firebase';
-import { ListQuery, NodeQuery, defined } from './live-query';
+import { EventStore } from './event-store';
+import { ListQuery, NodeQuery, Share, defined } from './live-query';
 import { ProgressFn, encodeJpeg, uploadPicture } from './upload';
 
-/** Session state and every backend operation. One instance for the whole run. */
+/** Where a person's public projection lives: the directory shows nothing else of a person. */
+const DIRECTORY_FIELDS = ['FirstName', 'LastName', 'Photo'] as const;
+
+/**
+ * The session fields and every backend operation. One instance for the whole run; only
+ * SessionService assigns the session fields.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly fb = inject(FIREBASE);
+  private readonly store = inject(EventStore);
 
   theEvent: QvlEvent = new QvlEvent();
   email?: string;
@@ -36,16 +43,22 @@ export class AuthService {
   currentCredential?: UserCredential;
 
   // Paths below the event are built from the current event at call time.
-  private at(branch: string, ...keys: (string | undefined)[]) {
-    return ref(this.fb.db, [branch, this.theEvent.key, ...keys].join('/'));
+  private path(branch: string, ...keys: (string | undefined)[]) {
+    return [branch, this.theEvent.key, ...keys].join('/');
   }
 
+  private at(branch: string, ...keys: (string | undefined)[]) {
+    return ref(this.fb.db, this.path(branch, ...keys));
+  }
+
+  private readonly share: Share = (id, open) => this.store.shared(id, open);
+
   private node<T>(branch: string, ...keys: (string | undefined)[]) {
-    return new NodeQuery<T>(this.at(branch, ...keys));
+    return new NodeQuery<T>(this.at(branch, ...keys), this.share, this.path(branch, ...keys));
   }
 
   private list<T>(branch: string, ...keys: (string | undefined)[]) {
-    return new ListQuery<T>(this.at(branch, ...keys));
+    return new ListQuery<T>(this.at(branch, ...keys), this.share, this.path(branch, ...keys));
   }
 
   // ---- reads
@@ -62,11 +75,22 @@ export class AuthService {
     // An e-mail with no value matches nobody (equalTo(null) would match persons without MainEmail).
     return new ListQuery<Person>(
       email ? query(this.at('Person'), orderByChild('MainEmail'), equalTo(email), limitToFirst(1)) : null,
+      this.share,
+      `${this.path('Person')}?MainEmail=${email}&first=1`,
     );
   }
 
   getPack(email: string | undefined) {
-    return new ListQuery<Person>(email ? query(this.at('Person'), orderByChild('MasterPerson'), equalTo(email)) : null);
+    return new ListQuery<Person>(
+      email ? query(this.at('Person'), orderByChild('MasterPerson'), equalTo(email)) : null,
+      this.share,
+      `${this.path('Person')}?MasterPerson=${email}`,
+    );
+  }
+
+  /** First name, last name and photo of every person: all that attendees see of each other. */
+  getDirectory() {
+    return this.list<Pick<Person, 'FirstName' | 'LastName' | 'Photo'>>('Directory');
   }
 
   getAllAttends() {
@@ -117,43 +141,39 @@ export class AuthService {
     return this.list<Sponsor>('Sponsors');
   }
 
-  // ---- staff information
+  // ---- staff information (SessionService listens and fills personStaff)
 
-  getPersonStaffInfo(): void {
-    this.node<PersonStaff>('Person_Staff', this.mainPersonKey)
-      .value()
-      .subscribe({
-        next: (info) => (this.personStaff.info = info),
-        error: (err) => logListenerError('getPersonStaffInfo', err),
-      });
+  // Not kept in the event's store: the staff data lives for the sign-in, not for the event.
+  getPersonStaff(personKey: string) {
+    return new NodeQuery<PersonStaff>(this.at('Person_Staff', personKey));
   }
 
-  getPersonStaffPermissionsList(): void {
-    this.personStaff.permissions = {};
-    const permissions = this.personStaff.permissions;
-    this.node<Record<string, unknown>>('Person_Staff', this.mainPersonKey, 'Permissions')
-      .value()
-      .subscribe({
-        next: (children) => {
-          // Entries are added or overwritten, never dropped, while the listener lasts.
-          for (const [name, value] of Object.entries(children ?? {})) permissions[name] = value;
-        },
-        error: (err) => logListenerError('getPersonStaffPermissionsList', err),
-      });
+  getPersonStaffPermissions(personKey: string) {
+    return new NodeQuery<Record<string, unknown>>(this.at('Person_Staff', personKey, 'Permissions'));
   }
 
   // ---- writes
 
+  /** A new person under a fresh key; the record handed in holds that key afterwards. */
   newPerson(person: Person): void {
-    const list = this.at('Person');
-    const child = push(list, defined(person));
-    child.catch((err) => logWriteError('newPerson', err));
-    person.key = child.key ?? undefined;
-    update(child, defined(person)).catch((err) => logWriteError('newPerson', err));
+    person.key = push(this.at('Person')).key ?? undefined;
+    this.writePerson(person).catch((err) => logWriteError('newPerson', err));
   }
 
   editPerson(person: Person): void {
-    update(this.at('Person', person.key), defined(person)).catch((err) => logWriteError('editPerson', err));
+    this.writePerson(person).catch((err) => logWriteError('editPerson', err));
+  }
+
+  /** A merge of the record and of its directory entry, in one update so the two never differ. */
+  private writePerson(person: Person): Promise<void> {
+    if (!person.key) return Promise.reject(new Error('a person without a key'));
+    const record = defined(person) as Record<string, unknown>;
+    const changes: Record<string, unknown> = {};
+    for (const [member, value] of Object.entries(record)) changes[this.path('Person', person.key, member)] = value;
+    for (const member of DIRECTORY_FIELDS) {
+      if (member in record) changes[this.path('Directory', person.key, member)] = record[member];
+    }
+    return update(ref(this.fb.db), changes);
   }
 
   addAttendToActivity(attend: PersonResume, activity: ActivityResume): void {

@@ -4,6 +4,7 @@ import { DEMO_EVENT, DOURO_EVENT, testBackend } from '../../testing/test-backend
 import { DevicePlatform, PlatformName } from '../platform/device';
 import { PushClient } from '../platform/push';
 import { AuthService } from './auth.service';
+import { EventStore } from './event-store';
 import { FCMService } from './fcm.service';
 import { FIREBASE, connectFirebase } from './firebase';
 
@@ -19,6 +20,7 @@ function phone(platform: PlatformName, token: string | null) {
       { provide: FIREBASE, useValue: fb },
       { provide: DevicePlatform, useValue: device },
       { provide: PushClient, useValue: push },
+      EventStore,
       AuthService,
       FCMService,
     ],

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { EMPTY, Observable, concatMap } from 'rxjs';
 import { DevicePlatform } from '../platform/device';
 import { OpenedPush, PushClient } from '../platform/push';
 import { AuthService } from './auth.service';
@@ -39,6 +39,16 @@ export class FCMService {
     const token = await this.push.token();
     await this.saveToken(token);
     return token;
+  }
+
+  /** The device document for the first token and again for every refreshed one, while subscribed. */
+  registration(): Observable<void> {
+    if (!this.device.isNative()) return EMPTY;
+    return this.push.tokens().pipe(
+      concatMap((token) =>
+        this.saveToken(token).catch((err) => console.log('push registration failed', err)),
+      ),
+    );
   }
 
   async saveToken(token: string | null | undefined): Promise<void> {

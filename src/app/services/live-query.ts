@@ -3,6 +3,9 @@ import { Observable, of } from 'rxjs';
 
 export type Keyed<T> = T & { key: string };
 
+/** Where a query's deliveries may be shared and kept; without one, each listen asks the backend. */
+export type Share = <R>(id: string, open: () => Observable<R>) => Observable<R>;
+
 function listen<R>(query: Query, map: (snap: Parameters<Parameters<typeof onValue>[1]>[0]) => R): Observable<R> {
   return new Observable<R>((sub) =>
     onValue(
@@ -13,45 +16,63 @@ function listen<R>(query: Query, map: (snap: Parameters<Parameters<typeof onValu
   );
 }
 
+const direct: Share = (_id, open) => open();
+
 /** One node: emits its value, or null when it does not exist, now and after every change. */
 export class NodeQuery<T> {
-  constructor(readonly query: Query) {}
+  constructor(
+    readonly query: Query,
+    private readonly share: Share = direct,
+    private readonly id = query.toString(),
+  ) {}
 
   value(): Observable<T | null> {
-    return listen(this.query, (snap) => (snap.exists() ? (snap.val() as T) : null));
+    return this.share(this.id + '#value', () =>
+      listen(this.query, (snap) => (snap.exists() ? (snap.val() as T) : null)),
+    );
   }
 }
 
 /** The children of one path, in query order. A null query matches nothing. */
 export class ListQuery<T> {
-  constructor(readonly query: Query | null) {}
+  constructor(
+    readonly query: Query | null,
+    private readonly share: Share = direct,
+    private readonly id = query?.toString() ?? '',
+  ) {}
 
   values(): Observable<T[]> {
-    if (!this.query) return of([]);
-    return listen(this.query, (snap) => {
-      const out: T[] = [];
-      snap.forEach((child) => {
-        out.push(child.val() as T);
-      });
-      return out;
-    });
+    const query = this.query;
+    if (!query) return of([]);
+    return this.share(this.id + '#values', () =>
+      listen(query, (snap) => {
+        const out: T[] = [];
+        snap.forEach((child) => {
+          out.push(child.val() as T);
+        });
+        return out;
+      }),
+    );
   }
 
   /** Each child's value with `key` set to the child's name, unless the value holds its own. */
   keyed(): Observable<Keyed<T>[]> {
-    if (!this.query) return of([]);
-    return listen(this.query, (snap) => {
-      const out: Keyed<T>[] = [];
-      snap.forEach((child) => {
-        const value = child.val();
-        if (value !== null && typeof value === 'object') {
-          out.push({ ...value, key: value.key ?? child.key } as Keyed<T>);
-        } else {
-          out.push(value as Keyed<T>);
-        }
-      });
-      return out;
-    });
+    const query = this.query;
+    if (!query) return of([]);
+    return this.share(this.id + '#keyed', () =>
+      listen(query, (snap) => {
+        const out: Keyed<T>[] = [];
+        snap.forEach((child) => {
+          const value = child.val();
+          if (value !== null && typeof value === 'object') {
+            out.push({ ...value, key: value.key ?? child.key } as Keyed<T>);
+          } else {
+            out.push(value as Keyed<T>);
+          }
+        });
+        return out;
+      }),
+    );
   }
 }
 

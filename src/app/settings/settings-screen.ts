@@ -1,5 +1,6 @@
 import { DestroyRef, Directive, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { take } from 'rxjs';
 import { IonModalToken } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { EventResume } from '../entity';
@@ -7,7 +8,8 @@ import { AuthService } from '../services/auth.service';
 import { logListenerError } from '../shared/log';
 import { Keyed } from '../services/live-query';
 import { LocalSettingsService } from '../services/local-settings.service';
-import { SessionSwitchService } from './session-switch.service';
+import { SessionService } from '../services/session.service';
+import { ToastService } from '../shared/toast.service';
 
 /**
  * What the settings tab and the staff pop-up share: the event switch, the language choice and
@@ -16,10 +18,12 @@ import { SessionSwitchService } from './session-switch.service';
 @Directive()
 export abstract class SettingsScreen {
   protected readonly auth = inject(AuthService);
-  protected readonly session = inject(SessionSwitchService);
+  protected readonly session = inject(SessionService);
+  private readonly toast = inject(ToastService);
   protected readonly settings = inject(LocalSettingsService);
   protected readonly translate = inject(TranslateService);
-  private readonly modal = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
+  // Not named `modal`: Ionic reserves that property on a component shown in a modal view.
+  private readonly hostModal = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
   private readonly destroyRef = inject(DestroyRef);
 
   readonly events = signal<Keyed<EventResume>[]>([]);
@@ -56,7 +60,20 @@ export abstract class SettingsScreen {
   }
 
   setEvent(): void {
-    this.session.followEvent(this.selectedEvent().EventId);
+    const id = this.selectedEvent().EventId;
+    if (!id) return;
+    void this.session.followEvent(id).then((found) => {
+      if (found) return;
+      // A link to an event that is gone: say so, and show the event that stays current.
+      this.translate
+        .get('MSG_EVENT_GONE')
+        .pipe(take(1))
+        .subscribe((text) => void this.toast.presentToast(String(text)));
+      const current = this.auth.theEvent;
+      this.selectedEvent.set(
+        current.key ? { key: current.key, EventId: current.key, Name: current.Name } : new EventResume(),
+      );
+    });
   }
 
   logout(): Promise<void> {
@@ -65,6 +82,6 @@ export abstract class SettingsScreen {
 
   /** Dismisses the screen when it is shown as a modal view; on the tab there is nothing to close. */
   async close(): Promise<void> {
-    await this.modal?.dismiss();
+    await this.hostModal?.dismiss();
   }
 }

@@ -9,6 +9,7 @@ import { NativeDialog } from '../platform/dialog';
 import { Keyed } from '../services/live-query';
 import { languageDialogTexts } from './language-dialog';
 import { SettingsCardsComponent } from './settings-cards.component';
+import { OpenOnce } from '../shared/once';
 import { SettingsScreen } from './settings-screen';
 
 /** The Settings tab: event switch, language (applied at the next start) and sign-out. */
@@ -23,6 +24,8 @@ export class SettingsPage extends SettingsScreen {
   private readonly dialog = inject(NativeDialog);
   private readonly appExit = inject(AppExit);
   readonly popUp = this.auth.IsAdmin === true;
+  /** A double tap on SAVE asks once. */
+  private readonly once = new OpenOnce();
 
   constructor() {
     super();
@@ -41,7 +44,9 @@ export class SettingsPage extends SettingsScreen {
     if (!code) return;
     let answer: number;
     try {
-      answer = await this.dialog.confirm(languageDialogTexts(this.auth.language));
+      const asked = await this.once.run(() => this.dialog.confirm(languageDialogTexts(this.auth.language)));
+      if (!asked) return;
+      answer = asked.answer;
     } catch (err) {
       console.error('Error displaying dialog', err);
       return;

@@ -24,6 +24,7 @@ export class SpeakerListPage {
     addIcons({ megaphone });
     if (!requireEvent()) return;
     // Speaker records hold no key of their own: take it from the child's name.
-    followNonEmpty(inject(AuthService).getAllSpeakers().keyed(), 'getAllSpeakers', this.speakers);
+    const auth = inject(AuthService);
+    followNonEmpty('getAllSpeakers', () => auth.getAllSpeakers().keyed(), this.speakers);
   }
 }

@@ -23,6 +23,7 @@ export class SponsorListPage {
   constructor() {
     addIcons({ radio });
     if (!requireEvent()) return;
-    followNonEmpty(inject(AuthService).getAllSponsors().keyed(), 'getAllSponsors', this.sponsors);
+    const auth = inject(AuthService);
+    followNonEmpty('getAllSponsors', () => auth.getAllSponsors().keyed(), this.sponsors);
   }
 }

@@ -7,7 +7,6 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -55,11 +54,4 @@ export class SettingsPopUpPage extends SettingsScreen {
     await super.logout();
     await this.close();
   }
-}
-
-/** Opens the pop-up from the manager home; resolves once it is shown. */
-export async function openSettingsPopUp(modals: ModalController): Promise<HTMLIonModalElement> {
-  const modal = await modals.create({ component: SettingsPopUpPage });
-  await modal.present();
-  return modal;
 }

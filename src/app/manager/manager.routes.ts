@@ -1,0 +1,21 @@
+import { Routes } from '@angular/router';
+
+/** The staff screens, below one guarded parent in the app's routes; their URLs stay top-level. */
+export const managerRoutes: Routes = [
+  { path: 'manager', loadComponent: () => import('./manager.page').then((m) => m.ManagerPage) },
+  { path: 'manager-activity', loadComponent: () => import('./manager-activity.page').then((m) => m.ManagerActivityPage) },
+  { path: 'manager-shuttle', loadComponent: () => import('./manager-shuttle.page').then((m) => m.ManagerShuttlePage) },
+  { path: 'manager-attends', loadComponent: () => import('./manager-attends.page').then((m) => m.ManagerAttendsPage) },
+  {
+    path: 'manager-activity-scan/:id',
+    loadComponent: () => import('./manager-activity-scan.page').then((m) => m.ManagerActivityScanPage),
+  },
+  {
+    path: 'manager-shuttle-list/:id',
+    loadComponent: () => import('./manager-shuttle-list.page').then((m) => m.ManagerShuttleListPage),
+  },
+  {
+    path: 'manager-activity-scanner/:id/:page',
+    loadComponent: () => import('./manager-activity-scanner.page').then((m) => m.ManagerActivityScannerPage),
+  },
+];

@@ -1,0 +1,117 @@
+import { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Observable, Subject } from 'rxjs';
+import { QvlEvent, StaffSession } from '../app/entity';
+import { AuthService } from '../app/services/auth.service';
+import { FCMService } from '../app/services/fcm.service';
+import { LocalSettingsService } from '../app/services/local-settings.service';
+import { SessionService } from '../app/services/session.service';
+import { ToastService } from '../app/shared/toast.service';
+import { FakeLiveQueries } from './fake-live-queries';
+
+type Reads = {
+  [K in keyof AuthService]-?: AuthService[K] extends (...args: never[]) => { keyed(): unknown } | { value(): unknown }
+    ? K
+    : never;
+}[keyof AuthService] & keyof AuthService;
+
+/**
+ * The one stand-in for AuthService in screen tests. Every read is a live query named after the
+ * operation and its arguments ("getPack:l@x", "getEvent:A", "getActivities"), answered by
+ * `backend.deliver(name, value)`; every write is a spy. Typed against AuthService, so a renamed
+ * or new operation shows up here.
+ */
+export class FakeAuth implements Pick<AuthService, Reads> {
+  readonly backend = new FakeLiveQueries();
+
+  theEvent: QvlEvent = new QvlEvent();
+  email?: string;
+  mainPersonKey?: string;
+  IsAdmin?: boolean;
+  language?: string;
+  personStaff = new StaffSession();
+  currentCredential?: AuthService['currentCredential'];
+
+  private q(name: string, ...args: (string | undefined)[]) {
+    // The data service's reads build nothing when there is no e-mail: neither does the fake.
+    return this.backend.query([name, ...args].join(':')) as never;
+  }
+
+  getEvent = (id: string) => this.q('getEvent', id);
+  getEventsByUser = () => this.q('getEventsByUser');
+  getUser = (email: string | undefined) => this.q('getUser', email);
+  getPack = (email: string | undefined) => this.q('getPack', email);
+  getDirectory = () => this.q('getDirectory');
+  getAllAttends = () => this.q('getAllAttends');
+  getUserByKey = (key: string) => this.q('getUserByKey', key);
+  getUserActivites = (key: string) => this.q('getUserActivites', key);
+  getUserShuttles = (key: string) => this.q('getUserShuttles', key);
+  getActivities = () => this.q('getActivities');
+  getActivity = (key: string) => this.q('getActivity', key);
+  getAttends = (key: string) => this.q('getAttends', key);
+  getShuttles = () => this.q('getShuttles');
+  getShuttle = (key: string) => this.q('getShuttle', key);
+  getPassengers = (key: string) => this.q('getPassengers', key);
+  getAllSpeakers = () => this.q('getAllSpeakers');
+  getAllSponsors = () => this.q('getAllSponsors');
+  getPersonStaff = (key: string) => this.q('getPersonStaff', key);
+  getPersonStaffPermissions = (key: string) => this.q('getPersonStaffPermissions', key);
+
+  newPerson = vi.fn();
+  editPerson = vi.fn();
+  addAttendToActivity = vi.fn();
+  removeAttend = vi.fn();
+  changeAttendStatus = vi.fn(async () => undefined);
+  changePassengerStatus = vi.fn(async () => undefined);
+  Login = vi.fn(async (email: string) => ({ user: { uid: 'uid-1', email } }) as never);
+  LogOut = vi.fn();
+  resetPassword = vi.fn(async () => undefined);
+  uploadImage = vi.fn(async () => undefined);
+  encodeImageUri = vi.fn();
+}
+
+export interface FakeSessionOptions {
+  /** The stored current event under the local key `event`. */
+  storedEvent?: QvlEvent | null;
+  ios?: boolean;
+}
+
+/**
+ * Providers for a screen test: the fake data service, fake local settings, push and toasts, and
+ * the real SessionService over them. `useEvent` makes an event current as a switch in Settings does.
+ */
+export function fakeSession(opts: FakeSessionOptions = {}) {
+  const auth = new FakeAuth();
+  const settings = {
+    getCredentials: vi.fn(async () => null),
+    setCredentials: vi.fn(async () => undefined),
+    removeCredentials: vi.fn(async () => undefined),
+    getEvent: vi.fn(async () => opts.storedEvent ?? null),
+    setEvent: vi.fn(async () => undefined),
+    removeEvent: vi.fn(async () => undefined),
+    getLanguage: vi.fn(async () => null),
+    setLanguage: vi.fn(async () => undefined),
+    clear: vi.fn(async () => undefined),
+  };
+  const pushes = new Subject<{ body?: string; aps?: { alert?: string } }>();
+  const fcm = {
+    getToken: vi.fn(async () => null),
+    registration: vi.fn(() => new Observable<void>()),
+    onNotifications: vi.fn(() => pushes.asObservable()),
+    grantPersmissions: vi.fn(async () => undefined),
+  };
+  const toast = { presentToast: vi.fn(async () => undefined) };
+  const providers: Provider[] = [
+    { provide: AuthService, useValue: auth },
+    { provide: LocalSettingsService, useValue: settings },
+    { provide: FCMService, useValue: fcm },
+    { provide: ToastService, useValue: toast },
+  ];
+  const session = () => TestBed.inject(SessionService);
+  /** Follows event `key` and answers with its record, as the backend would. */
+  const useEvent = (key: string, record: QvlEvent = { key, Name: `Event ${key}` }) => {
+    void session().followEvent(key);
+    auth.backend.deliver(`getEvent:${key}`, record);
+  };
+  return { auth, backend: auth.backend, settings, fcm, pushes, toast, providers, session, useEvent };
+}
