@@ -22,7 +22,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, close, locationOutline, personCircleOutline } from 'ionicons/icons';
-import { Activity, Person, PersonResume } from '../entity';
+import { Activity, Person, PersonResume, asList } from '../entity';
 import { AuthService } from '../services/auth.service';
 import { logListenerError } from '../shared/log';
 import { upperName } from '../shared/display';
@@ -87,7 +87,7 @@ export class DetailModalPage implements OnInit {
   }
 
   protected pictures(): { Url?: string }[] {
-    return (this.activity.Pictures ?? []).filter((p) => p != null);
+    return asList(this.activity.Pictures);
   }
 
   close(): Promise<boolean> {

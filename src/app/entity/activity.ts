@@ -1,3 +1,4 @@
+import { ListLike } from './list-like';
 import { PictureQVL } from './picture-qvl';
 
 /** An activity, stored at Activity/{eventKey}/{activityKey}. */
@@ -5,7 +6,8 @@ export class Activity {
   key?: string;
   Name?: string;
   CompanyProvider?: string;
-  Pictures?: PictureQVL[];
+  /** Read it with asList: gaps left by deletions make it an object. */
+  Pictures?: ListLike<PictureQVL>;
   Comments?: string;
   Place?: string;
   StartDate?: string;

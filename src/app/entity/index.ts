@@ -12,3 +12,4 @@ export * from './sponsor';
 export * from './person-staff';
 export * from './activity-requirements';
 export * from './truth';
+export * from './list-like';

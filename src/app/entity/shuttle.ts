@@ -1,3 +1,4 @@
+import { ListLike } from './list-like';
 import { PersonResume } from './person-resume';
 
 /** A shuttle, stored at Shuttles/{eventKey}/{shuttleKey}. */
@@ -12,5 +13,6 @@ export class Shuttle {
   StartTime?: string;
   EndDate?: string;
   EndTime?: string;
-  Passengers?: Record<string, PersonResume>;
+  /** Keyed by person key; read it with asList. */
+  Passengers?: ListLike<PersonResume>;
 }
