@@ -28,7 +28,7 @@ function setUp(session: { key?: string } = { key: 'ev' }) {
     addAttendToActivity: vi.fn(),
   };
   const toast = { presentToast: vi.fn(async () => undefined) };
-  const modal = { present: vi.fn(async () => undefined) };
+  const modal = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
   const modals = { create: vi.fn(async () => modal) };
   TestBed.configureTestingModule({
     providers: [
