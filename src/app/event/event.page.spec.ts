@@ -37,10 +37,9 @@ describe('EventPage', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('without cover, dates or description shows a placeholder and only " - "', async () => {
+  it('without cover, dates or description shows no picture and only " - "', async () => {
     const { el, text } = await setUp({ key: 'ev', Name: 'Bare' });
-    expect(el.querySelector('.cover img')).toBeNull();
-    expect(el.querySelector('.cover .placeholder')).not.toBeNull();
+    expect(el.querySelector('.cover')).toBeNull();
     expect(el.querySelector('.dates span')!.textContent).toBe(' - ');
     expect(text('.description')).toBe('');
   });

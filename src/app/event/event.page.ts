@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { calendar, megaphone, person, radio, walk } from 'ionicons/icons';
 import { QvlEvent } from '../entity';
 import { SessionService } from '../services/session.service';
-import { PictureComponent } from '../shared/picture.component';
+import { PictureComponent, hasPicture } from '../shared/picture.component';
 import { requireEvent } from '../shared/require-event';
 
 /** A stored member as text, as it is stored; anything but a text or a number shows as nothing. */
@@ -55,6 +55,8 @@ export class EventPage {
   protected readonly name = computed(() => shown(this.theEvent().Name));
   protected readonly dates = computed(() => shown(this.theEvent().Start) + ' - ' + shown(this.theEvent().End));
   protected readonly description = computed(() => shown(this.theEvent().Description));
+  /** An event without a cover shows no picture box at all. */
+  protected readonly hasCover = computed(() => hasPicture(this.theEvent().Cover));
 
   protected readonly tiles = [
     { label: 'ACTIVITIES', icon: 'walk', go: () => this.gotoActivitiesButton() },

@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 
+/** Whether a stored member names a picture at all (a text that is not blank). */
+export function hasPicture(src: unknown): src is string {
+  return typeof src === 'string' && src.trim() !== '';
+}
+
 /**
  * A stored picture address shown lazily in a box that keeps its size while loading;
  * a missing or broken picture shows a neutral placeholder instead of a broken image.
@@ -70,6 +75,6 @@ export class PictureComponent {
   protected readonly failedSrc = signal<string | null | undefined>(undefined);
   protected readonly usable = computed(() => {
     const s = this.src();
-    return typeof s === 'string' && s.trim() !== '' && s !== this.failedSrc();
+    return hasPicture(s) && s !== this.failedSrc();
   });
 }
