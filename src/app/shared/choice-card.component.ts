@@ -33,6 +33,8 @@ export interface Choice {
           [attr.aria-label]="titleKey() | translate"
           interface="popover"
           fill="outline"
+          [color]="color()"
+          [class.toned]="!!color()"
           [value]="value()"
           (ionChange)="value.set($event.detail.value)"
         >
@@ -55,10 +57,23 @@ export interface Choice {
     ion-select::part(container) {
       flex: 1;
     }
+    /* A selector given a colour is drawn in it: outline, value and arrow, not only when focused. */
+    ion-select.toned {
+      --border-color: var(--ion-color-base);
+      --border-width: 2px;
+      color: var(--ion-color-base);
+      font-weight: 500;
+    }
+    ion-select.toned::part(icon) {
+      color: var(--ion-color-base);
+      opacity: 1;
+    }
   `,
 })
 export class ChoiceCardComponent {
   readonly titleKey = input.required<string>();
+  /** A named colour for the selector; none keeps the toolkit's own. */
+  readonly color = input<string | undefined>();
   readonly choices = input<Choice[]>([]);
   readonly value = model<string | undefined>();
   readonly save = output<void>();

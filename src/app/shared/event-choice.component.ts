@@ -7,10 +7,18 @@ import { ChoiceCardComponent } from './choice-card.component';
   selector: 'app-event-choice',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ChoiceCardComponent],
-  template: `<app-choice-card titleKey="EVENT" [choices]="choices()" [(value)]="eventId" (save)="save.emit()" />`,
+  template: `<app-choice-card
+    titleKey="EVENT"
+    [color]="color()"
+    [choices]="choices()"
+    [(value)]="eventId"
+    (save)="save.emit()"
+  />`,
 })
 export class EventChoiceComponent {
   readonly events = input<EventResume[]>([]);
+  /** The login screen draws its selector in a colour of its own. */
+  readonly color = input<string | undefined>();
   readonly eventId = model<string | undefined>();
   readonly save = output<void>();
   protected readonly choices = computed(() => this.events().map((e) => ({ value: e.EventId, label: e.EventName })));

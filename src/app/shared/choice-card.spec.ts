@@ -1,0 +1,34 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { SettingsCardsComponent } from '../settings/settings-cards.component';
+import { EventChoiceComponent } from './event-choice.component';
+
+@Component({
+  imports: [EventChoiceComponent],
+  template: `<app-event-choice [color]="color()" [events]="[{ EventId: 'A', EventName: 'Lisbon' }]" eventId="A" />`,
+})
+class LoginLike {
+  readonly color = signal<string | undefined>('quorvellightinfo');
+}
+
+async function render<T>(type: new () => T) {
+  TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+  const fixture = TestBed.createComponent(type);
+  await fixture.whenStable();
+  return { fixture, select: () => (fixture.nativeElement as HTMLElement).querySelector('app-event-choice ion-select')! };
+}
+
+describe('the event selector', () => {
+  it('is drawn in the colour it is given, as the login screen asks', async () => {
+    const { select } = await render(LoginLike);
+    expect((select() as HTMLIonSelectElement).color).toBe('quorvellightinfo');
+    expect(select().classList).toContain('toned');
+  });
+
+  it('keeps the toolkit colours without one, as on the settings screens', async () => {
+    const { select } = await render(SettingsCardsComponent);
+    expect((select() as HTMLIonSelectElement).color).toBeUndefined();
+    expect(select().classList).not.toContain('toned');
+  });
+});
