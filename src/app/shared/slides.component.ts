@@ -17,6 +17,7 @@ import { Pagination } from 'swiper/modules';
 /**
  * Horizontal full-width slides with page dots, swiped by touch or by dragging with a mouse.
  * Slides are the projected `.swiper-slide` elements; the dots are buttons named by `dotLabels`.
+ * Slides added or removed while the slider is on screen (live data) get their dots and can be reached.
  */
 @Component({
   selector: 'app-slides',
@@ -41,9 +42,11 @@ export class SlidesComponent {
   private swiper?: Swiper;
   private pendingIndex?: number;
 
+  private readonly destroyRef = inject(DestroyRef);
+
   constructor() {
     afterNextRender(() => this.start());
-    inject(DestroyRef).onDestroy(() => this.swiper?.destroy(true, false));
+    this.destroyRef.onDestroy(() => this.swiper?.destroy(true, false));
     // Names can change without the number of slides changing; redraw the dots then.
     effect(() => {
       this.dotLabels();
@@ -67,10 +70,8 @@ export class SlidesComponent {
     try {
       this.swiper = new Swiper(this.root().nativeElement, {
         modules: [Pagination],
-        // Slides come and go with live data; pages in hidden tabs get their width later.
-        observer: true,
-        observeParents: true,
-        observeSlideChildren: true,
+        // Its resize observer gives pages in hidden tabs their width later. Its mutation observer is
+        // left off: watching every ancestor made each slider redo its layout at any change around it.
         grabCursor: true,
         watchOverflow: true,
         pagination: {
@@ -90,7 +91,22 @@ export class SlidesComponent {
       console.error('slides could not start', err);
       return;
     }
+    this.followSlides();
     if (this.pendingIndex !== undefined) this.slideTo(this.pendingIndex);
+  }
+
+  /** Slides come and go with live data: count them again and redraw the dots at each change. */
+  private followSlides(): void {
+    const swiper = this.swiper;
+    if (!swiper || typeof MutationObserver === 'undefined') return;
+    const watcher = new MutationObserver(() => {
+      if (swiper.destroyed) return;
+      swiper.update();
+      swiper.pagination.render();
+      swiper.pagination.update();
+    });
+    watcher.observe(swiper.wrapperEl, { childList: true });
+    this.destroyRef.onDestroy(() => watcher.disconnect());
   }
 
   private dotLabel(index: number): string {
