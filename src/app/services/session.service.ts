@@ -128,8 +128,8 @@ export class SessionService {
       record = await this.first(this.auth.getEvent(id).value());
     } catch (err) {
       logListenerError('getEvent', err);
-      // The rules refuse an event the account does not belong to: to this account it does not exist.
-      return this.deadEnd(run, refusedByRules(err) ? 'MSG_EVENT_NOT_FOUND' : 'MSG_LOAD_FAILED');
+      // The rules refuse an event to an account that is not one of its participants.
+      return this.deadEnd(run, refusedByRules(err) ? 'MSG_PERSON_NOT_FOUND' : 'MSG_LOAD_FAILED');
     }
     if (run !== this.attempt) return CANCELLED;
     if (!record) return this.deadEnd(run, 'MSG_EVENT_NOT_FOUND');
@@ -155,7 +155,8 @@ export class SessionService {
       this.setEvent(new QvlEvent());
       return this.getEvents(run);
     }
-    if (!persons) return this.deadEnd(run, 'MSG_LOAD_FAILED');
+    // Refused by the rules: the account is no participant here. Any other failure is no answer at all.
+    if (!persons) return this.deadEnd(run, refusedByRules(failure) ? 'MSG_PERSON_NOT_FOUND' : 'MSG_LOAD_FAILED');
     if (!person) return this.deadEnd(run, 'MSG_PERSON_NOT_FOUND');
 
     this.auth.mainPersonKey = person.key;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** Every message to the user: one text, at the bottom, for two seconds. */
 @Injectable({ providedIn: 'root' })
