@@ -94,13 +94,49 @@ async function waitUntilUp(base, running, timeoutMs = 60000) {
   throw new Error(`The Auth emulator did not answer at ${base} within ${timeoutMs / 1000} s`);
 }
 
-export async function seedAccounts(base, projectId, accounts) {
-  for (const { uid, email, password } of accounts) {
-    const res = await fetch(`${base}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts`, {
-      method: 'POST',
+/**
+ * The emulator's admin REST surface (the "owner" credential): what the seed and the
+ * import tool need to create accounts and set their custom claims.
+ */
+export function authAdmin(base, projectId) {
+  const project = `${base}/identitytoolkit.googleapis.com/v1/projects/${projectId}`;
+  async function call(url, body, method = 'POST') {
+    const res = await fetch(url, {
+      method,
       headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ localId: uid, email, password }),
+      body: JSON.stringify(body),
     });
-    if (!res.ok) throw new Error(`Could not create the demo account ${email}: HTTP ${res.status}`);
+    const answer = await res.json().catch(() => ({}));
+    if (!res.ok) throw new Error(`Auth emulator: ${answer.error?.message ?? `HTTP ${res.status}`}`);
+    return answer;
   }
+  const claimsOf = (user) => (user.customAttributes ? JSON.parse(user.customAttributes) : {});
+  return {
+    /** The existing accounts among the uids and e-mails: [{ uid, email, claims }]. */
+    async lookup({ uids = [], emails = [] }) {
+      if (!uids.length && !emails.length) return [];
+      const { users = [] } = await call(`${project}/accounts:lookup`, { localId: uids, email: emails });
+      return users.map((u) => ({ uid: u.localId, email: u.email, claims: claimsOf(u) }));
+    },
+    /** New accounts [{ uid, email, password?, claims? }], in one request. */
+    async create(accounts) {
+      if (!accounts.length) return;
+      const users = accounts.map(({ uid, email, password, claims }) => ({
+        localId: uid,
+        email,
+        ...(password ? { rawPassword: password } : {}),
+        ...(claims && Object.keys(claims).length ? { customAttributes: JSON.stringify(claims) } : {}),
+      }));
+      const { error = [] } = await call(`${project}/accounts:batchCreate`, { users });
+      if (error.length) throw new Error(`Auth emulator: ${error.map((e) => `${users[e.index].email}: ${e.message}`).join('; ')}`);
+    },
+    async setClaims(uid, claims) {
+      await call(`${project}/accounts:update`, { localId: uid, customAttributes: JSON.stringify(claims) });
+    },
+    /** A known and an unknown address then get the same answer to a password-reset request. */
+    async protectEmails() {
+      const config = { emailPrivacyConfig: { enableImprovedEmailPrivacy: true } };
+      await call(`${base}/emulator/v1/projects/${projectId}/config`, config, 'PATCH');
+    },
+  };
 }

@@ -49,8 +49,11 @@ import {
 } from 'firebase/storage';
 import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc } from 'firebase/firestore/lite';
 import { DATABASE_NAMESPACE, DEFAULT_PORTS, PROJECT_ID, STORAGE_BUCKET, assertPortsFree, startLocalBackend } from './index.mjs';
-import { compareNames } from './query.mjs';
-import { storagePolicy } from './storage.mjs';
+import { startDatabase } from './database.mjs';
+import { compareNames, hasIndex } from './query.mjs';
+import { MAX_PICTURE_BYTES, storagePolicy } from './storage.mjs';
+import { devicePolicy } from './firestore.mjs';
+import { seedTree } from '../scripts/bundle/derive.mjs';
 
 const fixture = (name) => JSON.parse(readFileSync(new URL(`../fixtures/demo/${name}`, import.meta.url), 'utf8'));
 const seed = fixture('database.json');
@@ -62,6 +65,15 @@ const TIMEOUT = 30000;
 
 // Clear of the default ports, so a running `npm run backend` is left alone.
 const ports = Object.fromEntries(Object.entries(DEFAULT_PORTS).map(([name, port]) => [name, port + 1000]));
+// The wire protocol is tested on databases of their own, under rules that let any signed-in
+// account read and write (the product's rules have their own tests): one without an index, whose
+// query listens the SDK filters, and one with .indexOn, whose query listens the server filters.
+const OPEN_RULES = { rules: { '.read': 'auth != null', '.write': 'auth != null' } };
+const INDEXED_RULES = {
+  rules: { ...OPEN_RULES.rules, Person: { $event: { '.indexOn': ['MainEmail', 'NoSuchField'] } }, Scratch: { scores: { '.indexOn': '.value' } } },
+};
+const protocolPorts = { open: ports.database + 1, indexed: ports.database + 2 };
+const protocolDatabases = [];
 
 let backend;
 const clients = [];
@@ -86,12 +98,12 @@ function stored(value) {
   return kept.length ? Object.fromEntries(kept) : null;
 }
 
-function client({ firestoreToken } = {}) {
+function client({ firestoreToken, database = ports.database } = {}) {
   const app = initializeApp(
     {
       apiKey: 'demo-api-key',
       authDomain: `${PROJECT_ID}.firebaseapp.com`,
-      databaseURL: `http://${host}:${ports.database}?ns=${DATABASE_NAMESPACE}`,
+      databaseURL: `http://${host}:${database}?ns=${DATABASE_NAMESPACE}`,
       projectId: PROJECT_ID,
       storageBucket: STORAGE_BUCKET,
       appId: 'demo-app',
@@ -108,11 +120,20 @@ function client({ firestoreToken } = {}) {
   return { app, auth, db: getDatabase(app), storage, firestore };
 }
 
-async function signedInClient(account = accounts[0]) {
-  const c = client();
+async function signedInClient(account = accounts[0], options = {}) {
+  const c = client(options);
   await signInWithEmailAndPassword(c.auth, account.email, account.password);
   return c;
 }
+
+// A client of a protocol database (see OPEN_RULES).
+const protocolClient = (account = accounts[0], which = 'open') => signedInClient(account, { database: protocolPorts[which] });
+
+const byEmail = (email) => accounts.find((a) => a.email === email);
+const LAURA = byEmail('laura.bennett@example.com');
+const LAURA_KEY = '-PAyotoksYglFil8dt6_';
+const control = (path, init) => fetch(`http://${host}:${ports.control}${path}`, init);
+const adminRead = async (path = '') => (await (await control(`/database?path=${encodeURIComponent(path)}`)).json()).value;
 
 // Resolves with the first value that satisfies `accept`; rejects on a listen error.
 function nextValue(q, accept = () => true, timeoutMs = 5000) {
@@ -164,11 +185,16 @@ const childKeys = (snap) => {
 
 before(async () => {
   backend = await startLocalBackend({ quiet: true, ports });
+  protocolDatabases.push(
+    await startDatabase({ port: protocolPorts.open, data: seed, rules: OPEN_RULES }),
+    await startDatabase({ port: protocolPorts.indexed, data: seed, rules: INDEXED_RULES }),
+  );
 });
 
 after(async () => {
   await closeClients();
   await backend?.stop();
+  await Promise.all(protocolDatabases.map((d) => d.close()));
 });
 
 describe('authentication', { timeout: TIMEOUT }, () => {
@@ -220,7 +246,8 @@ describe('realtime database', { timeout: TIMEOUT }, () => {
     assert.deepEqual(snap.val(), { [key]: person });
   });
 
-  // get() is filtered by the server, onValue by the SDK itself: both must agree.
+  // get() is filtered by the server; onValue by the SDK itself without an index, by the
+  // server with one: all must agree.
   describe('filters queries on the server as the SDK does on the client', () => {
     const people = () => Object.values(seed.Person[EVENT]);
     const emails = () => people().map((p) => p.MainEmail).filter(Boolean).sort();
@@ -243,32 +270,56 @@ describe('realtime database', { timeout: TIMEOUT }, () => {
       ['by key, strictly between', () => [orderByKey(), startAfter(keys()[0]), endBefore(keys().at(-1))]],
       ['startAfter a value and key', () => [orderByChild('MainEmail'), startAfter(first().MainEmail, first().key)]],
     ];
-    for (const [name, constraints] of cases) {
-      it(name, async () => {
-        const server = await signedInClient();
-        const local = await signedInClient();
-        const fromServer = await get(query(ref(server.db, `Person/${EVENT}`), ...constraints()));
-        const fromClient = await nextValue(query(ref(local.db, `Person/${EVENT}`), ...constraints()));
-        assert.deepEqual(fromServer.val(), fromClient.val());
-        assert.deepEqual(childKeys(fromServer), childKeys(fromClient));
+    for (const which of ['open', 'indexed']) {
+      describe(which === 'open' ? 'listens filtered by the SDK' : 'listens filtered by the server', () => {
+        for (const [name, constraints] of cases) {
+          it(name, async () => {
+            const server = await protocolClient(accounts[0], which);
+            const local = await protocolClient(accounts[0], which);
+            const fromServer = await get(query(ref(server.db, `Person/${EVENT}`), ...constraints()));
+            const fromListen = await nextValue(query(ref(local.db, `Person/${EVENT}`), ...constraints()));
+            assert.deepEqual(fromServer.val(), fromListen.val());
+            assert.deepEqual(childKeys(fromServer), childKeys(fromListen));
+          });
+        }
+
+        it('by value on a node of scalars, also after a change', async () => {
+          const a = await protocolClient(accounts[0], which);
+          await set(ref(a.db, 'Scratch/scores'), { a: 3, b: 'x', c: 1, d: true, e: 2 });
+          const constraints = [orderByValue(), startAt(2), limitToFirst(3)];
+          const fromServer = await get(query(ref(a.db, 'Scratch/scores'), ...constraints));
+          const b = await protocolClient(accounts[0], which);
+          const listened = query(ref(b.db, 'Scratch/scores'), ...constraints);
+          const fromListen = await nextValue(listened);
+          assert.deepEqual(childKeys(fromServer), ['e', 'a', 'b']);
+          assert.deepEqual(childKeys(fromServer), childKeys(fromListen));
+          // A child that enters the window moves the others along.
+          const moved = nextValue(listened, (v) => v && 'f' in v);
+          await set(ref(a.db, 'Scratch/scores/f'), 2.5);
+          assert.deepEqual(childKeys(await moved), ['e', 'f', 'a']);
+        });
       });
     }
+  });
 
-    it('by value on a node of scalars', async () => {
-      const a = await signedInClient();
-      await set(ref(a.db, 'Scratch/scores'), { a: 3, b: 'x', c: 1, d: true, e: 2 });
-      const constraints = [orderByValue(), startAt(2), limitToFirst(3)];
-      const fromServer = await get(query(ref(a.db, 'Scratch/scores'), ...constraints));
-      const b = await signedInClient();
-      const fromClient = await nextValue(query(ref(b.db, 'Scratch/scores'), ...constraints));
-      assert.deepEqual(childKeys(fromServer), ['e', 'a', 'b']);
-      assert.deepEqual(childKeys(fromServer), childKeys(fromClient));
-    });
+  it('knows which orders the rules index', () => {
+    const rules = { rules: { Person: { $event: { '.indexOn': ['MainEmail'] } }, Scratch: { '.indexOn': '.value' } } };
+    const cases = [
+      ['Person/e1', { i: 'MainEmail' }, true],
+      ['Person/e1', { i: 'MasterPerson' }, false],
+      ['Person', { i: 'MainEmail' }, false],
+      ['Person/e1/p1', { i: 'MainEmail' }, false],
+      ['Scratch', { i: '.value' }, true],
+      ['Scratch', { i: '.key' }, true],
+      ['Other', { l: 2, vf: 'l' }, true],
+      ['Other', { i: 'x' }, false],
+    ];
+    for (const [path, q, expected] of cases) assert.equal(hasIndex(rules, path, q), expected, `${path} ${JSON.stringify(q)}`);
   });
 
   it('shows an update live in a second app instance', async () => {
-    const writer = await signedInClient(accounts[0]);
-    const reader = await signedInClient(accounts[1]);
+    const writer = await protocolClient(accounts[0]);
+    const reader = await protocolClient(accounts[1]);
     const key = Object.keys(seed.Person[EVENT])[0];
     const field = ref(reader.db, `Person/${EVENT}/${key}/Phone`);
     const seen = nextValue(field, (v) => v === '+351 900 000 001');
@@ -277,7 +328,7 @@ describe('realtime database', { timeout: TIMEOUT }, () => {
   });
 
   it('resolves server timestamps and increments', async () => {
-    const { db } = await signedInClient();
+    const { db } = await protocolClient();
     const counter = ref(db, 'Scratch/counter');
     await set(counter, { n: 5 });
     await update(counter, { n: increment(2) });
@@ -286,7 +337,7 @@ describe('realtime database', { timeout: TIMEOUT }, () => {
       'counter/fresh': increment(4),
       stamp: serverTimestamp(),
     });
-    const other = await signedInClient(accounts[1]);
+    const other = await protocolClient(accounts[1]);
     const value = (await get(ref(other.db, 'Scratch'))).val();
     assert.equal(value.counter.n, 6);
     assert.equal(value.counter.fresh, 4);
@@ -294,8 +345,8 @@ describe('realtime database', { timeout: TIMEOUT }, () => {
   });
 
   it('runs onDisconnect writes when a client goes away, except cancelled ones', async () => {
-    const watcher = await signedInClient(accounts[1]);
-    const leaving = await signedInClient();
+    const watcher = await protocolClient(accounts[1]);
+    const leaving = await protocolClient();
     await set(ref(leaving.db, 'Scratch/presence'), { kept: 'online', dropped: 'online' });
     await onDisconnect(ref(leaving.db, 'Scratch/presence/dropped')).set('offline');
     await onDisconnect(ref(leaving.db, 'Scratch/presence')).update({ kept: 'offline', at: serverTimestamp() });
@@ -307,9 +358,9 @@ describe('realtime database', { timeout: TIMEOUT }, () => {
   });
 
   it('refuses anonymous reads, also after a signed-in client wrote', async () => {
-    const writer = await signedInClient();
+    const writer = await protocolClient();
     await set(ref(writer.db, 'Scratch/leak'), 'written while signed in');
-    const { db } = client();
+    const { db } = client({ database: protocolPorts.open });
     await assert.rejects(get(ref(db, `Event/${EVENT}`)), /permission denied/i);
     const err = await listenError(ref(db, `Event/${EVENT}`));
     assert.match(err.message, /permission_denied/);
@@ -328,13 +379,15 @@ describe('realtime database', { timeout: TIMEOUT }, () => {
 });
 
 describe('storage', { timeout: TIMEOUT }, () => {
-  const path = (name) => `images/${EVENT}/profile/${name}`;
+  const path = (name) => `images/${EVENT}/profilepics/${name}`;
+  // The one name Laura may write: her person key and her uid.
+  const own = path(`${LAURA_KEY}_${LAURA.uid}`);
 
   it('takes a resumable upload of several chunks and serves it by download URL', async () => {
-    const { storage } = await signedInClient();
+    const { storage } = await signedInClient(LAURA);
     const bytes = new Uint8Array(600 * 1024).map((_, i) => (i * 7) % 251);
-    const task = uploadBytesResumable(storageRef(storage, path('large.bin')), bytes, {
-      contentType: 'application/octet-stream',
+    const task = uploadBytesResumable(storageRef(storage, own), bytes, {
+      contentType: 'image/jpeg',
     });
     const progress = [];
     task.on('state_changed', (s) => progress.push(s.bytesTransferred));
@@ -347,51 +400,73 @@ describe('storage', { timeout: TIMEOUT }, () => {
   });
 
   it('takes a small uploadString and reports its metadata', async () => {
-    const { storage } = await signedInClient();
-    const fileRef = storageRef(storage, path('note.txt'));
-    await uploadString(fileRef, 'hello quorvel', 'raw', { contentType: 'text/plain' });
+    const { storage } = await signedInClient(LAURA);
+    const fileRef = storageRef(storage, own);
+    await uploadString(fileRef, 'hello quorvel', 'raw', { contentType: 'image/png' });
     const meta = await getMetadata(fileRef);
-    assert.equal(meta.contentType, 'text/plain');
+    assert.equal(meta.contentType, 'image/png');
     assert.equal(meta.size, 13);
     const anonymous = client();
-    const url = await getDownloadURL(storageRef(anonymous.storage, path('note.txt')));
+    const url = await getDownloadURL(storageRef(anonymous.storage, own));
     assert.equal(await (await fetch(url)).text(), 'hello quorvel');
   });
 
   it('answers refused uploads with storage/unauthorized', async () => {
-    const signedIn = await signedInClient();
+    const signedIn = await signedInClient(LAURA);
+    const image = { contentType: 'image/png' };
     const cases = [
-      ['anonymous, in an image folder', client().storage, path('anon.txt')],
-      ['signed in, outside images', signedIn.storage, 'other/file.txt'],
-      ['signed in, too shallow', signedIn.storage, `images/${EVENT}/file.txt`],
-      ['signed in, too deep', signedIn.storage, `images/${EVENT}/profile/a/file.txt`],
+      ['anonymous, in an image folder', client().storage, path('anon.png')],
+      ['signed in, outside images', signedIn.storage, 'other/file.png'],
+      ['signed in, too shallow', signedIn.storage, `images/${EVENT}/file.png`],
+      ['signed in, too deep', signedIn.storage, `images/${EVENT}/profilepics/a/file.png`],
+      ['signed in, another folder', signedIn.storage, `images/${EVENT}/profile/${LAURA_KEY}_${LAURA.uid}`],
     ];
     for (const [name, storage, target] of cases) {
-      await assert.rejects(uploadString(storageRef(storage, target), 'x'), { code: 'storage/unauthorized' }, name);
+      await assert.rejects(uploadString(storageRef(storage, target), 'x', 'raw', image), { code: 'storage/unauthorized' }, name);
     }
   });
 
   it('applies the storage policy to each operation', () => {
     const token = (payload) => `e30.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.`;
-    const user = token({ user_id: 'u1', exp: Date.now() / 1000 + 60 });
-    const expired = token({ user_id: 'u1', exp: Date.now() / 1000 - 60 });
-    const object = `b/${STORAGE_BUCKET}/o/images/e1/profile/p.jpg`;
+    const soon = Date.now() / 1000 + 60;
+    const member = token({ user_id: 'u1', exp: soon, events: { e1: 'member' } });
+    const staff = token({ user_id: 'u1', exp: soon, events: { e1: 'staff' } });
+    const elsewhere = token({ user_id: 'u1', exp: soon, events: { e2: 'member' } });
+    const noClaim = token({ user_id: 'u1', exp: soon });
+    const expired = token({ user_id: 'u1', exp: Date.now() / 1000 - 60, events: { e1: 'member' } });
+    const picture = (name) => `b/${STORAGE_BUCKET}/o/images/e1/profilepics/${name}`;
+    const object = picture('-Pk_1_u1');
+    const jpeg = { after: { contentType: 'image/jpeg', size: 1000 } };
     const cases = [
-      ['get', object, undefined, true],
-      ['get', `b/${STORAGE_BUCKET}/o/secret.txt`, user, false],
-      ['list', `b/${STORAGE_BUCKET}/o/images/e1/profile`, undefined, true],
-      ['list', `b/${STORAGE_BUCKET}/o/images`, user, false],
-      ['create', object, user, true],
-      ['create', object, undefined, false],
-      ['create', object, expired, false],
-      ['create', object, 'not-a-token', false],
-      ['update', object, user, true],
-      ['delete', object, undefined, false],
-      ['delete', `b/${STORAGE_BUCKET}/o/images/e1/p.jpg`, user, false],
+      ['get', object, undefined, undefined, true],
+      ['get', `b/${STORAGE_BUCKET}/o/images/e1/other/p.jpg`, undefined, undefined, true],
+      ['get', `b/${STORAGE_BUCKET}/o/secret.txt`, member, undefined, false],
+      ['list', `b/${STORAGE_BUCKET}/o/images/e1/profilepics`, member, undefined, false],
+      ['list', `b/${STORAGE_BUCKET}/o/images`, member, undefined, false],
+      ['create', object, member, jpeg, true],
+      ['create', object, staff, jpeg, true],
+      ['update', object, member, jpeg, true],
+      ['create', object, elsewhere, jpeg, false],
+      ['create', object, noClaim, jpeg, false],
+      ['create', object, undefined, jpeg, false],
+      ['create', object, expired, jpeg, false],
+      ['create', object, 'not-a-token', jpeg, false],
+      ['create', picture('-Pk_u2'), member, jpeg, false],
+      ['create', picture('_u1'), member, jpeg, false],
+      ['create', picture('u1'), member, jpeg, false],
+      ['create', picture('-Pk_u1_x'), member, jpeg, false],
+      ['create', `b/${STORAGE_BUCKET}/o/images/e1/profile/-Pk_u1`, member, jpeg, false],
+      ['create', object, member, { after: { contentType: 'text/html', size: 10 } }, false],
+      ['create', object, member, { after: { contentType: 'image/svg+xml', size: 10 } }, true],
+      ['create', object, member, { after: { size: 10 } }, false],
+      ['create', object, member, { after: { contentType: 'image/jpeg', size: MAX_PICTURE_BYTES } }, false],
+      ['create', object, member, { after: { contentType: 'image/jpeg', size: MAX_PICTURE_BYTES - 1 } }, true],
+      ['delete', object, member, undefined, false],
+      ['delete', object, undefined, undefined, false],
     ];
-    for (const [method, path, tok, expected] of cases) {
+    for (const [method, path, tok, file, expected] of cases) {
       const who = tok ? 'token' : 'anonymous';
-      assert.equal(storagePolicy({ method, path, token: tok }), expected, `${method} ${path} ${who}`);
+      assert.equal(storagePolicy({ method, path, token: tok, file }), expected, `${method} ${path} ${who} ${JSON.stringify(file)}`);
     }
   });
 });
@@ -399,37 +474,63 @@ describe('storage', { timeout: TIMEOUT }, () => {
 describe('firestore', { timeout: TIMEOUT }, () => {
   const admin = () => client({ firestoreToken: 'owner' }).firestore;
 
+  const devices = `devices-${EVENT}`;
+  const userId = LAURA.email;
+
   it('replaces a whole device document on each setDoc', async () => {
-    const { firestore } = await signedInClient();
-    const device = doc(firestore, 'devices-X', 'token-1');
-    await setDoc(device, { uid: accounts[0].uid, lang: 'en', role: 'staff', at: new Date(0) });
-    await setDoc(device, { uid: accounts[0].uid, lang: 'pt' });
-    const snap = await getDoc(doc(admin(), 'devices-X', 'token-1'));
-    assert.deepEqual(snap.data(), { uid: accounts[0].uid, lang: 'pt' });
+    const { firestore } = await signedInClient(LAURA);
+    const device = doc(firestore, devices, 'token-1');
+    await setDoc(device, { userId, lang: 'en', role: 'staff', at: new Date(0) });
+    await setDoc(device, { userId, lang: 'pt' });
+    const snap = await getDoc(doc(admin(), devices, 'token-1'));
+    assert.deepEqual(snap.data(), { userId, lang: 'pt' });
   });
 
   it('refuses writes that the rules do not allow, and client reads', async () => {
-    const signedIn = await signedInClient();
+    const signedIn = await signedInClient(LAURA);
     const cases = [
-      ['anonymous', client().firestore, 'devices-X'],
+      ['anonymous', client().firestore, devices],
       ['outside the device collections', signedIn.firestore, 'profiles'],
       ['an empty event key', signedIn.firestore, 'devices-'],
+      ['an event the account is not a member of', signedIn.firestore, 'devices-X'],
     ];
     for (const [name, firestore, collection] of cases) {
-      const write = setDoc(doc(firestore, collection, 'token-2'), { a: 1 });
+      const write = setDoc(doc(firestore, collection, 'token-2'), { userId, a: 1 });
       await assert.rejects(write, { code: 'permission-denied' }, name);
     }
-    await assert.rejects(getDoc(doc(signedIn.firestore, 'devices-X', 'token-1')), { code: 'permission-denied' });
+    await assert.rejects(getDoc(doc(signedIn.firestore, devices, 'token-1')), { code: 'permission-denied' });
+  });
+
+  it('applies the device policy to each write', () => {
+    const member = { uid: 'u1', email: 'a@example.com', events: { e1: 'member' } };
+    const docOf = (id) => ({ fields: { userId: { stringValue: id } } });
+    const cases = [
+      ['a new document naming the account', member, 'devices-e1/t', undefined, docOf('a@example.com'), true],
+      ['its own document again', member, 'devices-e1/t', docOf('a@example.com'), docOf('a@example.com'), true],
+      ['deleting its own document', member, 'devices-e1/t', docOf('a@example.com'), undefined, true],
+      ['a document naming another account', member, 'devices-e1/t', undefined, docOf('b@example.com'), false],
+      ['a document without userId', member, 'devices-e1/t', undefined, { fields: {} }, false],
+      ["replacing another account's document", member, 'devices-e1/t', docOf('b@example.com'), docOf('a@example.com'), false],
+      ["deleting another account's document", member, 'devices-e1/t', docOf('b@example.com'), undefined, false],
+      ['another event', member, 'devices-e2/t', undefined, docOf('a@example.com'), false],
+      ['no claim', { uid: 'u1', email: 'a@example.com' }, 'devices-e1/t', undefined, docOf('a@example.com'), false],
+      ['no e-mail in the token', { uid: 'u1', events: { e1: 'staff' } }, 'devices-e1/t', undefined, docOf(undefined), false],
+      ['signed out', null, 'devices-e1/t', undefined, docOf('a@example.com'), false],
+      ['another collection', member, 'profiles/t', undefined, docOf('a@example.com'), false],
+    ];
+    for (const [name, claims, path, stored, incoming, expected] of cases) {
+      assert.equal(devicePolicy({ claims, path, stored, incoming }), expected, name);
+    }
   });
 
   it('serves one document by GET and reports missing ones in batchGet', async () => {
-    const { firestore } = await signedInClient();
-    await setDoc(doc(firestore, 'devices-Y', 'token-3'), { n: 1 });
+    const { firestore } = await signedInClient(LAURA);
+    await setDoc(doc(firestore, devices, 'token-3'), { userId, n: 1 });
     const base = `http://${host}:${ports.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
     const headers = { Authorization: 'Bearer owner' };
-    const one = await (await fetch(`${base}/devices-Y/token-3`, { headers })).json();
-    assert.deepEqual(one.fields, { n: { integerValue: '1' } });
-    const name = (id) => `projects/${PROJECT_ID}/databases/(default)/documents/devices-Y/${id}`;
+    const one = await (await fetch(`${base}/${devices}/token-3`, { headers })).json();
+    assert.deepEqual(one.fields, { userId: { stringValue: userId }, n: { integerValue: '1' } });
+    const name = (id) => `projects/${PROJECT_ID}/databases/(default)/documents/${devices}/${id}`;
     const batch = await fetch(`${base}:batchGet`, {
       method: 'POST',
       headers,
@@ -438,7 +539,7 @@ describe('firestore', { timeout: TIMEOUT }, () => {
     const [found, missing] = await batch.json();
     assert.equal(found.found.name, name('token-3'));
     assert.equal(missing.missing, name('none'));
-    assert.equal((await fetch(`${base}/devices-Y/token-3`)).status, 403);
+    assert.equal((await fetch(`${base}/${devices}/token-3`)).status, 403);
   });
 
   it('lets a browser send the SDK headers from another origin', async () => {
@@ -466,26 +567,38 @@ describe('control server and life cycle', { timeout: TIMEOUT }, () => {
   });
 
   it('re-seeds database, storage and firestore on POST /reset, keeping accounts', async () => {
-    const c = await signedInClient();
+    const c = await signedInClient(LAURA);
     const eventRef = ref(c.db, `Event/${EVENT}`);
-    await update(eventRef, { Name: 'Changed' });
-    await set(ref(c.db, 'Scratch/extra'), true);
-    const fileRef = storageRef(c.storage, `images/${EVENT}/profile/reset.txt`);
-    await uploadString(fileRef, 'gone after reset');
-    await setDoc(doc(c.firestore, 'devices-Z', 'token-4'), { a: 1 });
+    // Changes as an admin makes them, and as the app makes them.
+    const patched = await control('/database', {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ [`Event/${EVENT}/Name`]: 'Changed', 'Scratch/extra': true }),
+    });
+    assert.equal(patched.status, 200);
+    await update(ref(c.db), {
+      [`Person/${EVENT}/${LAURA_KEY}/FirstName`]: 'Lara',
+      [`Directory/${EVENT}/${LAURA_KEY}/FirstName`]: 'Lara',
+    });
+    const picture = `images/${EVENT}/profilepics/${LAURA_KEY}_${LAURA.uid}`;
+    await uploadString(storageRef(c.storage, picture), 'gone after reset', 'raw', { contentType: 'image/png' });
+    await setDoc(doc(c.firestore, `devices-${EVENT}`, 'token-4'), { userId: LAURA.email });
+    await nextValue(eventRef, (v) => v?.Name === 'Changed');
     const restored = nextValue(eventRef, (v) => v?.Name === seed.Event[EVENT].Name);
 
     const res = await fetch(`http://${host}:${ports.control}/reset`, { method: 'POST' });
     assert.equal(res.status, 200);
 
     assert.deepEqual((await restored).val(), seed.Event[EVENT]);
+    // The demo data with the membership and directory derived from it.
+    const all = await adminRead();
+    assert.deepEqual(stored(all), stored(seedTree(seed, accounts)));
+    assert.ok(all.Member[EVENT][LAURA.uid] && all.Directory[EVENT][LAURA_KEY]);
     const fresh = await signedInClient(accounts[2]);
-    const all = (await get(ref(fresh.db))).val();
-    assert.deepEqual(stored(all), stored(seed));
-    await assert.rejects(getDownloadURL(storageRef(fresh.storage, `images/${EVENT}/profile/reset.txt`)), {
+    await assert.rejects(getDownloadURL(storageRef(fresh.storage, picture)), {
       code: 'storage/object-not-found',
     });
-    assert.equal((await getDoc(doc(admin(), 'devices-Z', 'token-4'))).exists(), false);
+    assert.equal((await getDoc(doc(admin(), `devices-${EVENT}`, 'token-4'))).exists(), false);
 
     function admin() {
       return client({ firestoreToken: 'owner' }).firestore;

@@ -1,27 +1,46 @@
 // Realtime Database: firebase-server (patched, see patches/) with targaryen
-// judging database.rules.json. Seeding through the constructor and reset()
-// bypasses the rules, as an admin import would.
+// judging database.rules.json. Seeding through the constructor and reset(),
+// and the admin reads and writes below, bypass the rules, as the Admin SDK does.
 import { createRequire } from 'node:module';
-import { filterQuery } from './query.mjs';
+import { filterQuery, hasIndex } from './query.mjs';
 
 const require = createRequire(import.meta.url);
 const FirebaseServer = require('firebase-server');
+
+const segments = (path) => String(path ?? '').split('/').filter(Boolean);
 
 export async function startDatabase({ port, data, rules }) {
   // The handshake host becomes the SDK's reconnect host: it must be this address.
   const server = new FirebaseServer({ port, address: '127.0.0.1' }, `127.0.0.1:${port}`, structuredClone(data));
   server.setRules(rules);
   server.queryFilter = filterQuery;
+  server.queryIndexed = (path, query) => hasIndex(rules, path, query);
   await new Promise((resolve, reject) => {
     server.wss.once('listening', resolve);
     server.wss.once('error', reject);
   });
+
+  const root = () => server.targaryen.snapshot('/').val();
   return {
     reset(seed) {
       const copy = structuredClone(seed);
       server.targaryen = server.targaryen.with({ data: copy });
       // The server's own client is offline: its write applies locally and is never acknowledged.
       server.baseRef.set(copy);
+    },
+    /** The value at a path, as an admin reads it (null when absent). */
+    get(path) {
+      return segments(path).reduce((v, key) => (v !== null && typeof v === 'object' ? (v[key] ?? null) : null), root());
+    },
+    /** A multi-path update at the root ({ "a/b": value, ... }; null removes), as an admin writes it. */
+    update(patch) {
+      for (const path of Object.keys(patch)) {
+        if (segments(path).length === 0) throw new Error('An update names paths below the root');
+      }
+      const now = Date.now();
+      const merged = server.targaryen.root.$merge('/', patch, now);
+      server.targaryen = server.targaryen.with({ data: merged, now });
+      server.baseRef.update(patch);
     },
     async close() {
       await server.close();

@@ -1,12 +1,23 @@
 // Cloud Firestore stand-in: the few REST calls of firebase/firestore/lite that
-// the app and its tests use, in memory. Same policy as firestore.rules:
-// signed-in users write whole documents into devices-{eventKey}; only the
-// owner (admin) credential reads.
+// the app and its tests use, in memory. Same policy as firestore.rules: a member
+// of the event writes whole device documents into devices-{eventKey} that name
+// their own account; only the owner (admin) credential reads.
 import { createServer } from 'node:http';
-import { bearerToken, isOwner, uidFromToken } from './token.mjs';
+import { bearerToken, isEventMember, isOwner, tokenClaims } from './token.mjs';
 
 const DOCS = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+\/documents)(?::(commit|batchGet)|\/(.+))$/;
-const DEVICE = /^devices-[^/]+\/[^/]+$/;
+const DEVICE = /^devices-([^/]+)\/[^/]+$/;
+
+const userIdOf = (doc) => doc?.fields?.userId?.stringValue;
+
+/** firestore.rules for one write: `stored` is the document as it is, or undefined. */
+export function devicePolicy({ claims, path, stored, incoming }) {
+  const match = DEVICE.exec(path);
+  if (!match || !claims || !isEventMember(claims, match[1])) return false;
+  const own = (doc) => typeof claims.email === 'string' && userIdOf(doc) === claims.email;
+  if (stored && !own(stored)) return false;
+  return incoming === undefined || own(incoming);
+}
 
 class RpcError extends Error {
   constructor(code, status, message) {
@@ -21,7 +32,8 @@ export function createFirestore() {
 
   // Checks every write first so that a commit is all or nothing.
   function commit(root, body, authorization) {
-    const signedIn = uidFromToken(bearerToken(authorization)) !== null;
+    const owner = isOwner(authorization);
+    const claims = tokenClaims(bearerToken(authorization));
     const writes = body.writes ?? [];
     for (const write of writes) {
       const name = write.update?.name ?? write.delete;
@@ -31,7 +43,9 @@ export function createFirestore() {
       if (write.updateMask || write.updateTransforms || write.transform) {
         throw new RpcError(501, 'UNIMPLEMENTED', 'Only whole-document writes and deletes are supported locally.');
       }
-      if (!isOwner(authorization) && !(signedIn && DEVICE.test(name.slice(root.length + 1)))) throw denied();
+      const path = name.slice(root.length + 1);
+      const incoming = write.delete ? undefined : write.update;
+      if (!owner && !devicePolicy({ claims, path, stored: docs.get(name), incoming })) throw denied();
       const exists = write.currentDocument?.exists;
       if (exists === true && !docs.has(name)) throw new RpcError(404, 'NOT_FOUND', `No document to update: ${name}`);
       if (exists === false && docs.has(name)) throw new RpcError(409, 'ALREADY_EXISTS', `Document exists: ${name}`);

@@ -4,9 +4,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAuth, seedAccounts } from './auth.mjs';
+import { authAdmin, startAuth } from './auth.mjs';
 import { startDatabase } from './database.mjs';
 import { createFirestore } from './firestore.mjs';
+import { deriveAccess, seedTree } from '../scripts/bundle/derive.mjs';
 
 const readJson = (path) => JSON.parse(readFileSync(new URL(`../${path}`, import.meta.url), 'utf8'));
 
@@ -31,9 +32,12 @@ export async function startLocalBackend(opts = {}) {
   const ports = { ...DEFAULT_PORTS, ...opts.ports };
   await assertPortsFree(ports);
 
-  const seed = readJson('fixtures/demo/database.json');
-  const rules = readJson('database.rules.json');
   const accounts = readJson('fixtures/demo/accounts.json');
+  // Membership, directory and claims come from the demo data as the import tool derives them.
+  const demo = readJson('fixtures/demo/database.json');
+  const seed = seedTree(demo, accounts);
+  const { claims } = deriveAccess(demo, accounts);
+  const rules = readJson('database.rules.json');
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-backend-'));
 
   // Started side by side: the Auth emulator's CLI takes the longest.
@@ -55,6 +59,8 @@ export async function startLocalBackend(opts = {}) {
     }
   };
 
+  let admin;
+  const demoClaims = (uid) => (claims[uid] ? { events: claims[uid] } : {});
   let stopped = false;
   async function stop() {
     if (stopped) return;
@@ -69,7 +75,9 @@ export async function startLocalBackend(opts = {}) {
     if (failure) throw failure.reason;
     // Should this process end without stop(), the emulator's process group must not outlive it.
     process.on('exit', killAuth);
-    await seedAccounts(auth.url, PROJECT_ID, accounts);
+    admin = authAdmin(auth.url, PROJECT_ID);
+    await admin.protectEmails();
+    await admin.create(accounts.map((a) => ({ ...a, claims: demoClaims(a.uid) })));
   } catch (err) {
     await stop();
     throw err;
@@ -78,15 +86,17 @@ export async function startLocalBackend(opts = {}) {
   // Resets run one after another: two suites may ask at once.
   let resetting = Promise.resolve();
   function reset(only) {
+    // The demo accounts get their claims back with the data they come from.
+    const claimsBack = () => Promise.all(accounts.map((a) => admin.setClaims(a.uid, demoClaims(a.uid))));
     const run = () =>
       only === 'database'
-        ? database.reset(seed)
-        : Promise.all([database.reset(seed), storage.reset(), firestore.reset()]).then(() => undefined);
+        ? Promise.all([database.reset(seed), claimsBack()]).then(() => undefined)
+        : Promise.all([database.reset(seed), claimsBack(), storage.reset(), firestore.reset()]).then(() => undefined);
     resetting = resetting.then(run, run);
     return resetting;
   }
 
-  const control = await listen({ server: controlServer({ reset, ports }) }, ports.control).catch(async (err) => {
+  const control = await listen({ server: controlServer({ reset, ports, database }) }, ports.control).catch(async (err) => {
     await stop();
     throw err;
   });
@@ -127,18 +137,31 @@ export function backendSummary({ ports, projectId, accounts }, seconds) {
     `  Realtime Database  ${at(ports.database)}?ns=${DATABASE_NAMESPACE}`,
     `  Storage            ${at(ports.storage)}  (bucket ${STORAGE_BUCKET})`,
     `  Firestore          ${at(ports.firestore)}`,
-    `  Control            ${at(ports.control)}  (POST /reset re-seeds the demo data, GET /health)`,
+    `  Control            ${at(ports.control)}  (POST /reset re-seeds the demo data, GET /health, admin GET|PATCH /database)`,
     'Demo accounts (their shared password is in fixtures/demo/accounts.json):',
     ...accounts.map((a) => `  ${a.email}`),
   ].join('\n');
 }
 
-function controlServer({ reset, ports }) {
+// Answers no CORS preflight: a web page cannot send it a PATCH nor read its answers.
+function controlServer({ reset, ports, database }) {
   return createServer((req, res) => {
     const reply = (status, body) =>
       res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
     if (req.method === 'GET' && req.url === '/health') return reply(200, { ok: true, projectId: PROJECT_ID, ports });
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // Admin access to the database, bypassing the rules: what the import and export tools use.
+    if (url.pathname === '/database' && req.method === 'GET') {
+      return reply(200, { ok: true, value: database.get(url.searchParams.get('path') ?? '') });
+    }
+    if (url.pathname === '/database' && req.method === 'PATCH') {
+      return readBody(req)
+        .then((patch) => {
+          database.update(patch);
+          reply(200, { ok: true });
+        })
+        .catch((err) => reply(400, { ok: false, error: err.message }));
+    }
     if (req.method === 'POST' && url.pathname === '/reset') {
       // ?only=database leaves storage and Firestore alone, for suites that share the backend.
       return reset(url.searchParams.get('only') === 'database' ? 'database' : undefined).then(
@@ -146,8 +169,17 @@ function controlServer({ reset, ports }) {
         (err) => reply(500, { ok: false, error: err.message }),
       );
     }
-    return reply(404, { ok: false, error: 'GET /health or POST /reset[?only=database]' });
+    return reply(404, { ok: false, error: 'GET /health, POST /reset[?only=database], GET /database?path=, PATCH /database' });
   });
+}
+
+async function readBody(req) {
+  if (!/^application\/json\b/.test(req.headers['content-type'] ?? '')) throw new Error('Send the update as application/json');
+  const chunks = [];
+  for await (const chunk of req) chunks.push(chunk);
+  const patch = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) throw new Error('An update is an object of paths');
+  return patch;
 }
 
 async function listen(service, port) {

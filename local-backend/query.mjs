@@ -69,3 +69,19 @@ export function filterQuery(value, query) {
   }
   return entries.length ? Object.fromEntries(entries.map((e) => [e.key, e.child])) : null;
 }
+
+/**
+ * Whether `rules` (the JSON of database.rules.json) hold an .indexOn at `path`
+ * for the query's order. Key order needs none; priority order is not indexed here.
+ */
+export function hasIndex(rules, path, query) {
+  const index = query?.i;
+  if (!index || index === '.key' || index === '.priority') return true;
+  let node = rules?.rules;
+  for (const name of path.split('/').filter(Boolean)) {
+    if (!node || typeof node !== 'object') return false;
+    node = node[name] ?? Object.entries(node).find(([k]) => k.startsWith('$'))?.[1];
+  }
+  const indexOn = node?.['.indexOn'];
+  return (Array.isArray(indexOn) ? indexOn : [indexOn]).includes(index);
+}

@@ -3,7 +3,7 @@
 // storagePolicy(), the same policy as storage.rules.
 import { createRequire } from 'node:module';
 import { createServer } from 'node:http';
-import { uidFromToken } from './token.mjs';
+import { isEventMember, tokenClaims } from './token.mjs';
 
 const require = createRequire(import.meta.url);
 const lib = (path) => require(`firebase-tools/lib/emulator/${path}`);
@@ -13,22 +13,40 @@ const { StorageRulesIssues } = lib('storage/rules/runtime.js');
 const { EmulatorRegistry } = lib('registry.js');
 
 const OBJECT = /^b\/[^/]+\/o\/images\/[^/]+\/[^/]+\/[^/]+$/;
-const FOLDER = /^b\/[^/]+\/o\/images\/[^/]+\/[^/]+$/;
+const PROFILE_PICTURE = /^b\/[^/]+\/o\/images\/([^/]+)\/profilepics\/(.+)_([^_/]+)$/;
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
-// path is "b/{bucket}/o/{object}" (for list: the prefix without its final slash).
-export function storagePolicy({ method, path, token }) {
+// path is "b/{bucket}/o/{object}" (for list: the prefix without its final slash);
+// file.after is the object as it would be stored.
+export function storagePolicy({ method, path, token, file }) {
   switch (method) {
     case 'get':
+      // Pictures are shown through their download addresses.
       return OBJECT.test(path);
-    case 'list':
-      return FOLDER.test(path);
     case 'create':
     case 'update':
-    case 'delete':
-      return OBJECT.test(path) && uidFromToken(token) !== null;
+      return mayWritePicture(path, tokenClaims(token), file?.after);
     default:
+      // Nobody lists a folder or deletes a picture from the app.
       return false;
   }
+}
+
+// A member of the event writes pictures named {personKey}_{own uid}: one group cannot
+// replace another's, as the name carries the uploader.
+function mayWritePicture(path, claims, after) {
+  const match = PROFILE_PICTURE.exec(path);
+  if (!match || !claims) return false;
+  const [, eventKey, personKey, uid] = match;
+  return (
+    personKey.length > 0 &&
+    uid === claims.uid &&
+    isEventMember(claims, eventKey) &&
+    typeof after?.contentType === 'string' &&
+    /^image\/[^/]+$/.test(after.contentType) &&
+    typeof after.size === 'number' &&
+    after.size < MAX_PICTURE_BYTES
+  );
 }
 
 const ruleset = {

@@ -1,0 +1,62 @@
+// The attendance of one event, for the organiser: one row per person on each
+// activity's list and each shuttle's passenger list.
+
+const entries = (v) => (v !== null && typeof v === 'object' ? Object.entries(v) : []);
+const isSet = (v) => v === true || v === 1 || v === '1';
+const text = (v) => (v === undefined || v === null || v === false ? '' : String(v));
+
+export const COLUMNS = ['kind', 'key', 'name', 'person_key', 'person', 'status', 'scanned', 'scanned_at', 'scanned_by', 'scanned_by_key'];
+// Free text a person typed: a spreadsheet must not take it for a formula.
+const TYPED = new Set(['name', 'person', 'scanned_by']);
+
+function status(value) {
+  if (value === 1 || value === '1') return 'scheduled';
+  if (value === 2 || value === '2') return 'confirmed';
+  return text(value);
+}
+
+// lists: [key, the entries keyed by person, the activity or shuttle record]
+function rows(kind, lists, persons) {
+  const out = [];
+  for (const [key, list, item] of lists) {
+    for (const [personKey, entry] of entries(list)) {
+      const person = persons?.[personKey];
+      const first = entry?.FirstName || person?.FirstName;
+      const last = entry?.LastName || person?.LastName;
+      out.push({
+        kind,
+        key,
+        name: text(item?.Name),
+        person_key: personKey,
+        person: [first, last].filter((n) => typeof n === 'string' && n).join(' '),
+        status: status(entry?.Status),
+        scanned: isSet(entry?.Scanned) ? 'yes' : 'no',
+        scanned_at: text(entry?.ScannedAt),
+        scanned_by: text(entry?.ScannedByStaff),
+        scanned_by_key: text(entry?.ScannedByStaffKey),
+      });
+    }
+  }
+  return out;
+}
+
+/** Rows for the event's branches: { Activity, Activity_Person, Shuttles, Person }, each of that event. */
+export function attendanceRows({ Activity, Activity_Person: attendance, Shuttles, Person }) {
+  // Lists of activities that are gone still count: their check-ins happened.
+  const activityKeys = [...new Set([...Object.keys(Activity ?? {}), ...Object.keys(attendance ?? {})])];
+  const activities = activityKeys.map((key) => [key, attendance?.[key], Activity?.[key]]);
+  const shuttles = entries(Shuttles).map(([key, shuttle]) => [key, shuttle?.Passengers, shuttle]);
+  return [...rows('activity', activities, Person), ...rows('shuttle', shuttles, Person)];
+}
+
+function cell(column, value) {
+  let v = text(value);
+  if (TYPED.has(column) && /^[=+\-@\t\r]/.test(v)) v = `'${v}`;
+  return /[",\r\n]/.test(v) ? `"${v.replaceAll('"', '""')}"` : v;
+}
+
+/** RFC 4180 text: a header line, then one line per row, CRLF line ends. */
+export function toCsv(list) {
+  const lines = [COLUMNS.join(','), ...list.map((row) => COLUMNS.map((c) => cell(c, row[c])).join(','))];
+  return lines.join('\r\n') + '\r\n';
+}

@@ -1,0 +1,71 @@
+// `npm run export -- <eventKey> [--out file.csv]`: the attendance of an event as CSV.
+import { writeFileSync } from 'node:fs';
+import { attendanceRows, toCsv } from './bundle/attendance.mjs';
+import { parseArgs } from './bundle/cli.mjs';
+import { DEFAULT_BACKEND, localTarget, projectTarget } from './bundle/targets.mjs';
+
+const HELP = `Usage: npm run export -- <eventKey> [options]
+
+Writes the attendance of an event as CSV: one row per person on each activity's
+attendee list and each shuttle's passenger list, with the columns
+  kind (activity or shuttle), key and name of the activity or shuttle, person_key,
+  person (first and last name), status (scheduled, confirmed, or as stored), scanned
+  (yes or no), scanned_at, scanned_by (the staff member's name), scanned_by_key.
+Names that begin like a formula (= + - @) get a leading ' so spreadsheets show them
+as text.
+
+Options:
+  --out FILE           write to FILE instead of the standard output
+  --backend URL        the local backend's control address (default ${DEFAULT_BACKEND})
+  --project ID         read the Firebase project ID instead, through firebase-admin,
+                       with the credentials GOOGLE_APPLICATION_CREDENTIALS names
+  --database-url URL   the project's Realtime Database address (with --project)
+  --help               this text
+`;
+
+const { positional, options, errors } = parseArgs(process.argv.slice(2), {
+  values: ['out', 'backend', 'project', 'database-url'],
+  flags: ['help'],
+});
+if (options.help) {
+  process.stdout.write(HELP);
+  process.exit(0);
+}
+if (positional.length !== 1) errors.push(positional.length ? 'give one event key' : 'give the event key');
+if (options.project && options.backend) errors.push('--project and --backend exclude each other');
+if (options['database-url'] && !options.project) errors.push('--database-url goes with --project');
+if (errors.length) {
+  process.stderr.write(`${errors.join('\n')}\n\n${HELP}`);
+  process.exit(2);
+}
+const [eventKey] = positional;
+
+let target;
+try {
+  target = options.project
+    ? await projectTarget(options.project, { databaseUrl: options['database-url'] })
+    : await localTarget(options.backend);
+} catch (err) {
+  process.stderr.write(`${err.message}\n`);
+  process.exit(2);
+}
+
+try {
+  const branch = (name) => target.get(`${name}/${eventKey}`);
+  const [event, Activity, Activity_Person, Shuttles, Person] = await Promise.all(
+    ['Event', 'Activity', 'Activity_Person', 'Shuttles', 'Person'].map(branch),
+  );
+  if (event === null) {
+    process.stderr.write(`There is no event ${eventKey} in ${target.name}\n`);
+    process.exitCode = 1;
+  } else {
+    const csv = toCsv(attendanceRows({ Activity, Activity_Person, Shuttles, Person }));
+    if (options.out) writeFileSync(options.out, csv);
+    else process.stdout.write(csv);
+  }
+} catch (err) {
+  process.stderr.write(`The export stopped: ${err.message}\n`);
+  process.exitCode = 1;
+} finally {
+  await target.close();
+}
