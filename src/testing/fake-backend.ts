@@ -2,9 +2,10 @@ import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 import { QvlEvent, StaffSession } from '../app/entity';
+import { DevicePlatform } from '../app/platform/device';
 import { AuthService } from '../app/services/auth.service';
 import { FCMService } from '../app/services/fcm.service';
-import { LocalSettingsService } from '../app/services/local-settings.service';
+import { LocalSettingsService, RememberedCredentials } from '../app/services/local-settings.service';
 import { SessionService } from '../app/services/session.service';
 import { ToastService } from '../app/shared/toast.service';
 import { FakeLiveQueries } from './fake-live-queries';
@@ -65,7 +66,7 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   changePassengerStatus = vi.fn(async () => undefined);
   Login = vi.fn(async (email: string) => ({ user: { uid: 'uid-1', email } }) as never);
   LogOut = vi.fn();
-  resetPassword = vi.fn(async () => undefined);
+  resetPassword = vi.fn(async (_email: string): Promise<void> => undefined);
   uploadImage = vi.fn(async () => undefined);
   encodeImageUri = vi.fn();
 }
@@ -83,13 +84,13 @@ export interface FakeSessionOptions {
 export function fakeSession(opts: FakeSessionOptions = {}) {
   const auth = new FakeAuth();
   const settings = {
-    getCredentials: vi.fn(async () => null),
+    getCredentials: vi.fn(async (): Promise<RememberedCredentials | null> => null),
     setCredentials: vi.fn(async () => undefined),
     removeCredentials: vi.fn(async () => undefined),
-    getEvent: vi.fn(async () => opts.storedEvent ?? null),
+    getEvent: vi.fn(async (): Promise<QvlEvent | null> => opts.storedEvent ?? null),
     setEvent: vi.fn(async () => undefined),
     removeEvent: vi.fn(async () => undefined),
-    getLanguage: vi.fn(async () => null),
+    getLanguage: vi.fn(async (): Promise<string | null> => null),
     setLanguage: vi.fn(async () => undefined),
     clear: vi.fn(async () => undefined),
   };
@@ -106,6 +107,17 @@ export function fakeSession(opts: FakeSessionOptions = {}) {
     { provide: LocalSettingsService, useValue: settings },
     { provide: FCMService, useValue: fcm },
     { provide: ToastService, useValue: toast },
+    // A browser unless the test asks for an iPhone (push texts are read per platform).
+    {
+      provide: DevicePlatform,
+      useValue: {
+        name: () => (opts.ios ? 'ios' : 'web'),
+        isIos: () => opts.ios === true,
+        isAndroid: () => false,
+        isNative: () => opts.ios === true,
+        ready: async () => undefined,
+      },
+    },
   ];
   const session = () => TestBed.inject(SessionService);
   /** Follows event `key` and answers with its record, as the backend would. */
@@ -113,5 +125,18 @@ export function fakeSession(opts: FakeSessionOptions = {}) {
     void session().followEvent(key);
     auth.backend.deliver(`getEvent:${key}`, record);
   };
-  return { auth, backend: auth.backend, settings, fcm, pushes, toast, providers, session, useEvent };
+  /** Answers listeners one after the other, as the backend would, letting the app open the next in between. */
+  const answer = async (...answers: [name: string, value: unknown][]) => {
+    for (const [name, value] of answers) {
+      await settle();
+      auth.backend.deliver(name, value);
+    }
+    await settle();
+  };
+  return { auth, backend: auth.backend, settings, fcm, pushes, toast, providers, session, useEvent, answer };
+}
+
+/** Lets the answers already given (credentials, local store, deliveries) reach the app. */
+export function settle(): Promise<unknown> {
+  return vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : new Promise((resolve) => setTimeout(resolve));
 }

@@ -1,86 +1,62 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventResume, Person, QvlEvent } from '../entity';
-import { DevicePlatform } from '../platform/device';
-import { OpenedPush } from '../platform/push';
-import { AuthService } from '../services/auth.service';
-import { FCMService } from '../services/fcm.service';
-import { LocalSettingsService, RememberedCredentials } from '../services/local-settings.service';
-import { ToastService } from '../shared/toast.service';
+import { RememberedCredentials } from '../services/local-settings.service';
+import { SIGN_IN_WAIT } from '../services/session.service';
+import { fakeSession, settle } from '../../testing/fake-backend';
 import { LoginPage } from './login.page';
-import { FakeLiveQueries } from '../../testing/fake-live-queries';
 
 interface Options {
   /** 'later': the store answers when the test calls answerSaved. */
   saved?: RememberedCredentials | null | 'later';
   stored?: QvlEvent | null;
-  refuse?: boolean;
+  /** What the account service rejects the credentials with. */
+  refuse?: unknown;
   ios?: boolean;
 }
 
+const WAIT = 10_000;
+
 function setUp(opts: Options = {}) {
-  const backend = new FakeLiveQueries();
-  const log: string[] = [];
-  const pushes = new Subject<OpenedPush>();
-  const auth = {
-    theEvent: new QvlEvent(),
-    email: undefined as string | undefined,
-    mainPersonKey: undefined as string | undefined,
-    IsAdmin: undefined as boolean | undefined,
-    Login: vi.fn(async () => {
-      if (opts.refuse) throw new Error('auth/invalid-credential');
-      return {};
-    }),
-    LogOut: vi.fn(() => log.push('LogOut')),
-    resetPassword: vi.fn(async (_email: string): Promise<void> => undefined),
-    getEventsByUser: () => backend.query('links'),
-    getEvent: (id: string) => backend.query('event:' + id),
-    getUser: (email: string) => backend.query('person:' + email),
-    getPersonStaffInfo: vi.fn(),
-    getPersonStaffPermissionsList: vi.fn(),
-  };
+  const ctx = fakeSession({ storedEvent: opts.stored, ios: opts.ios });
+  if (opts.refuse) ctx.auth.Login.mockRejectedValue(opts.refuse);
   let answerSaved: (saved: RememberedCredentials | null) => void = () => undefined;
   const savedAnswer =
     opts.saved === 'later'
       ? new Promise<RememberedCredentials | null>((r) => (answerSaved = r))
       : Promise.resolve(opts.saved ?? null);
-  const settings = {
-    getCredentials: vi.fn(() => savedAnswer),
-    setCredentials: vi.fn(async () => undefined),
-    removeCredentials: vi.fn(async () => undefined),
-    getEvent: vi.fn(async () => opts.stored ?? null),
-    setEvent: vi.fn(async () => undefined),
-    removeEvent: vi.fn(async () => undefined),
-    clear: vi.fn(async () => undefined),
-  };
-  const fcm = { getToken: vi.fn(async () => null), onNotifications: () => pushes.asObservable() };
-  const toast = { presentToast: vi.fn(async () => undefined) };
+  ctx.settings.getCredentials.mockReturnValue(savedAnswer);
   TestBed.configureTestingModule({
     providers: [
+      ...ctx.providers,
       provideRouter([]),
       provideTranslateService({ lang: 'en' }),
-      { provide: AuthService, useValue: auth },
-      { provide: LocalSettingsService, useValue: settings },
-      { provide: FCMService, useValue: fcm },
-      { provide: ToastService, useValue: toast },
-      { provide: DevicePlatform, useValue: { isIos: () => opts.ios ?? false, isNative: () => false } },
+      { provide: SIGN_IN_WAIT, useValue: WAIT },
     ],
+  });
+  TestBed.inject(TranslateService).setTranslation('en', {
+    MSG_NETWORK_ERROR: 'No connection to the server.',
+    MSG_LOAD_FAILED: 'Your event could not be loaded.',
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
   const fixture = TestBed.createComponent(LoginPage);
   const page = fixture.componentInstance;
   page.ionViewWillEnter();
-  return { fixture, page, backend, auth, settings, fcm, toast, navigate, pushes, log, answerSaved };
+  const shows = async (selector: string) => {
+    await fixture.whenStable();
+    return (fixture.nativeElement as HTMLElement).querySelector(selector) !== null;
+  };
+  return { ...ctx, fixture, page, navigate, answerSaved, shows };
 }
 
-const settle = () => new Promise((r) => setTimeout(r));
+type Ctx = ReturnType<typeof setUp>;
 
-async function signIn(ctx: ReturnType<typeof setUp>, email = 'laura@example.com', password = 'pw') {
+/** Taps LOGIN and lets the credentials and the local store answer. */
+async function signIn(ctx: Ctx, email = 'laura@example.com', password = 'pw') {
   ctx.page.setEmail(email);
   ctx.page.setPassword(password);
-  await ctx.page.doLogin();
+  void ctx.page.doLogin();
   await settle();
 }
 
@@ -89,18 +65,28 @@ const douro: EventResume = { key: 'l2', EventId: 'B', EventName: 'Douro' };
 const eventA: QvlEvent = { key: 'A', Name: 'Lisbon' };
 const eventB: QvlEvent = { key: 'B', Name: 'Douro' };
 const person = (Rol?: Person['Rol']): Person => ({ key: 'p1', MainEmail: 'laura@example.com', Rol });
+const LAURA = 'getUser:laura@example.com';
 
 describe('LoginPage sign-in', () => {
   it('a refused sign-in shows the fixed toast and changes nothing else', async () => {
-    const ctx = setUp({ refuse: true });
+    const ctx = setUp({ refuse: { code: 'auth/invalid-credential' } });
     await signIn(ctx);
-    expect(ctx.toast.presentToast).toHaveBeenCalledWith('veifica usuario y contraseña');
+    expect(ctx.toast.presentToast).toHaveBeenCalledExactlyOnceWith('veifica usuario y contraseña');
     expect(ctx.page.isLogged()).toBe(false);
     expect(ctx.auth.email).toBeUndefined();
     expect(ctx.backend.opened).toEqual([]);
     expect(ctx.settings.setCredentials).not.toHaveBeenCalled();
     expect(ctx.settings.removeCredentials).not.toHaveBeenCalled();
     expect(ctx.page.account().email).toBe('laura@example.com');
+    expect(await ctx.shows('ion-input')).toBe(true);
+  });
+
+  it('with the backend unreachable LOGIN says so, in the language in use', async () => {
+    const ctx = setUp({ refuse: { code: 'auth/network-request-failed' } });
+    await signIn(ctx);
+    expect(ctx.toast.presentToast).toHaveBeenCalledExactlyOnceWith('No connection to the server.');
+    expect(ctx.page.signingIn()).toBe(false);
+    expect(await ctx.shows('ion-input')).toBe(true);
   });
 
   it('an account with one event goes straight to its record and the person, never the event card', async () => {
@@ -108,49 +94,48 @@ describe('LoginPage sign-in', () => {
     await signIn(ctx);
     expect(ctx.page.isLogged()).toBe(true);
     expect(ctx.auth.email).toBe('laura@example.com');
-    ctx.backend.deliver('links', [lisbon]);
+    await ctx.answer(['getEventsByUser', [lisbon]]);
     expect(ctx.page.captureEvent()).toBe(false);
-    ctx.backend.deliver('event:A', { Name: 'Lisbon' });
+    await ctx.answer(['getEvent:A', { Name: 'Lisbon' }]);
     // The record's key is what every later path is built from.
     expect(ctx.auth.theEvent).toEqual(eventA);
-    ctx.backend.deliver('person:laura@example.com', [person(1)]);
+    await ctx.answer([LAURA, [person(1)]]);
     expect(ctx.auth.mainPersonKey).toBe('p1');
     expect(ctx.navigate).toHaveBeenCalledWith('/tabs/tab1');
-    expect(ctx.backend.opened).toEqual(['links', 'event:A', 'person:laura@example.com']);
+    expect(ctx.backend.opened).toEqual(['getEventsByUser', 'getEvent:A', LAURA]);
   });
 
   it('several events show the card; SAVE loads the chosen one', async () => {
     const ctx = setUp();
     await signIn(ctx);
-    ctx.backend.deliver('links', [lisbon, douro]);
+    await ctx.answer(['getEventsByUser', [lisbon, douro]]);
     expect(ctx.page.captureEvent()).toBe(true);
-    await ctx.fixture.whenStable();
-    expect(ctx.fixture.nativeElement.querySelector('app-event-choice')).not.toBeNull();
-    expect(ctx.fixture.nativeElement.querySelector('ion-input')).toBeNull();
-    expect(ctx.backend.opened).not.toContain('event:A');
+    expect(await ctx.shows('app-event-choice')).toBe(true);
+    expect(await ctx.shows('ion-input')).toBe(false);
+    expect(ctx.backend.opened).not.toContain('getEvent:A');
 
     ctx.page.chooseEvent('B');
-    ctx.page.selectEvent();
-    ctx.backend.deliver('event:B', eventB);
+    void ctx.page.selectEvent();
+    await ctx.answer(['getEvent:B', eventB]);
     expect(ctx.auth.theEvent).toEqual(eventB);
-    ctx.backend.deliver('person:laura@example.com', [person(1)]);
+    await ctx.answer([LAURA, [person(1)]]);
     expect(ctx.navigate).toHaveBeenCalledWith('/tabs/tab1');
   });
 
   it('no events: an empty card on which SAVE does nothing', async () => {
     const ctx = setUp();
     await signIn(ctx);
-    ctx.backend.deliver('links', []);
+    await ctx.answer(['getEventsByUser', []]);
     expect(ctx.page.captureEvent()).toBe(true);
     expect(ctx.page.events()).toEqual([]);
-    ctx.page.selectEvent();
-    expect(ctx.backend.opened).toEqual(['links']);
+    await ctx.page.selectEvent();
+    expect(ctx.backend.opened).toEqual(['getEventsByUser']);
   });
 
   it.each([
-    ['with a key, it skips the event list', { key: 'B', Name: 'Douro' }, ['person:laura@example.com']],
-    ['without a key, the event list is read', { Name: 'Douro' }, ['links']],
-    ['an empty key, the event list is read', { key: '', Name: 'Douro' }, ['links']],
+    ['with a key, it skips the event list', { key: 'B', Name: 'Douro' }, [LAURA]],
+    ['without a key, the event list is read', { Name: 'Douro' }, ['getEventsByUser']],
+    ['an empty key, the event list is read', { key: '', Name: 'Douro' }, ['getEventsByUser']],
   ])('a stored event %s', async (_case, stored: QvlEvent, opened) => {
     const ctx = setUp({ stored });
     await signIn(ctx);
@@ -167,70 +152,127 @@ describe('LoginPage sign-in', () => {
   ])('a person with Rol %s goes to %s', async (_case, rol, route, staff) => {
     const ctx = setUp({ stored: eventA });
     await signIn(ctx);
-    ctx.backend.deliver('person:laura@example.com', [person(rol)]);
+    await ctx.answer([LAURA, [person(rol)]]);
     expect(ctx.auth.IsAdmin).toBe(staff);
-    expect(ctx.navigate).toHaveBeenCalledTimes(1);
-    expect(ctx.navigate).toHaveBeenCalledWith(route);
-    expect(ctx.auth.getPersonStaffInfo).toHaveBeenCalledTimes(staff ? 1 : 0);
-    expect(ctx.auth.getPersonStaffPermissionsList).toHaveBeenCalledTimes(staff ? 1 : 0);
-    expect(ctx.fcm.getToken).toHaveBeenCalledTimes(1);
+    expect(ctx.navigate).toHaveBeenCalledExactlyOnceWith(route);
+    // Only staff get their staff record and permissions loaded.
+    expect(ctx.backend.listening('getPersonStaff:p1')).toBe(staff);
+    expect(ctx.backend.listening('getPersonStaffPermissions:p1')).toBe(staff);
+    expect(ctx.fcm.registration).toHaveBeenCalledTimes(1);
   });
 
-  it('staff still reach the manager home when loading their staff record throws', async () => {
+  it('staff still reach the manager home when their staff record is refused', async () => {
     const ctx = setUp({ stored: eventA });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    ctx.auth.getPersonStaffInfo.mockImplementation(() => {
-      throw new Error('boom');
-    });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await signIn(ctx);
-    ctx.backend.deliver('person:laura@example.com', [person(100)]);
-    expect(ctx.auth.getPersonStaffPermissionsList).toHaveBeenCalled();
-    expect(ctx.navigate).toHaveBeenCalledWith('/manager');
+    await ctx.answer([LAURA, [person(100)]]);
+    const err = new Error('permission_denied');
+    ctx.backend.fail('getPersonStaff:p1', err);
+    ctx.backend.fail('getPersonStaffPermissions:p1', err);
+    expect(log).toHaveBeenCalledWith('Error in getPersonStaffInfo() subscribe function : ', err);
+    expect(ctx.navigate).toHaveBeenCalledExactlyOnceWith('/manager');
+    expect(ctx.auth.IsAdmin).toBe(true);
   });
 
   it.each([
-    ['the e-mail matches no person', 'person:laura@example.com', [], 'MSG_PERSON_NOT_FOUND'],
-    ['the event record does not exist', 'event:A', null, 'MSG_EVENT_NOT_FOUND'],
+    ['the e-mail matches no person', LAURA, [], 'MSG_PERSON_NOT_FOUND'],
+    ['the event record does not exist', 'getEvent:A', null, 'MSG_EVENT_NOT_FOUND'],
   ])('when %s: a message, signed out, back on the form', async (_case, query, answer, message) => {
     const ctx = setUp();
     await signIn(ctx);
-    ctx.backend.deliver('links', [lisbon]);
-    if (query !== 'event:A') ctx.backend.deliver('event:A', eventA);
+    await ctx.answer(['getEventsByUser', [lisbon]]);
+    if (query !== 'getEvent:A') await ctx.answer(['getEvent:A', eventA]);
     const signOuts = ctx.auth.LogOut.mock.calls.length;
-    ctx.backend.deliver(query, answer);
+    await ctx.answer([query, answer]);
     expect(ctx.toast.presentToast).toHaveBeenCalledWith(message);
     expect(ctx.auth.LogOut).toHaveBeenCalledTimes(signOuts + 1);
     expect(ctx.page.isLogged()).toBe(false);
     expect(ctx.page.captureEvent()).toBe(false);
     expect(ctx.navigate).not.toHaveBeenCalled();
-    await ctx.fixture.whenStable();
-    expect(ctx.fixture.nativeElement.querySelector('ion-input')).not.toBeNull();
+    expect(await ctx.shows('ion-input')).toBe(true);
     // The typed credentials stay for another try.
     expect(ctx.page.account().email).toBe('laura@example.com');
   });
 
-  it.each([
-    ['a stored event is forgotten, so the next sign-in offers the account’s events', eventA, 1],
-    ['an event from the list leaves the stored settings alone', null, 0],
-  ])('no person in the event: %s', async (_case, stored, removed) => {
-    const ctx = setUp({ stored });
+  it('no person in a stored event: it is forgotten and the account’s events are offered', async () => {
+    const ctx = setUp({ stored: eventA });
     await signIn(ctx);
-    if (!stored) {
-      ctx.backend.deliver('links', [lisbon]);
-      ctx.backend.deliver('event:A', eventA);
-    }
-    ctx.backend.deliver('person:laura@example.com', []);
+    await ctx.answer([LAURA, []]);
+    expect(ctx.settings.removeEvent).toHaveBeenCalledTimes(1);
+    await ctx.answer(['getEventsByUser', [lisbon, douro]]);
+    expect(ctx.page.captureEvent()).toBe(true);
+    expect(ctx.page.events()).toEqual([lisbon, douro]);
+    expect(ctx.toast.presentToast).not.toHaveBeenCalled();
+  });
+
+  it('no person in an event from the list leaves the stored settings alone', async () => {
+    const ctx = setUp();
+    await signIn(ctx);
+    await ctx.answer(['getEventsByUser', [lisbon]], ['getEvent:A', eventA], [LAURA, []]);
     expect(ctx.toast.presentToast).toHaveBeenCalledWith('MSG_PERSON_NOT_FOUND');
-    expect(ctx.settings.removeEvent).toHaveBeenCalledTimes(removed);
+    expect(ctx.settings.removeEvent).not.toHaveBeenCalled();
   });
 
   it('only the first delivery counts: a later change of the person routes nobody again', async () => {
     const ctx = setUp({ stored: eventA });
     await signIn(ctx);
-    ctx.backend.deliver('person:laura@example.com', [person(1)]);
-    expect(ctx.backend.listening('person:laura@example.com')).toBe(false);
-    ctx.backend.deliver('person:laura@example.com', [person(100)]);
+    await ctx.answer([LAURA, [person(1)]]);
+    expect(ctx.backend.listening(LAURA)).toBe(false);
+    await ctx.answer([LAURA, [person(100)]]);
     expect(ctx.navigate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LoginPage: a database that stops answering after the account is accepted', () => {
+  // The wait runs on the scheduler's intervals; the screen's own timers stay real.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['stays silent past the wait', () => vi.advanceTimersByTime(WAIT)],
+    ['breaks the listener', (ctx: Ctx) => ctx.backend.fail('getEventsByUser', new Error('Connection lost'))],
+  ])('when it %s: from the spinner back to the form, with a message, signed out', async (_case, stop) => {
+    const ctx = setUp();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await signIn(ctx);
+    expect(await ctx.shows('ion-spinner')).toBe(true);
+    expect(await ctx.shows('ion-input')).toBe(false);
+    const signOuts = ctx.auth.LogOut.mock.calls.length;
+
+    stop(ctx);
+    await settle();
+    expect(ctx.toast.presentToast).toHaveBeenCalledExactlyOnceWith('Your event could not be loaded.');
+    expect(ctx.auth.LogOut).toHaveBeenCalledTimes(signOuts + 1);
+    expect(await ctx.shows('ion-spinner')).toBe(false);
+    expect(await ctx.shows('ion-input')).toBe(true);
+    expect(ctx.page.account().email).toBe('laura@example.com');
+  });
+});
+
+describe('LoginPage: the next account starts with an empty choice', () => {
+  it.each([
+    ['the same two events', [lisbon, douro]],
+    ['no events', []],
+  ])('Carlos after Laura, with %s: nothing is chosen and SAVE loads nothing', async (_case, carlosEvents) => {
+    const ctx = setUp();
+    await signIn(ctx);
+    await ctx.answer(['getEventsByUser', [lisbon, douro]]);
+    ctx.page.chooseEvent('B');
+    void ctx.page.selectEvent();
+    await ctx.answer(['getEvent:B', eventB], [LAURA, [person(1)]]);
+    expect(ctx.navigate).toHaveBeenCalledWith('/tabs/tab1');
+
+    ctx.page.ionViewWillEnter();
+    await signIn(ctx, 'carlos@example.com');
+    expect(ctx.auth.theEvent.key).toBeUndefined();
+    await ctx.answer(['getEventsByUser', carlosEvents]);
+    expect(ctx.page.captureEvent()).toBe(true);
+    expect(ctx.page.events()).toEqual(carlosEvents);
+    expect(ctx.page.selectedEvent().EventId).toBeUndefined();
+    const opened = ctx.backend.opened.length;
+    await ctx.page.selectEvent();
+    expect(ctx.backend.opened.slice(opened)).toEqual([]);
+    expect(ctx.auth.theEvent.key).toBeUndefined();
   });
 });
 
@@ -239,7 +281,7 @@ describe('LoginPage entry', () => {
     const ctx = setUp({ stored: eventA });
     expect(ctx.auth.LogOut).toHaveBeenCalledTimes(1);
     await signIn(ctx, 'laura@example.com', 'secret');
-    ctx.backend.deliver('person:laura@example.com', [person(1)]);
+    await ctx.answer([LAURA, [person(1)]]);
     ctx.page.ionViewWillEnter();
     expect(ctx.auth.LogOut).toHaveBeenCalledTimes(2);
     expect(ctx.page.isLogged()).toBe(false);
@@ -250,11 +292,12 @@ describe('LoginPage entry', () => {
   it('an entry drops a sign-in still waiting for the backend', async () => {
     const ctx = setUp();
     await signIn(ctx);
-    expect(ctx.backend.listening('links')).toBe(true);
+    expect(ctx.backend.listening('getEventsByUser')).toBe(true);
     ctx.page.ionViewWillEnter();
-    expect(ctx.backend.listening('links')).toBe(false);
-    ctx.backend.deliver('links', [lisbon, douro]);
+    expect(ctx.backend.listening('getEventsByUser')).toBe(false);
+    await ctx.answer(['getEventsByUser', [lisbon, douro]]);
     expect(ctx.page.captureEvent()).toBe(false);
+    expect(ctx.page.isLogged()).toBe(false);
   });
 });
 
@@ -312,7 +355,7 @@ describe('LoginPage remembered credentials', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     ctx.settings.removeCredentials.mockRejectedValue(new Error('store'));
     await signIn(ctx);
-    expect(ctx.backend.opened).toEqual(['links']);
+    expect(ctx.backend.opened).toEqual(['getEventsByUser']);
   });
 });
 
@@ -336,12 +379,11 @@ describe('LoginPage messages', () => {
   ])('an opened push on %s shows its text once, however often someone signed in', async (_case, ios, text) => {
     const ctx = setUp({ stored: eventA, ios });
     await signIn(ctx);
-    ctx.backend.deliver('person:laura@example.com', [person(1)]);
+    await ctx.answer([LAURA, [person(1)]]);
     ctx.page.ionViewWillEnter();
     await signIn(ctx);
-    ctx.backend.deliver('person:laura@example.com', [person(1)]);
+    await ctx.answer([LAURA, [person(1)]]);
     ctx.pushes.next({ aps: { alert: 'from aps' }, body: 'from body' });
-    expect(ctx.toast.presentToast).toHaveBeenCalledTimes(1);
-    expect(ctx.toast.presentToast).toHaveBeenCalledWith(text);
+    expect(ctx.toast.presentToast).toHaveBeenCalledExactlyOnceWith(text);
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, Observable, Subscription, distinctUntilChanged, firstValueFrom, timeout } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, Subscription, distinctUntilChanged, firstValueFrom, takeUntil, timeout } from 'rxjs';
 import { EventResume, QvlEvent, STAFF_ROL, StaffSession, sameNumber } from '../entity';
 import { DevicePlatform } from '../platform/device';
 import { logListenerError } from '../shared/log';
@@ -57,6 +57,8 @@ export class SessionService {
   readonly event = signal<QvlEvent>(new QvlEvent());
 
   private attempt = 0;
+  /** Closes the listeners a sign-in still waits on when a newer attempt or a sign-out takes over. */
+  private readonly superseded = new Subject<void>();
   private followed?: Subscription;
   private session = new Subscription();
 
@@ -113,6 +115,7 @@ export class SessionService {
     try {
       list = await this.first(this.auth.getEventsByUser().keyed());
     } catch (err) {
+      if (run !== this.attempt) return CANCELLED;
       logListenerError('getEventsByUser', err);
       return this.deadEnd(run, 'MSG_LOAD_FAILED');
     }
@@ -127,6 +130,7 @@ export class SessionService {
     try {
       record = await this.first(this.auth.getEvent(id).value());
     } catch (err) {
+      if (run !== this.attempt) return CANCELLED;
       logListenerError('getEvent', err);
       // The rules refuse an event to an account that is not one of its participants.
       return this.deadEnd(run, refusedByRules(err) ? 'MSG_PERSON_NOT_FOUND' : 'MSG_LOAD_FAILED');
@@ -144,6 +148,7 @@ export class SessionService {
     try {
       persons = await this.first(this.auth.getUser(this.auth.email).keyed());
     } catch (err) {
+      if (run !== this.attempt) return CANCELLED;
       logListenerError('getUser', err);
       failure = err;
     }
@@ -328,6 +333,7 @@ export class SessionService {
   /** A new attempt: older answers are dropped and nothing of the last session is kept. */
   private begin(): number {
     this.attempt++;
+    this.superseded.next();
     this.stopFollowing();
     this.session.unsubscribe();
     this.session = new Subscription();
@@ -346,6 +352,6 @@ export class SessionService {
   }
 
   private first<T>(source: Observable<T>): Promise<T> {
-    return firstValueFrom(source.pipe(timeout(this.wait)));
+    return firstValueFrom(source.pipe(timeout(this.wait), takeUntil(this.superseded)));
   }
 }
