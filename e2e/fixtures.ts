@@ -9,6 +9,13 @@ export async function reseed(): Promise<void> {
   if (!res.ok) throw new Error(`reset failed: ${res.status}`);
 }
 
+/** A node of the local database as it is stored, read with admin rights past the rules. */
+export async function readTree(path: string): Promise<unknown> {
+  const res = await fetch(`http://127.0.0.1:4400/database?path=${encodeURIComponent(path)}`);
+  if (!res.ok) throw new Error(`database read failed: ${res.status}`);
+  return ((await res.json()) as { value: unknown }).value ?? null;
+}
+
 export const test = base.extend<{ fresh: void }>({
   fresh: [
     async ({}, use) => {

@@ -3,7 +3,7 @@ import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 import backend from '../src/environments/backend.json' with { type: 'json' };
-import { expect, front, passwordOf, shownChoice, signIn, test } from './fixtures';
+import { expect, front, passwordOf, readTree, shownChoice, signIn, test } from './fixtures';
 
 const LAURA = 'laura.bennett@example.com';
 const CARLOS = 'carlos.mendez@example.com';
@@ -129,9 +129,9 @@ test('after a switch in Settings every tab shows the new event and writes only i
     .toBe('Port Wine Tasting');
   expect(await readAsCarlos(`Activity_Person/${DOURO_KEY}/${PORT_WINE}/${CARLOS_IN_DOURO}/FirstName`)).toBe('Carlos');
   // Nothing of Lisbon's keys in Douro.
-  expect(await readAsCarlos(`Person_Activity/${DOURO_KEY}/${CARLOS_IN_LISBON}`)).toBeNull();
-  expect(await readAsCarlos(`Activity_Person/${DOURO_KEY}/${PORT_WINE}/${CARLOS_IN_LISBON}`)).toBeNull();
-  expect(await readAsCarlos(`Person_Activity/${LISBON_KEY}/${CARLOS_IN_LISBON}/${PORT_WINE}`)).toBeNull();
+  expect(await readTree(`Person_Activity/${DOURO_KEY}/${CARLOS_IN_LISBON}`)).toBeNull();
+  expect(await readTree(`Activity_Person/${DOURO_KEY}/${PORT_WINE}/${CARLOS_IN_LISBON}`)).toBeNull();
+  expect(await readTree(`Person_Activity/${LISBON_KEY}/${CARLOS_IN_LISBON}/${PORT_WINE}`)).toBeNull();
 });
 
 test('a tab re-entered without a connection shows what it last showed', async ({ page }) => {
