@@ -125,7 +125,9 @@ test.describe('sign-in', () => {
 });
 
 test.describe('remembered credentials', () => {
-  test('ticked: the next start opens filled in and ticked', async ({ page }) => {
+  // A browser's own password store hands the password back only with a password manager at
+  // work, which a test browser has not: here the e-mail and the tick come back, the password not.
+  test('ticked: the next start opens with the e-mail and the tick', async ({ page }) => {
     await page.goto('/');
     await page.getByLabel(/email/i).fill('laura.bennett@example.com');
     await page.getByLabel(/password/i).fill(passwordOf('laura.bennett@example.com'));
@@ -135,9 +137,8 @@ test.describe('remembered credentials', () => {
 
     await page.goto('/');
     await expect(page.getByLabel(/email/i)).toHaveValue('laura.bennett@example.com');
-    await expect(page.getByLabel(/password/i)).toHaveValue(passwordOf('laura.bennett@example.com'));
     await expect(page.getByRole('checkbox', { name: 'Remember credentials' })).toBeChecked();
-    // One tap signs in.
+    await page.getByLabel(/password/i).fill(passwordOf('laura.bennett@example.com'));
     await page.getByRole('button', { name: /login/i }).click();
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
   });
@@ -151,6 +152,7 @@ test.describe('remembered credentials', () => {
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
     await page.goto('/');
     await expect(page.getByLabel(/email/i)).toHaveValue('laura.bennett@example.com');
+    await page.getByLabel(/password/i).fill(passwordOf('laura.bennett@example.com'));
     await page.getByText('Remember credentials').click();
     await page.getByRole('button', { name: /login/i }).click();
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
@@ -169,8 +171,14 @@ test.describe('remembered credentials', () => {
     await page.getByText('Remember credentials').click();
     await page.getByRole('button', { name: /login/i }).click();
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
-    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-    expect(stored).toContain('qvl-sealed:save01');
+    // The page keeps the address and the tick; the password only the browser's own store may hold.
+    const stored = await page.evaluate(async () => {
+      const dbs = (await indexedDB.databases()).map((d) => d.name);
+      return JSON.stringify({ ...localStorage, dbs });
+    });
+    expect(stored).toContain('qvl-remember');
+    expect(stored).toContain('laura.bennett@example.com');
     expect(stored).not.toContain(password);
+    expect(stored).not.toContain('qvl-keys');
   });
 });

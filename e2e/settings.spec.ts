@@ -40,7 +40,7 @@ test.describe('settings tab', () => {
     await expect(page.getByRole('button', { name: /login/i })).toBeVisible();
     await expect(page.getByLabel(/email/i)).toHaveValue('');
     const stored = await page.evaluate(() => Object.keys(localStorage));
-    expect(stored).not.toContain('qvl-sealed:save01');
+    expect(stored).not.toContain('qvl-remember');
   });
 
   test('an event chosen here is the one the next sign-in uses', async ({ page }) => {

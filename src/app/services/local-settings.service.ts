@@ -1,37 +1,27 @@
 import { Injectable, inject } from '@angular/core';
 import { QvlEvent } from '../entity';
 import { KeyValueStore } from '../platform/key-value-store';
-import { SecureStore } from '../platform/secure-store';
+import { CredentialStore, RememberedCredentials } from '../platform/credential-store';
 
-/** The login form's account as remembered between runs. */
-export interface RememberedAccount {
-  email: string;
-  password: string;
-  eventcode: string;
-}
-
-export interface RememberedCredentials {
-  property?: RememberedAccount | null;
-  remember: boolean;
-}
+export type { RememberedAccount, RememberedCredentials } from '../platform/credential-store';
 
 /** The only settings kept on the phone: save01 (secure store), event and languaje. */
 @Injectable({ providedIn: 'root' })
 export class LocalSettingsService {
   private readonly store = inject(KeyValueStore);
-  private readonly secure = inject(SecureStore);
+  private readonly credentials = inject(CredentialStore);
 
   getCredentials(): Promise<RememberedCredentials | null> {
-    return this.secure.get<RememberedCredentials>('save01');
+    return this.credentials.get();
   }
 
   setCredentials(value: RememberedCredentials): Promise<void> {
-    return this.secure.set('save01', value);
+    return this.credentials.set(value);
   }
 
   /** Forgets the remembered credentials alone. */
   removeCredentials(): Promise<void> {
-    return this.secure.remove('save01');
+    return this.credentials.remove();
   }
 
   getEvent(): Promise<QvlEvent | null> {
@@ -56,6 +46,6 @@ export class LocalSettingsService {
 
   /** Sign-out forgets all three. */
   async clear(): Promise<void> {
-    await Promise.all([this.secure.remove('save01'), this.store.remove('event'), this.store.remove('languaje')]);
+    await Promise.all([this.credentials.remove(), this.store.remove('event'), this.store.remove('languaje')]);
   }
 }
