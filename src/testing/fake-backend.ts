@@ -83,17 +83,18 @@ export interface FakeSessionOptions {
  */
 export function fakeSession(opts: FakeSessionOptions = {}) {
   const auth = new FakeAuth();
+  // Typed as LocalSettingsService is, so a test can replace any answer.
   const settings = {
     getCredentials: vi.fn(async (): Promise<RememberedCredentials | null> => null),
-    setCredentials: vi.fn(async () => undefined),
-    removeCredentials: vi.fn(async () => undefined),
+    setCredentials: vi.fn(async (_value: RememberedCredentials): Promise<void> => undefined),
+    removeCredentials: vi.fn(async (): Promise<void> => undefined),
     getEvent: vi.fn(async (): Promise<QvlEvent | null> => opts.storedEvent ?? null),
-    setEvent: vi.fn(async () => undefined),
-    removeEvent: vi.fn(async () => undefined),
+    setEvent: vi.fn(async (_event: QvlEvent): Promise<void> => undefined),
+    removeEvent: vi.fn(async (): Promise<void> => undefined),
     getLanguage: vi.fn(async (): Promise<string | null> => null),
-    setLanguage: vi.fn(async () => undefined),
-    clear: vi.fn(async () => undefined),
-  };
+    setLanguage: vi.fn(async (_code: string): Promise<void> => undefined),
+    clear: vi.fn(async (): Promise<void> => undefined),
+  } satisfies Partial<LocalSettingsService>;
   const pushes = new Subject<{ body?: string; aps?: { alert?: string } }>();
   const fcm = {
     getToken: vi.fn(async () => null),

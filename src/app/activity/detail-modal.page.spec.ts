@@ -1,23 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
-import { Activity, PersonResume } from '../entity';
-import { AuthService } from '../services/auth.service';
+import { Activity } from '../entity';
+import { fakeSession } from '../../testing/fake-backend';
 import { DetailModalPage } from './detail-modal.page';
 
 function setUp(activity: Activity) {
-  const attends$ = new Subject<PersonResume[]>();
-  const auth = { getAttends: vi.fn(() => ({ values: () => attends$ })) };
+  const ctx = fakeSession();
   const modals = { dismiss: vi.fn(async () => true) };
   TestBed.configureTestingModule({
-    providers: [
-      provideTranslateService({ lang: 'en' }),
-      { provide: AuthService, useValue: auth },
-      { provide: ModalController, useValue: modals },
-    ],
+    providers: [...ctx.providers, provideTranslateService({ lang: 'en' }), { provide: ModalController, useValue: modals }],
   });
   TestBed.inject(TranslateService).setTranslation('en', { ATTENDS: 'Attendants' });
+  ctx.useEvent('ev');
   const fixture = TestBed.createComponent(DetailModalPage);
   // As the modal controller hands the component properties over.
   Object.assign(fixture.componentInstance, { activity, pack: [] });
@@ -30,7 +25,7 @@ function setUp(activity: Activity) {
     await fixture.whenStable();
     return [...el.querySelectorAll('ion-item')].map((i) => i.textContent?.trim());
   };
-  return { fixture, el, auth, modals, attends$, text, rows };
+  return { ...ctx, fixture, el, modals, text, rows };
 }
 
 describe('DetailModalPage', () => {
@@ -56,16 +51,16 @@ describe('DetailModalPage', () => {
   });
 
   it('follows the live attendee list, upper-cased, a name stored as false showing empty', async () => {
-    const { auth, attends$, rows } = setUp({ key: 'a1', Name: 'Golf', Pictures: [{ Url: 'x.svg' }] });
+    const { backend, rows } = setUp({ key: 'a1', Name: 'Golf', Pictures: [{ Url: 'x.svg' }] });
     expect(await rows()).toEqual([]);
-    expect(auth.getAttends).toHaveBeenCalledWith('a1');
-    attends$.next([
+    expect(backend.listening('getAttends:a1')).toBe(true);
+    backend.deliver('getAttends:a1', [
       { key: 'p1', FirstName: 'ana', LastName: 'straße' },
       { key: 'p2', FirstName: 'Tom', LastName: false },
     ]);
     expect(await rows()).toEqual(['ANA STRASSE', 'TOM']);
     // Removing the last person empties the list.
-    attends$.next([]);
+    backend.deliver('getAttends:a1', []);
     expect(await rows()).toEqual([]);
   });
 

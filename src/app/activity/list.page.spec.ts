@@ -2,10 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
 import { Activity, Person } from '../entity';
-import { AuthService } from '../services/auth.service';
-import { ToastService } from '../shared/toast.service';
+import { fakeSession } from '../../testing/fake-backend';
 import { DetailModalPage } from './detail-modal.page';
 import { ListPage } from './list.page';
 
@@ -17,25 +15,17 @@ const activities: Activity[] = [
 const laura: Person = { key: 'p1', FirstName: 'Laura', LastName: 'Bennett', WheelChair: true, MainEmail: 'l@x' };
 const tom: Person = { key: 'p2', FirstName: 'tomás' };
 
-function setUp(session: { key?: string } = { key: 'ev' }) {
-  const activities$ = new Subject<Activity[]>();
-  const pack$ = new Subject<Person[]>();
-  const auth = {
-    theEvent: session,
-    email: 'l@x',
-    getActivities: vi.fn(() => ({ keyed: () => activities$ })),
-    getPack: vi.fn(() => ({ keyed: () => pack$ })),
-    addAttendToActivity: vi.fn(),
-  };
-  const toast = { presentToast: vi.fn(async () => undefined) };
+/** `event`: the key of the session's current event, none for a fresh session. */
+function setUp(event: string | null = 'ev') {
+  const ctx = fakeSession();
+  ctx.auth.email = 'l@x';
   const modal = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
   const modals = { create: vi.fn(async () => modal) };
   TestBed.configureTestingModule({
     providers: [
+      ...ctx.providers,
       provideRouter([]),
       provideTranslateService({ lang: 'en' }),
-      { provide: AuthService, useValue: auth },
-      { provide: ToastService, useValue: toast },
       { provide: ModalController, useValue: modals },
     ],
   });
@@ -43,6 +33,8 @@ function setUp(session: { key?: string } = { key: 'ev' }) {
     MSG_ADDED_TO: 'Added to itinerary for',
     SUBSCRIBE_TO_ACTIVITY: 'Subscribe',
   });
+  const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+  if (event) ctx.useEvent(event);
   const fixture = TestBed.createComponent(ListPage);
   const el = fixture.nativeElement as HTMLElement;
   const cards = async () => {
@@ -53,21 +45,28 @@ function setUp(session: { key?: string } = { key: 'ev' }) {
       chips: [...c.querySelectorAll('ion-chip')].map((chip) => chip.textContent?.replace(/\s+/g, ' ').trim()),
     }));
   };
-  return { fixture, page: fixture.componentInstance, el, auth, toast, modals, modal, activities$, pack$, cards };
+  const deliver = (list: Activity[], pack?: Person[]) => {
+    ctx.backend.deliver('getActivities', list);
+    if (pack) ctx.backend.deliver('getPack:l@x', pack);
+  };
+  /** Taps chip `chip` of card `card`. */
+  const tap = async (card: number, chip: number) => {
+    await fixture.whenStable();
+    (el.querySelectorAll('ion-card')[card].querySelectorAll('ion-chip')[chip] as HTMLElement).click();
+  };
+  return { ...ctx, fixture, page: fixture.componentInstance, el, navigate, modals, modal, cards, deliver, tap };
 }
 
 describe('ListPage', () => {
   it('without a current event goes to the settings tab and loads nothing', () => {
-    const navigate = vi.spyOn(Router.prototype, 'navigateByUrl').mockResolvedValue(true);
-    const { auth } = setUp({});
+    const { navigate, backend } = setUp(null);
     expect(navigate).toHaveBeenCalledWith('/tabs/tab5');
-    expect(auth.getActivities).not.toHaveBeenCalled();
-    expect(auth.getPack).not.toHaveBeenCalled();
+    expect(backend.opened).toEqual([]);
   });
 
   it('shows a card per activity in delivered order, with month-first dates, before any chip', async () => {
-    const { activities$, cards } = setUp();
-    activities$.next(activities);
+    const { deliver, cards } = setUp();
+    deliver(activities);
     expect(await cards()).toEqual([
       { subtitle: '05/10/2027 - 05/10/2027', title: 'Golf', chips: [] },
       { subtitle: '-', title: 'Farewell', chips: [] },
@@ -76,23 +75,18 @@ describe('ListPage', () => {
   });
 
   it('keeps the last cards and chips when a list is delivered empty', async () => {
-    const { activities$, pack$, cards } = setUp();
-    activities$.next(activities.slice(0, 1));
-    pack$.next([laura, tom]);
-    activities$.next([]);
-    pack$.next([]);
+    const { deliver, cards } = setUp();
+    deliver(activities.slice(0, 1), [laura, tom]);
+    deliver([], []);
     expect(await cards()).toEqual([
       { subtitle: '05/10/2027 - 05/10/2027', title: 'Golf', chips: ['Subscribe LAURA', 'Subscribe TOMÁS'] },
     ]);
   });
 
   it('a chip writes both links for that member and confirms with a toast', async () => {
-    const { activities$, pack$, el, fixture, auth, toast } = setUp();
-    activities$.next(activities);
-    pack$.next([laura, tom]);
-    await fixture.whenStable();
-    const chip = el.querySelectorAll('ion-card')[0].querySelectorAll('ion-chip')[1] as HTMLElement;
-    chip.click();
+    const { deliver, tap, auth, toast } = setUp();
+    deliver(activities, [laura, tom]);
+    await tap(0, 1);
     expect(auth.addAttendToActivity).toHaveBeenCalledTimes(1);
     const [attend, activity] = auth.addAttendToActivity.mock.calls[0] as unknown as [object, object];
     expect(attend).toMatchObject({ key: 'p2', FirstName: 'tomás', LastName: false, WheelChair: false, Status: 1, Scanned: false, ScannedAt: null });
@@ -101,13 +95,47 @@ describe('ListPage', () => {
   });
 
   it('opens the detail view as a modal with the activity and the group', async () => {
-    const { page, pack$, modals, modal } = setUp();
-    pack$.next([laura]);
+    const { page, backend, modals, modal } = setUp();
+    backend.deliver('getPack:l@x', [laura]);
     await page.showDetail(activities[0]);
     expect(modals.create).toHaveBeenCalledWith({
       component: DetailModalPage,
       componentProps: { activity: activities[0], pack: [laura] },
     });
     expect(modal.present).toHaveBeenCalled();
+  });
+});
+
+describe('ListPage after an event switch', () => {
+  const cruise: Activity = { key: 'b1', Name: 'Cruise', StartDate: '2027-09-01', EndDate: '2027-09-01' };
+  const lauraInB: Person = { key: 'pB', FirstName: 'Laura' };
+
+  it('drops the old event’s cards and group, and writes only with the new event’s keys', async () => {
+    const t = setUp('A');
+    t.deliver(activities.slice(0, 1), [laura, tom]);
+    expect((await t.cards()).map((c) => c.title)).toEqual(['Golf']);
+
+    t.useEvent('B');
+    expect(await t.cards()).toEqual([]);
+    // B's schedule before B's group: no chip can carry a person of A.
+    t.deliver([cruise]);
+    expect(await t.cards()).toEqual([{ subtitle: '09/01/2027 - 09/01/2027', title: 'Cruise', chips: [] }]);
+    t.backend.deliver('getPack:l@x', [lauraInB]);
+    expect((await t.cards())[0].chips).toEqual(['Subscribe LAURA']);
+
+    await t.tap(0, 0);
+    const [attend, activity] = t.auth.addAttendToActivity.mock.calls[0] as unknown as [{ key: string }, { key: string }];
+    expect([attend.key, activity.key]).toEqual(['pB', 'b1']);
+    expect(t.auth.addAttendToActivity).toHaveBeenCalledTimes(1);
+    // One listener per list and event: A's were closed, B's opened.
+    expect(t.backend.opened.filter((n) => !n.startsWith('getEvent:'))).toEqual(['getActivities', 'getPack:l@x', 'getActivities', 'getPack:l@x']);
+  });
+
+  it('a sign-out empties the screen', async () => {
+    const t = setUp('A');
+    t.deliver(activities.slice(0, 1), [laura]);
+    t.session().endSignIn();
+    expect(await t.cards()).toEqual([]);
+    expect(t.backend.listening('getActivities')).toBe(false);
   });
 });

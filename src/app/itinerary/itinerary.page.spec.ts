@@ -2,41 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
 import { Activity, ActivityResume, Person, ShuttleResume } from '../entity';
 import { DevicePlatform } from '../platform/device';
 import { LocalNotificationsClient } from '../platform/local-notifications';
-import { AuthService } from '../services/auth.service';
+import { fakeSession } from '../../testing/fake-backend';
 import { ItineraryPage } from './itinerary.page';
-
-/** One Subject per live query, created on first use, so a test can deliver to any of them. */
-class LiveLists {
-  private readonly subjects = new Map<string, Subject<unknown[]>>();
-  readonly opened: string[] = [];
-
-  query(name: string) {
-    return {
-      keyed: () => {
-        this.opened.push(name);
-        return this.subject(name).asObservable();
-      },
-    };
-  }
-
-  deliver(name: string, list: unknown[]): void {
-    this.subject(name).next(list);
-  }
-
-  listening(name: string): boolean {
-    return this.subjects.get(name)?.observed ?? false;
-  }
-
-  private subject(name: string): Subject<unknown[]> {
-    let s = this.subjects.get(name);
-    if (!s) this.subjects.set(name, (s = new Subject()));
-    return s;
-  }
-}
 
 const laura: Person = { key: 'p1', FirstName: 'Laura', LastName: 'Bennett' };
 const tom: Person = { key: 'p2', FirstName: 'Tom', LastName: 'Bennett' };
@@ -45,31 +15,25 @@ const events: Activity[] = [
   { key: 'a2', Name: 'Fado Night', StartDate: '2027-05-14', EndDate: '' },
 ];
 const link = (key: string): ActivityResume => ({ key });
+const PACK = 'getPack:laura@example.com';
 
-function setUp(session: { key?: string } = { key: 'ev' }) {
-  const live = new LiveLists();
-  const auth = {
-    theEvent: session,
-    email: 'laura@example.com',
-    getPack: (email: string) => live.query('pack:' + email),
-    getActivities: () => live.query('activities'),
-    getUserActivites: (key: string) => live.query('links:' + key),
-    getUserShuttles: (key: string) => live.query('shuttles:' + key),
-    removeAttend: vi.fn(),
-  };
+/** `event`: the key of the session's current event, none for a fresh session. */
+function setUp(event: string | null = 'ev') {
+  const ctx = fakeSession();
+  ctx.auth.email = 'laura@example.com';
   const alerts: { message: string; buttons: { text: string; role?: string; handler?: () => void }[] }[] = [];
   const alertController = {
     create: vi.fn(async (opts: (typeof alerts)[number]) => {
       alerts.push(opts);
-      return { present: () => Promise.resolve() };
+      return { present: () => Promise.resolve(), onDidDismiss: () => new Promise(() => undefined) };
     }),
   };
   const notifications = { ensurePermission: vi.fn(async () => true), schedule: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
+      ...ctx.providers,
       provideRouter([]),
       provideTranslateService({ lang: 'en' }),
-      { provide: AuthService, useValue: auth },
       { provide: AlertController, useValue: alertController },
       { provide: LocalNotificationsClient, useValue: notifications },
       { provide: DevicePlatform, useValue: { isAndroid: () => true, isIos: () => false, isNative: () => true } },
@@ -80,8 +44,12 @@ function setUp(session: { key?: string } = { key: 'ev' }) {
     ITINERARY: 'Itinerary',
     OF_PEOPLE: 'of',
   });
+  const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+  if (event) ctx.useEvent(event);
   const fixture = TestBed.createComponent(ItineraryPage);
-  return { fixture, page: fixture.componentInstance, live, auth, alerts, notifications };
+  // The itinerary's own listeners, without the session's event record.
+  const opened = () => ctx.backend.opened.filter((n) => !n.startsWith('getEvent:'));
+  return { ...ctx, live: ctx.backend, fixture, page: fixture.componentInstance, alerts, notifications, navigate, opened };
 }
 
 async function shown(fixture: { whenStable(): Promise<unknown>; nativeElement: HTMLElement }): Promise<string> {
@@ -91,15 +59,14 @@ async function shown(fixture: { whenStable(): Promise<unknown>; nativeElement: H
 
 describe('ItineraryPage', () => {
   it('without a current event goes to the settings tab and opens no listener', () => {
-    const navigate = vi.spyOn(Router.prototype, 'navigateByUrl').mockResolvedValue(true);
-    const { live } = setUp({});
+    const { navigate, opened } = setUp(null);
     expect(navigate).toHaveBeenCalledWith('/tabs/tab5');
-    expect(live.opened).toEqual([]);
+    expect(opened()).toEqual([]);
   });
 
   it('waits for the group with the progress bar and both counts at 0', async () => {
     const { fixture, page, live } = setUp();
-    live.deliver('pack:laura@example.com', []);
+    live.deliver(PACK, []);
     await fixture.whenStable();
     expect(fixture.nativeElement.querySelector('ion-progress-bar')).not.toBeNull();
     expect(page.usersLoaded()).toBe(false);
@@ -108,14 +75,14 @@ describe('ItineraryPage', () => {
 
   it('rebuilds the first member\'s activities from both live lists', async () => {
     const { fixture, page, live } = setUp();
-    live.deliver('pack:laura@example.com', [laura, tom]);
-    live.deliver('links:p1', [link('a2'), link('gone'), link('a2')]);
+    live.deliver(PACK, [laura, tom]);
+    live.deliver('getUserActivites:p1', [link('a2'), link('gone'), link('a2')]);
     // Nothing until both lists have delivered.
     expect(page.totalActivities()).toBe(0);
-    live.deliver('activities', events);
+    live.deliver('getActivities', events);
     expect(page.totalActivities()).toBe(3);
     expect(page.activities().map((a) => a.key)).toEqual(['a2']);
-    live.deliver('links:p1', [link('a1'), link('a2')]);
+    live.deliver('getUserActivites:p1', [link('a1'), link('a2')]);
     expect(page.activities().map((a) => a.key)).toEqual(['a1', 'a2']);
     const text = await shown(fixture);
     expect(fixture.nativeElement.querySelector('ion-progress-bar')).toBeNull();
@@ -127,35 +94,35 @@ describe('ItineraryPage', () => {
 
   it('drops deliveries for the member shown before a swipe', () => {
     const { page, live } = setUp();
-    live.deliver('pack:laura@example.com', [laura, tom]);
-    live.deliver('activities', events);
-    live.deliver('links:p1', [link('a1')]);
-    live.deliver('shuttles:p1', [{ key: 's1', Name: 'Airport' }]);
+    live.deliver(PACK, [laura, tom]);
+    live.deliver('getActivities', events);
+    live.deliver('getUserActivites:p1', [link('a1')]);
+    live.deliver('getUserShuttles:p1', [{ key: 's1', Name: 'Airport' }]);
 
     page.onSlideChanged(1);
     expect(page.user()?.key).toBe('p2');
     // The activity part starts empty for the new member; the head's late deliveries change nothing.
     expect(page.activities()).toEqual([]);
-    live.deliver('links:p1', [link('a1'), link('a2')]);
-    live.deliver('shuttles:p1', [{ key: 's1' }, { key: 's2' }]);
-    expect(live.listening('links:p1')).toBe(false);
-    expect(live.listening('shuttles:p1')).toBe(false);
-    live.deliver('links:p2', [link('a2')]);
-    live.deliver('activities', events);
-    live.deliver('shuttles:p2', []);
+    live.deliver('getUserActivites:p1', [link('a1'), link('a2')]);
+    live.deliver('getUserShuttles:p1', [{ key: 's1' }, { key: 's2' }]);
+    expect(live.listening('getUserActivites:p1')).toBe(false);
+    expect(live.listening('getUserShuttles:p1')).toBe(false);
+    live.deliver('getUserActivites:p2', [link('a2')]);
+    live.deliver('getActivities', events);
+    live.deliver('getUserShuttles:p2', []);
     expect(page.activities().map((a) => a.key)).toEqual(['a2']);
     expect(page.totalShuttles()).toBe(0);
   });
 
   it('goes back to the first member when the group is delivered again', () => {
     const { page, live } = setUp();
-    live.deliver('pack:laura@example.com', [laura, tom]);
+    live.deliver(PACK, [laura, tom]);
     page.onSlideChanged(1);
-    live.deliver('pack:laura@example.com', [laura, tom, { key: 'p3', FirstName: 'Ana' }]);
+    live.deliver(PACK, [laura, tom, { key: 'p3', FirstName: 'Ana' }]);
     expect(page.index_user()).toBe(0);
     expect(page.user()?.key).toBe('p1');
     // An empty delivery keeps the group.
-    live.deliver('pack:laura@example.com', []);
+    live.deliver(PACK, []);
     expect(page.pack().length).toBe(3);
   });
 
@@ -163,22 +130,22 @@ describe('ItineraryPage', () => {
     ['Ok', true],
     ['No', false],
   ])('removal answered "%s" on the second member removes that member\'s link: %s', async (answer, removed) => {
-    const { page, live, auth, alerts } = setUp();
-    live.deliver('pack:laura@example.com', [laura, tom]);
+    const { page, live, auth, alerts, opened: listeners } = setUp();
+    live.deliver(PACK, [laura, tom]);
     page.onSlideChanged(1);
-    live.deliver('activities', events);
-    live.deliver('links:p2', [link('a2')]);
+    live.deliver('getActivities', events);
+    live.deliver('getUserActivites:p2', [link('a2')]);
     page.removeItinerary(events[1]);
     await vi.waitFor(() => expect(alerts.length).toBe(1));
     expect(alerts[0].message).toBe('FADO NIGHT  will be removed from the itinerary for  TOM');
     expect(alerts[0].buttons.map((b) => b.text)).toEqual(['No', 'Ok']);
     expect(alerts[0].buttons[0].role).toBe('cancel');
-    const opened = live.opened.length;
+    const opened = listeners().length;
     alerts[0].buttons.find((b) => b.text === answer)?.handler?.();
     if (removed) {
       expect(auth.removeAttend).toHaveBeenCalledWith('p2', 'a2');
       // The same member's itinerary is loaded again.
-      expect(live.opened.slice(opened)).toEqual(['activities', 'links:p2', 'shuttles:p2']);
+      expect(listeners().slice(opened)).toEqual(['getActivities', 'getUserActivites:p2', 'getUserShuttles:p2']);
     } else {
       expect(auth.removeAttend).not.toHaveBeenCalled();
     }
@@ -187,8 +154,8 @@ describe('ItineraryPage', () => {
 
   it('schedules one reminder per shuttle after the permission, and nothing without shuttles', async () => {
     const { page, live, notifications } = setUp();
-    live.deliver('pack:laura@example.com', [laura]);
-    live.deliver('shuttles:p1', []);
+    live.deliver(PACK, [laura]);
+    live.deliver('getUserShuttles:p1', []);
     await page.createAlerts();
     expect(notifications.ensurePermission).not.toHaveBeenCalled();
     expect(notifications.schedule).not.toHaveBeenCalled();
@@ -197,7 +164,7 @@ describe('ItineraryPage', () => {
       { key: 's1', Name: 'Airport', StartDate: '2999-05-11T10:00:00' },
       { key: 's2', Name: 'Sintra', StartDate: '2999-05-12T08:15:00' },
     ];
-    live.deliver('shuttles:p1', shuttles);
+    live.deliver('getUserShuttles:p1', shuttles);
     await page.createAlerts();
     expect(notifications.ensurePermission).toHaveBeenCalledTimes(1);
     const [reminders] = notifications.schedule.mock.calls[0] as unknown as [{ body: string; sound: string }[]];
@@ -210,10 +177,45 @@ describe('ItineraryPage', () => {
   it('schedules nothing when the permission is refused', async () => {
     const { page, live, notifications } = setUp();
     notifications.ensurePermission.mockResolvedValue(false);
-    live.deliver('pack:laura@example.com', [laura]);
-    live.deliver('shuttles:p1', [{ key: 's1', StartDate: '2999-01-01T00:00' }]);
+    live.deliver(PACK, [laura]);
+    live.deliver('getUserShuttles:p1', [{ key: 's1', StartDate: '2999-01-01T00:00' }]);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await page.createAlerts();
     expect(notifications.schedule).not.toHaveBeenCalled();
+  });
+});
+
+describe('ItineraryPage after an event switch', () => {
+  const lauraInB: Person = { key: 'pB', FirstName: 'Laura', LastName: 'Bennett' };
+
+  it('starts again from the new event’s group; the old members’ listeners are closed', () => {
+    const t = setUp('A');
+    t.live.deliver(PACK, [laura, tom]);
+    t.page.onSlideChanged(1);
+    t.live.deliver('getActivities', events);
+    t.live.deliver('getUserActivites:p2', [link('a1')]);
+    t.live.deliver('getUserShuttles:p2', [{ key: 's1', Name: 'Airport' }]);
+    expect([t.page.totalActivities(), t.page.totalShuttles()]).toEqual([1, 1]);
+
+    t.useEvent('B');
+    expect(t.page.pack()).toEqual([]);
+    expect(t.page.usersLoaded()).toBe(false);
+    expect([t.page.index_user(), t.page.totalActivities(), t.page.totalShuttles()]).toEqual([0, 0, 0]);
+    expect(t.live.listening('getUserActivites:p2')).toBe(false);
+    expect(t.live.listening('getUserShuttles:p2')).toBe(false);
+
+    t.live.deliver(PACK, [lauraInB]);
+    expect(t.page.user()?.key).toBe('pB');
+    expect(t.opened().slice(-3)).toEqual(['getActivities', 'getUserActivites:pB', 'getUserShuttles:pB']);
+  });
+
+  it('a removal confirmed after the switch removes nothing', async () => {
+    const t = setUp('A');
+    t.live.deliver(PACK, [laura]);
+    t.page.removeItinerary(events[0]);
+    await vi.waitFor(() => expect(t.alerts.length).toBe(1));
+    t.useEvent('B');
+    t.alerts[0].buttons.find((b) => b.text === 'Ok')?.handler?.();
+    expect(t.auth.removeAttend).not.toHaveBeenCalled();
   });
 });

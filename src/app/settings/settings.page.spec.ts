@@ -5,13 +5,12 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventResume, QvlEvent } from '../entity';
 import { AppExit } from '../platform/app-exit';
 import { ConfirmTexts, NativeDialog } from '../platform/dialog';
-import { AuthService } from '../services/auth.service';
-import { LocalSettingsService } from '../services/local-settings.service';
+import { fakeSession, settle } from '../../testing/fake-backend';
 import { SettingsPopUpPage } from './settings-pop-up/settings-pop-up.page';
 import { SettingsPage } from './settings.page';
-import { FakeLiveQueries } from '../../testing/fake-live-queries';
 
 interface Options {
+  /** The session's current event; none when it has no key. */
   event?: QvlEvent;
   language?: string;
   isAdmin?: boolean;
@@ -19,24 +18,16 @@ interface Options {
 }
 
 function setUp(opts: Options = {}) {
-  const backend = new FakeLiveQueries();
+  const ctx = fakeSession();
   const calls: string[] = [];
-  const auth = {
-    theEvent: opts.event ?? ({ key: 'A', Name: 'Lisbon' } as QvlEvent),
-    language: opts.language,
-    IsAdmin: opts.isAdmin,
-    getEventsByUser: () => backend.query('links'),
-    getEvent: (id: string) => backend.query('event:' + id),
-    LogOut: vi.fn(() => calls.push('LogOut')),
-  };
-  const settings = {
-    setEvent: vi.fn(async (_e: QvlEvent) => undefined),
-    setLanguage: vi.fn(async (code: string) => void calls.push('setLanguage:' + code)),
-    clear: vi.fn(async () => {
-      await Promise.resolve();
-      calls.push('clear');
-    }),
-  };
+  ctx.auth.language = opts.language;
+  ctx.auth.IsAdmin = opts.isAdmin;
+  ctx.auth.LogOut.mockImplementation(() => calls.push('LogOut'));
+  ctx.settings.setLanguage.mockImplementation(async (code) => void calls.push('setLanguage:' + code));
+  ctx.settings.clear.mockImplementation(async () => {
+    await Promise.resolve();
+    calls.push('clear');
+  });
   const dialog = {
     confirm: vi.fn(async (_texts: ConfirmTexts) => {
       if (opts.answer instanceof Error) throw opts.answer;
@@ -47,10 +38,9 @@ function setUp(opts: Options = {}) {
   const modal = { dismiss: vi.fn(async () => calls.push('dismiss')) };
   TestBed.configureTestingModule({
     providers: [
+      ...ctx.providers,
       provideRouter([]),
       provideTranslateService({ lang: 'en' }),
-      { provide: AuthService, useValue: auth },
-      { provide: LocalSettingsService, useValue: settings },
       { provide: NativeDialog, useValue: dialog },
       { provide: AppExit, useValue: appExit },
       { provide: IonModalToken, useValue: modal },
@@ -60,39 +50,43 @@ function setUp(opts: Options = {}) {
     calls.push('navigate:' + String(url));
     return true;
   });
+  const current = opts.event ?? { key: 'A', Name: 'Lisbon' };
+  if (current.key) {
+    ctx.useEvent(current.key, current);
+    ctx.settings.setEvent.mockClear();
+  }
   const translate = TestBed.inject(TranslateService);
   vi.spyOn(translate, 'use');
   vi.spyOn(translate, 'setFallbackLang');
-  return { backend, calls, auth, settings, dialog, appExit, modal, translate };
+  return { ...ctx, calls, dialog, appExit, modal, translate };
 }
 
 const lisbon: EventResume = { key: 'l1', EventId: 'A', EventName: 'Lisbon' };
 const douro: EventResume = { key: 'l2', EventId: 'B', EventName: 'Douro' };
-const settle = () => new Promise((r) => setTimeout(r));
 
 describe('settings: the followed event', () => {
   it('one event record at a time across the tab and the pop-up', () => {
     const ctx = setUp();
     const tab = TestBed.createComponent(SettingsPage).componentInstance;
-    expect(ctx.backend.listening('event:A')).toBe(true);
+    expect(ctx.backend.listening('getEvent:A')).toBe(true);
 
     const popUp = TestBed.createComponent(SettingsPopUpPage).componentInstance;
-    ctx.backend.deliver('links', [lisbon, douro]);
+    ctx.backend.deliver('getEventsByUser', [lisbon, douro]);
     popUp.chooseEvent('B');
     popUp.setEvent();
-    expect(ctx.backend.listening('event:A')).toBe(false);
-    expect(ctx.backend.listening('event:B')).toBe(true);
+    expect(ctx.backend.listening('getEvent:A')).toBe(false);
+    expect(ctx.backend.listening('getEvent:B')).toBe(true);
 
-    ctx.backend.deliver('event:B', { Name: 'Douro' });
+    ctx.backend.deliver('getEvent:B', { Name: 'Douro' });
     expect(ctx.auth.theEvent).toEqual({ key: 'B', Name: 'Douro' });
     expect(ctx.settings.setEvent).toHaveBeenLastCalledWith({ key: 'B', Name: 'Douro' });
 
     // Back on the tab, choosing A again drops the pop-up's listener on B.
     tab.chooseEvent('A');
     tab.setEvent();
-    ctx.backend.deliver('event:B', { key: 'B', Name: 'Douro, renamed' });
+    ctx.backend.deliver('getEvent:B', { key: 'B', Name: 'Douro, renamed' });
     expect(ctx.auth.theEvent).toEqual({ key: 'B', Name: 'Douro' });
-    ctx.backend.deliver('event:A', { key: 'A', Name: 'Lisbon, renamed' });
+    ctx.backend.deliver('getEvent:A', { key: 'A', Name: 'Lisbon, renamed' });
     expect(ctx.auth.theEvent).toEqual({ key: 'A', Name: 'Lisbon, renamed' });
     expect(ctx.settings.setEvent).toHaveBeenCalledTimes(2);
   });
@@ -101,7 +95,7 @@ describe('settings: the followed event', () => {
     const ctx = setUp();
     const fixture = TestBed.createComponent(SettingsPopUpPage);
     fixture.destroy();
-    ctx.backend.deliver('event:A', { key: 'A', Name: 'Lisbon, renamed' });
+    ctx.backend.deliver('getEvent:A', { key: 'A', Name: 'Lisbon, renamed' });
     expect(ctx.auth.theEvent.Name).toBe('Lisbon, renamed');
   });
 
@@ -111,19 +105,20 @@ describe('settings: the followed event', () => {
   ])('one event link: %s', (_case, screen, selected, follows) => {
     const ctx = setUp();
     const page = TestBed.createComponent<SettingsPage | SettingsPopUpPage>(screen).componentInstance;
-    ctx.backend.deliver('links', [douro]);
+    ctx.backend.deliver('getEventsByUser', [douro]);
     expect(page.events()).toEqual([douro]);
     expect(page.selectedEvent().EventId).toBe(selected);
-    expect(ctx.backend.listening('event:B')).toBe(follows);
+    expect(ctx.backend.listening('getEvent:B')).toBe(follows);
   });
 
   it('no event links and no current event: nothing is followed and the session keeps its event', () => {
     const ctx = setUp({ event: {} });
     const page = TestBed.createComponent(SettingsPage).componentInstance;
-    ctx.backend.deliver('links', []);
+    ctx.backend.deliver('getEventsByUser', []);
     page.setEvent();
     expect(ctx.auth.theEvent).toEqual({});
     expect(ctx.settings.setEvent).not.toHaveBeenCalled();
+    expect(ctx.backend.opened).toEqual(['getEventsByUser']);
   });
 
   it('starts from the session event: selected, and its name kept', () => {
@@ -133,8 +128,8 @@ describe('settings: the followed event', () => {
   });
 
   it.each([
-    ['the event links', 'links', 'Error in getEventsByUser() subscribe function : '],
-    ['the event record', 'event:A', 'probleme : '],
+    ['the event links', 'getEventsByUser', 'Error in getEventsByUser() subscribe function : '],
+    ['the event record', 'getEvent:A', 'probleme : '],
   ])('an error of %s is only logged', (_case, query, prefix) => {
     const ctx = setUp();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -143,6 +138,29 @@ describe('settings: the followed event', () => {
     ctx.backend.fail(query, err);
     expect(error).toHaveBeenCalledWith(prefix, err);
     expect(ctx.auth.theEvent).toEqual({ key: 'A', Name: 'Lisbon' });
+  });
+
+  it.each([
+    ['on the tab', SettingsPage, 'no record'],
+    ['on the pop-up', SettingsPopUpPage, 'no record'],
+    ['on the tab', SettingsPage, 'a refusal'],
+  ])('a saved link to an event that is gone, %s (%s): a message, and the current event stays chosen', async (_case, screen, answer) => {
+    const ctx = setUp();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = TestBed.createComponent<SettingsPage | SettingsPopUpPage>(screen).componentInstance;
+    ctx.backend.deliver('getEventsByUser', [lisbon, douro]);
+    page.chooseEvent('B');
+    page.setEvent();
+    if (answer === 'no record') ctx.backend.deliver('getEvent:B', null);
+    else ctx.backend.fail('getEvent:B', new Error('permission_denied'));
+    await settle();
+    expect(ctx.toast.presentToast).toHaveBeenCalledExactlyOnceWith('MSG_EVENT_GONE');
+    expect(page.selectedEvent()).toEqual({ key: 'A', EventId: 'A', Name: 'Lisbon' });
+    expect(ctx.auth.theEvent).toEqual({ key: 'A', Name: 'Lisbon' });
+    expect(ctx.settings.setEvent).not.toHaveBeenCalled();
+    // The current event's record is still followed.
+    ctx.backend.deliver('getEvent:A', { key: 'A', Name: 'Lisbon, renamed' });
+    expect(ctx.auth.theEvent.Name).toBe('Lisbon, renamed');
   });
 });
 
@@ -253,7 +271,7 @@ describe('settings: sign-out', () => {
     await page.logout();
     expect(ctx.calls).toEqual(order);
     // A late change of the old event must not write the removed key back.
-    ctx.backend.deliver('event:A', { key: 'A', Name: 'Lisbon' });
+    ctx.backend.deliver('getEvent:A', { key: 'A', Name: 'Lisbon' });
     expect(ctx.settings.setEvent).not.toHaveBeenCalled();
   });
 
