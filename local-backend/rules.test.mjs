@@ -1,0 +1,786 @@
+// The access rules as a table of actor x operation, through the local backend with the
+// real SDK: every read and write the app makes, for the accounts that make them, and the
+// attacks the rules exist for. Each case starts from freshly seeded data.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+import {
+  equalTo,
+  get,
+  getDatabase,
+  limitToFirst,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  set,
+  update,
+} from 'firebase/database';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getDownloadURL,
+  getStorage,
+  listAll,
+  ref as storageRef,
+  uploadBytesResumable,
+  uploadString,
+} from 'firebase/storage';
+import { connectFirestoreEmulator, deleteDoc, doc, getDoc, getFirestore, setDoc } from 'firebase/firestore/lite';
+import { DATABASE_NAMESPACE, DEFAULT_PORTS, PROJECT_ID, STORAGE_BUCKET, startLocalBackend } from './index.mjs';
+
+const require = createRequire(import.meta.url);
+// The WebSocket library the database server itself uses, to see exactly what it sends.
+const WebSocket = createRequire(require.resolve('firebase-server'))('ws');
+
+const fixture = (name) => JSON.parse(readFileSync(new URL(`../fixtures/demo/${name}`, import.meta.url), 'utf8'));
+const seed = fixture('database.json');
+const accounts = fixture('accounts.json');
+const host = '127.0.0.1';
+const TIMEOUT = 120000;
+// Clear of the default ports and of the other test files' ports.
+const ports = Object.fromEntries(Object.entries(DEFAULT_PORTS).map(([name, port]) => [name, port + 2500]));
+
+const EV = '-PAyorTBK7uE2cO6QSyP';
+const DOURO = '-PAyosZaA2RA9G-CCxHu';
+const P = {
+  laura: '-PAyotoksYglFil8dt6_',
+  tom: '-PAyouFeA1VSxJKRkKeY',
+  ana: '-PAyoutFpIyVt_O6XJYL',
+  nadia: '-PAyp4gizTde1AYBoxaT',
+  carlos: '-PAyov800fsVLAqEuGtf',
+  sofia: '-PAyowvKK1Aq2sdatXwz',
+  miguel: '-PAyoyIJc92GLhzBOhtL',
+  joao: '-PAyoz6RlYRKt8x8HDDV',
+  joanna: '-PAyozoKAFwKvh_LGHTR',
+  yuki: '-PAyp3qfHo0YUzCY7RZQ',
+};
+const DOURO_P = { carlos: '-PAyp58zIJ-4wO5tWL-p', ines: '-PAyp7KvRkWvFKSCr2If' };
+const ACT = {
+  welcome: '-PAyp8E3-PJfEItMXkey', // Laura (1), Tom, Ana (2), Carlos, ...
+  sintra: '-PAyp9UsZWMmzx4LEtVh', // Laura confirmed and checked in by Sofia
+  golf: '-PAypAqULA_fGqWnnuBd', // Laura
+  free: '-PAypBSZRfxTNAG6fFBn', // nobody
+  gone: '-PAypEjhZfQwI12F36_P', // in Laura's itinerary, no longer an activity
+  cruise: '-PAypDMYaaD3-yRpgP0F', // Douro
+};
+const SH = { arrivals: '-PAypFaeuoJBv6YoeTlu', departures: '-PAypH6Efz1tKNM-gXPc', douro: '-PAypHi2CPfWV93Rz9dg' };
+const EMAIL = {
+  laura: 'laura.bennett@example.com',
+  nadia: 'nadia.haddad@example.com',
+  carlos: 'carlos.mendez@example.com',
+  sofia: 'sofia.ribeiro@example.com',
+  miguel: 'miguel.costa@example.com',
+  joao: 'joao.pereira@example.com',
+  ines: 'ines.almeida@example.com',
+  ghost: 'ghost@example.com',
+  stranger: 'stranger@example.net',
+};
+const account = (email) => accounts.find((a) => a.email === email);
+const uid = (name) => (name === 'stranger' ? strangerUid : account(EMAIL[name]).uid);
+
+let backend;
+let strangerUid;
+const clients = new Map();
+let appCount = 0;
+
+function newClient({ firestoreToken } = {}) {
+  const app = initializeApp(
+    {
+      apiKey: 'demo-api-key',
+      authDomain: `${PROJECT_ID}.firebaseapp.com`,
+      databaseURL: `http://${host}:${ports.database}?ns=${DATABASE_NAMESPACE}`,
+      projectId: PROJECT_ID,
+      storageBucket: STORAGE_BUCKET,
+      appId: 'demo-app',
+    },
+    `rules-${++appCount}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${host}:${ports.auth}`, { disableWarnings: true });
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, host, ports.storage);
+  const firestore = getFirestore(app);
+  connectFirestoreEmulator(firestore, host, ports.firestore, firestoreToken ? { mockUserToken: firestoreToken } : {});
+  return { app, auth, db: getDatabase(app), storage, firestore };
+}
+
+// One signed-in app per actor for the whole file; 'anonymous' never signs in.
+async function as(name) {
+  if (!clients.has(name)) {
+    const c = newClient();
+    clients.set(name, c);
+    if (name === 'stranger') {
+      const { user } = await createUserWithEmailAndPassword(c.auth, EMAIL.stranger, 'stranger-pass-1');
+      strangerUid = user.uid;
+    } else if (name !== 'anonymous') {
+      await signInWithEmailAndPassword(c.auth, EMAIL[name], account(EMAIL[name]).password);
+    }
+  }
+  return clients.get(name);
+}
+
+const control = (path, init) => fetch(`http://${host}:${ports.control}${path}`, init);
+const adminRead = async (path) => (await (await control(`/database?path=${encodeURIComponent(path)}`)).json()).value;
+
+// ---- outcomes
+
+const DENIED = /permission[_ ]denied|storage\/unauthorized|permission-denied/i;
+const isDenied = (err) => DENIED.test(String(err?.code ?? '')) || DENIED.test(String(err?.message ?? ''));
+
+/** true when the operation went through, false when the backend refused it; anything else fails the case. */
+async function outcome(operation) {
+  try {
+    await operation();
+    return true;
+  } catch (err) {
+    if (isDenied(err)) return false;
+    throw err;
+  }
+}
+
+/** Several writes the app issues together: all through, or all refused. */
+async function together(...writes) {
+  const results = await Promise.allSettled(writes);
+  const refused = results.filter((r) => r.status === 'rejected');
+  const other = refused.find((r) => !isDenied(r.reason));
+  if (other) throw other.reason;
+  if (refused.length === 0) return;
+  if (refused.length === writes.length) throw refused[0].reason;
+  throw new Error(`${refused.length} of ${writes.length} writes refused: ${refused.map((r) => r.reason.message).join('; ')}`);
+}
+
+/** Set-up steps of a case: a refusal there is a broken case, not an outcome. */
+async function setup(step) {
+  try {
+    return await step;
+  } catch (err) {
+    throw new Error(`set-up failed: ${err.message}`);
+  }
+}
+
+/** The first value of a live query, as the app's listeners get it. */
+function listen(q, timeoutMs = 5000) {
+  return new Promise((resolve, reject) => {
+    let unsubscribe = () => {};
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error('no answer to the listen in time'));
+    }, timeoutMs);
+    unsubscribe = onValue(
+      q,
+      (snap) => {
+        clearTimeout(timer);
+        setTimeout(() => unsubscribe());
+        resolve(snap);
+      },
+      (err) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
+/** Runs a table: [actor, what they do, allowed?, operation(client), check after an allowed one?]. */
+function table(rows) {
+  for (const [who, does, allowed, operation, check] of rows) {
+    it(`${who} ${does}: ${allowed ? 'allowed' : 'refused'}`, async () => {
+      const c = await as(who);
+      assert.equal(await outcome(() => operation(c)), allowed);
+      if (allowed && check) await check();
+    });
+  }
+}
+
+// ---- the app's operations, as auth.service.ts and fcm.service.ts make them
+
+const node = (c, path) => listen(ref(c.db, path));
+const byEmail = (c, ev, email) =>
+  listen(query(ref(c.db, `Person/${ev}`), orderByChild('MainEmail'), equalTo(email), limitToFirst(1)));
+const byGroup = (c, ev, email) => listen(query(ref(c.db, `Person/${ev}`), orderByChild('MasterPerson'), equalTo(email)));
+
+const DIRECTORY_FIELDS = ['FirstName', 'LastName', 'Photo'];
+/** editPerson and newPerson: one root update of the record's members and its directory entry. */
+function writePerson(c, ev, person, key = person.key) {
+  const changes = {};
+  for (const [member, value] of Object.entries(person)) changes[`Person/${ev}/${key}/${member}`] = value;
+  for (const member of DIRECTORY_FIELDS) {
+    if (member in person) changes[`Directory/${ev}/${key}/${member}`] = person[member];
+  }
+  return update(ref(c.db), changes);
+}
+function newPerson(c, ev, person) {
+  person.key = push(ref(c.db, `Person/${ev}`)).key;
+  return writePerson(c, ev, person);
+}
+const stored = (ev, key) => structuredClone(seed.Person[ev][key]);
+const edited = (ev, key, changes) => ({ ...stored(ev, key), ...changes });
+
+const REQUIREMENTS = ['WheelChair', 'CarSeatForChildren', 'AutomaticWheelChair', 'ExtraStroller', 'ExtraLuggage', 'GolfClub'];
+const orFalse = (v) => (v === undefined || v === null ? false : v);
+/** The attendance entry the activity schedule writes for a person. */
+function attendFrom(person) {
+  return {
+    key: person.key,
+    FirstName: orFalse(person.FirstName),
+    LastName: orFalse(person.LastName),
+    ...Object.fromEntries(REQUIREMENTS.map((r) => [r, orFalse(person[r])])),
+    Scanned: false,
+    Status: 1,
+    ScannedAt: null,
+  };
+}
+const defined = (record) => Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined));
+const isSet = (v) => v === true || v === 1 || v === '1';
+
+/** addAttendToActivity: both sides; a re-link keeps a confirmation and a check-in. */
+function addAttend(c, ev, personKey, activityKey, entry = attendFrom(stored(ev, personKey))) {
+  const activity = { key: activityKey, Name: seed.Activity[ev][activityKey]?.Name ?? 'Gone' };
+  const path = `Activity_Person/${ev}/${activityKey}/${personKey}`;
+  return together(
+    update(ref(c.db, `Person_Activity/${ev}/${personKey}/${activityKey}`), activity),
+    get(ref(c.db, path)).then((snap) => {
+      const was = snap.val();
+      const write = { ...entry };
+      if (was) {
+        if (was.Status === 2 || was.Status === '2') delete write.Status;
+        if (isSet(was.Scanned)) {
+          delete write.Scanned;
+          delete write.ScannedAt;
+        }
+      }
+      return update(ref(c.db, path), defined(write));
+    }),
+  );
+}
+const removeAttend = (c, ev, personKey, activityKey) =>
+  together(
+    remove(ref(c.db, `Person_Activity/${ev}/${personKey}/${activityKey}`)),
+    remove(ref(c.db, `Activity_Person/${ev}/${activityKey}/${personKey}`)),
+  );
+
+const stamp = (staffName, staffKey, scanned = true) => ({
+  Scanned: scanned,
+  ScannedAt: new Date().toISOString(),
+  ScannedByStaff: staffName,
+  ScannedByStaffKey: staffKey,
+});
+/** changeAttendStatus: the check screens send the entry they show, with the check-in fields. */
+function checkIn(c, ev, activityKey, personKey, fields = stamp('Sofia Ribeiro', P.sofia)) {
+  const shown = seed.Activity_Person[ev]?.[activityKey]?.[personKey] ?? attendFrom(stored(ev, personKey));
+  return update(ref(c.db, `Activity_Person/${ev}/${activityKey}/${personKey}`), { ...shown, key: personKey, ...fields });
+}
+/** changePassengerStatus. */
+function board(c, ev, shuttleKey, personKey, fields = stamp('Sofia Ribeiro', P.sofia)) {
+  const shown = seed.Shuttles[ev][shuttleKey]?.Passengers?.[personKey] ?? attendFrom(stored(ev, personKey));
+  return update(ref(c.db, `Shuttles/${ev}/${shuttleKey}/Passengers/${personKey}`), { ...shown, key: personKey, ...fields });
+}
+
+const picture = (ev, personKey, uploader) => `images/${ev}/profilepics/${personKey}_${uid(uploader)}`;
+const JPEG = { contentType: 'image/jpeg' };
+const upload = (c, path, bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), metadata = JPEG) =>
+  uploadBytesResumable(storageRef(c.storage, path), bytes, metadata).then(() => undefined);
+
+let tokenCount = 0;
+const pushToken = () => `push-token-${++tokenCount}`;
+/** saveToken: the device document of a phone, as FCMService writes it. */
+function saveToken(c, ev, token, userId, extra = {}) {
+  const document = { token, userId, Lan: 'en', platform: 'android', isAdmin: false, useKey: P.laura, Rol: 1, ...extra };
+  return setDoc(doc(c.firestore, `devices-${ev}`, token), document);
+}
+
+// ---- the table
+
+before(async () => {
+  backend = await startLocalBackend({ quiet: true, ports });
+  await as('stranger');
+});
+
+beforeEach(async () => {
+  const res = await control('/reset?only=database', { method: 'POST' });
+  assert.equal(res.status, 200);
+});
+
+after(async () => {
+  await Promise.allSettled(
+    [...clients.values()].map(async ({ app, auth }) => {
+      await signOut(auth);
+      await deleteApp(app);
+    }),
+  );
+  await backend?.stop();
+});
+
+describe('sign-in reads', { timeout: TIMEOUT }, () => {
+  table([
+    ['laura', 'reads her own event links', true, (c) => node(c, `UserEvent/${uid('laura')}`)],
+    ['ghost', 'reads his own event links', true, (c) => node(c, `UserEvent/${uid('ghost')}`)],
+    ['stranger', 'reads his own (empty) event links', true, (c) => node(c, `UserEvent/${uid('stranger')}`)],
+    ['laura', "reads another account's event links", false, (c) => node(c, `UserEvent/${uid('carlos')}`)],
+    ['anonymous', "reads an account's event links", false, (c) => node(c, `UserEvent/${uid('laura')}`)],
+    ['laura', 'reads the membership of her event', false, (c) => node(c, `Member/${EV}`)],
+    ['laura', 'reads the event', true, (c) => node(c, `Event/${EV}`)],
+    ['nadia', 'reads the event', true, (c) => node(c, `Event/${EV}`)],
+    ['sofia', 'reads the event', true, (c) => node(c, `Event/${EV}`)],
+    ['ines', 'reads her own event', true, (c) => node(c, `Event/${DOURO}`)],
+    ['ines', 'reads an event she is not a member of', false, (c) => node(c, `Event/${EV}`)],
+    ['laura', 'reads an event she is not a member of', false, (c) => node(c, `Event/${DOURO}`)],
+    ['ghost', 'reads the event his link names (no person)', false, (c) => node(c, `Event/${EV}`)],
+    ['stranger', 'reads the event', false, (c) => node(c, `Event/${EV}`)],
+    ['anonymous', 'reads the event', false, (c) => node(c, `Event/${EV}`)],
+    ['laura', 'finds her person by her e-mail', true, (c) => byEmail(c, EV, EMAIL.laura)],
+    ['nadia', 'finds her person by her e-mail', true, (c) => byEmail(c, EV, EMAIL.nadia)],
+    ['sofia', 'finds her person by her e-mail', true, (c) => byEmail(c, EV, EMAIL.sofia)],
+    ['carlos', 'finds his person in his second event', true, (c) => byEmail(c, DOURO, EMAIL.carlos)],
+    ['laura', "looks up another person's e-mail", false, (c) => byEmail(c, EV, EMAIL.carlos)],
+    ['laura', "looks up her companion's e-mail", false, (c) => byEmail(c, EV, EMAIL.nadia)],
+    ['laura', 'asks the e-mail query without its limit', false,
+      (c) => listen(query(ref(c.db, `Person/${EV}`), orderByChild('MainEmail'), equalTo(EMAIL.laura)))],
+    ['ines', 'looks up her e-mail in another event', false, (c) => byEmail(c, EV, EMAIL.ines)],
+    ['ghost', 'looks up his e-mail', false, (c) => byEmail(c, EV, EMAIL.ghost)],
+    ['stranger', 'looks up his e-mail', false, (c) => byEmail(c, EV, EMAIL.stranger)],
+    ['anonymous', "looks up Laura's e-mail", false, (c) => byEmail(c, EV, EMAIL.laura)],
+    ['laura', 'reads her group', true, (c) => byGroup(c, EV, EMAIL.laura)],
+    ['nadia', "reads her group by its head's e-mail", true, (c) => byGroup(c, EV, EMAIL.laura)],
+    ['carlos', 'reads his group', true, (c) => byGroup(c, EV, EMAIL.carlos)],
+    ['laura', "reads another group (others' passports)", false, (c) => byGroup(c, EV, EMAIL.carlos)],
+    ['nadia', 'reads a group by her own e-mail, which heads none', false, (c) => byGroup(c, EV, EMAIL.nadia)],
+    ['ines', 'reads a group of another event', false, (c) => byGroup(c, EV, EMAIL.laura)],
+    ['stranger', 'reads a group', false, (c) => byGroup(c, EV, EMAIL.stranger)],
+    ['sofia', 'reads every person of her event', true, (c) => node(c, `Person/${EV}`)],
+    ['miguel', 'reads every person of his event', true, (c) => node(c, `Person/${EV}`)],
+    ['joao', 'reads every person of his event (no staff record)', true, (c) => node(c, `Person/${EV}`)],
+    ['sofia', 'reads every person of her second event', true, (c) => node(c, `Person/${DOURO}`)],
+    ['miguel', 'reads every person of an event he is not staff of', false, (c) => node(c, `Person/${DOURO}`)],
+    ['carlos', 'reads every person of an event he is only a member of', false, (c) => node(c, `Person/${DOURO}`)],
+    ['laura', 'reads every person (passports, medical data)', false, (c) => node(c, `Person/${EV}`)],
+    ['nadia', 'reads every person', false, (c) => node(c, `Person/${EV}`)],
+    ['stranger', 'reads every person', false, (c) => node(c, `Person/${EV}`)],
+    ['anonymous', 'reads every person', false, (c) => node(c, `Person/${EV}`)],
+    ['sofia', 'reads a scanned person by key', true, (c) => node(c, `Person/${EV}/${P.carlos}`)],
+    ['laura', 'reads her companion by key', true, (c) => node(c, `Person/${EV}/${P.tom}`)],
+    ['nadia', 'reads her head by key', true, (c) => node(c, `Person/${EV}/${P.laura}`)],
+    ['laura', 'reads a person of another group by key', false, (c) => node(c, `Person/${EV}/${P.carlos}`)],
+    ['ines', 'reads a person of another event by key', false, (c) => node(c, `Person/${EV}/${P.laura}`)],
+    ['sofia', 'reads her staff record and permissions', true,
+      (c) => Promise.all([node(c, `Person_Staff/${EV}/${P.sofia}`), node(c, `Person_Staff/${EV}/${P.sofia}/Permissions`)])],
+    ['miguel', 'reads his staff record', true, (c) => node(c, `Person_Staff/${EV}/${P.miguel}`)],
+    ['joao', 'reads his missing staff record', true, (c) => node(c, `Person_Staff/${EV}/${P.joao}`)],
+    ['joao', "reads another staff member's record", true, (c) => node(c, `Person_Staff/${EV}/${P.sofia}`)],
+    ['laura', 'reads a staff record', false, (c) => node(c, `Person_Staff/${EV}/${P.sofia}`)],
+    ['laura', 'reads every staff record', false, (c) => node(c, `Person_Staff/${EV}`)],
+    ['miguel', 'reads a staff record of an event he is not staff of', false, (c) => node(c, `Person_Staff/${DOURO}/-PAyp5saEhc9gAATpMnZ`)],
+  ]);
+});
+
+describe('event screens', { timeout: TIMEOUT }, () => {
+  const screens = [
+    ['the directory', `Directory/${EV}`],
+    ['the activities', `Activity/${EV}`],
+    ['an activity', `Activity/${EV}/${ACT.welcome}`],
+    ["an activity's attendees", `Activity_Person/${EV}/${ACT.welcome}`],
+    ['the shuttles', `Shuttles/${EV}`],
+    ['a shuttle', `Shuttles/${EV}/${SH.arrivals}`],
+    ["a shuttle's passengers", `Shuttles/${EV}/${SH.arrivals}/Passengers`],
+    ['the speakers', `Speakers/${EV}`],
+    ['the sponsors', `Sponsors/${EV}`],
+  ];
+  table(
+    screens.flatMap(([what, path]) => [
+      ['laura', `reads ${what}`, true, (c) => node(c, path)],
+      ['sofia', `reads ${what}`, true, (c) => node(c, path)],
+      ['ines', `reads ${what} of another event`, false, (c) => node(c, path)],
+      ['ghost', `reads ${what}`, false, (c) => node(c, path)],
+      ['stranger', `reads ${what}`, false, (c) => node(c, path)],
+      ['anonymous', `reads ${what}`, false, (c) => node(c, path)],
+    ]),
+  );
+  table([
+    ['laura', "reads her companion's itinerary", true, (c) => node(c, `Person_Activity/${EV}/${P.tom}`)],
+    ['laura', "reads her companion's shuttles", true, (c) => node(c, `Person_Shuttle/${EV}/${P.tom}`)],
+    ['nadia', "reads her head's itinerary", true, (c) => node(c, `Person_Activity/${EV}/${P.laura}`)],
+    ['sofia', "reads an attendee's itinerary", true, (c) => node(c, `Person_Activity/${EV}/${P.laura}`)],
+    ['laura', "reads another group's itinerary", false, (c) => node(c, `Person_Activity/${EV}/${P.carlos}`)],
+    ['carlos', "reads another group's shuttles", false, (c) => node(c, `Person_Shuttle/${EV}/${P.laura}`)],
+    ['laura', 'reads every itinerary', false, (c) => node(c, `Person_Activity/${EV}`)],
+    ['sofia', 'reads the check-in log', true, (c) => node(c, `CheckinLog/${EV}`)],
+    ['laura', 'reads the check-in log', false, (c) => node(c, `CheckinLog/${EV}`)],
+  ]);
+});
+
+describe('person records and the directory', { timeout: TIMEOUT }, () => {
+  const kim = () => ({ FirstName: 'Kim', LastName: 'Bennett', MasterPerson: EMAIL.laura, HotelName: 'Gran Hotel Central' });
+  const landed = (path, expected) => async () => assert.deepEqual(await adminRead(path), expected);
+  let made;
+  table([
+    ['laura', 'edits her own profile', true,
+      (c) => writePerson(c, EV, edited(EV, P.laura, { FirstName: 'Lara', HotelName: 'Tivoli', Photo: 'https://x/p.jpg' })),
+      async () => {
+        assert.equal((await adminRead(`Person/${EV}/${P.laura}`)).HotelName, 'Tivoli');
+        await landed(`Directory/${EV}/${P.laura}`, { FirstName: 'Lara', LastName: 'Bennett', Photo: 'https://x/p.jpg' })();
+      }],
+    ['laura', "edits her companion's profile", true, (c) => writePerson(c, EV, edited(EV, P.tom, { Passport: 'X1' }))],
+    ['nadia', "edits her head's profile", true, (c) => writePerson(c, EV, edited(EV, P.laura, { RoomNumber: '7' }))],
+    ['laura', 'adds a companion', true, (c) => newPerson(c, EV, (made = kim())),
+      async () => {
+        assert.deepEqual(await adminRead(`Person/${EV}/${made.key}`), made);
+        await landed(`Directory/${EV}/${made.key}`, { FirstName: 'Kim', LastName: 'Bennett' })();
+      }],
+    ['laura', 'adds a companion with Rol 1', true, (c) => newPerson(c, EV, { ...kim(), Rol: 1 })],
+    ['laura', 'adds a companion in two steps, the key last', true, async (c) => {
+      const key = push(ref(c.db, `Person/${EV}`)).key;
+      await setup(writePerson(c, EV, kim(), key));
+      return update(ref(c.db, `Person/${EV}/${key}`), { key });
+    }],
+    ['laura', 'adds a companion without a directory entry', false, (c) => push(ref(c.db, `Person/${EV}`), kim())],
+    ['laura', "edits another group's person", false, (c) => writePerson(c, EV, edited(EV, P.carlos, { Passport: 'X' }))],
+    ['sofia', "edits an attendee's profile (staff)", false, (c) => writePerson(c, EV, edited(EV, P.carlos, { HotelName: 'X' }))],
+    ['ines', 'edits a person of another event', false, (c) => writePerson(c, EV, edited(EV, P.laura, { HotelName: 'X' }))],
+    ['anonymous', 'edits a person', false, (c) => writePerson(c, EV, edited(EV, P.laura, { HotelName: 'X' }))],
+    ['laura', 'sets her own Rol to 100', false, (c) => writePerson(c, EV, edited(EV, P.laura, { Rol: 100 }))],
+    ['laura', 'sets her own Rol to "100"', false, (c) => writePerson(c, EV, edited(EV, P.laura, { Rol: '100' }))],
+    ['laura', 'removes her own Rol', false, (c) => writePerson(c, EV, edited(EV, P.laura, { Rol: null }))],
+    ['laura', 'changes her own MainEmail', false, (c) => writePerson(c, EV, edited(EV, P.laura, { MainEmail: EMAIL.carlos }))],
+    ['laura', 'gives her companion a MainEmail', false, (c) => writePerson(c, EV, edited(EV, P.tom, { MainEmail: 'tom@example.com' }))],
+    ['laura', 'moves herself to another group', false, (c) => writePerson(c, EV, edited(EV, P.laura, { MasterPerson: EMAIL.carlos }))],
+    ['laura', 'moves her companion to another group', false, (c) => writePerson(c, EV, edited(EV, P.tom, { MasterPerson: EMAIL.carlos }))],
+    ['laura', 'adds a companion to another group', false, (c) => newPerson(c, EV, { ...kim(), MasterPerson: EMAIL.carlos })],
+    ['laura', 'adds a companion with Rol 100', false, (c) => newPerson(c, EV, { ...kim(), Rol: 100 })],
+    ['laura', 'adds a companion with a MainEmail', false, (c) => newPerson(c, EV, { ...kim(), MainEmail: 'kim@example.com' })],
+    ['stranger', 'adds a person', false, (c) => newPerson(c, EV, { ...kim(), MasterPerson: EMAIL.stranger })],
+    ['ghost', 'adds a person to the event his link names', false, (c) => newPerson(c, EV, { ...kim(), MasterPerson: EMAIL.ghost })],
+    ['laura', "writes her companion's record carrying another person's key", false,
+      (c) => update(ref(c.db, `Person/${EV}/${P.tom}`), { key: P.carlos })],
+    ['laura', "edits her name without the directory's", false,
+      (c) => update(ref(c.db, `Person/${EV}/${P.laura}`), { FirstName: 'Lara' })],
+    ['laura', 'writes a directory entry that differs from her record', false,
+      (c) => update(ref(c.db), { [`Person/${EV}/${P.laura}/FirstName`]: 'Lara', [`Directory/${EV}/${P.laura}/FirstName`]: 'Queen' })],
+    ['laura', "rewrites another person's directory entry", false,
+      (c) => update(ref(c.db), { [`Directory/${EV}/${P.carlos}/FirstName`]: 'Someone' })],
+    ['laura', 'puts her passport in the directory', false,
+      (c) => update(ref(c.db), { [`Directory/${EV}/${P.laura}/Passport`]: 'P7734521' })],
+    ['laura', 'removes her directory entry', false, (c) => remove(ref(c.db, `Directory/${EV}/${P.laura}`))],
+    ['laura', 'removes her companion', false, (c) => remove(ref(c.db, `Person/${EV}/${P.tom}`))],
+    ['laura', 'writes a first name that is not text', false, (c) => writePerson(c, EV, edited(EV, P.laura, { FirstName: 42 }))],
+    ['laura', 'writes a requirement that is not a flag', false, (c) => writePerson(c, EV, edited(EV, P.laura, { WheelChair: 'yes' }))],
+    ['laura', 'nests data in her record', false, (c) => writePerson(c, EV, edited(EV, P.laura, { Extra: { a: 1 } }))],
+  ]);
+});
+
+describe('itinerary', { timeout: TIMEOUT }, () => {
+  const entryAt = (activityKey, personKey) => adminRead(`Activity_Person/${EV}/${activityKey}/${personKey}`);
+  table([
+    ['laura', 'adds an activity to her itinerary', true, (c) => addAttend(c, EV, P.laura, ACT.free),
+      async () => {
+        const entry = await entryAt(ACT.free, P.laura);
+        assert.equal(entry.Status, 1);
+        assert.equal(entry.Scanned, false);
+        assert.deepEqual(await adminRead(`Person_Activity/${EV}/${P.laura}/${ACT.free}`), { key: ACT.free, Name: seed.Activity[EV][ACT.free].Name });
+      }],
+    ['laura', "adds an activity to her companion's itinerary", true, (c) => addAttend(c, EV, P.tom, ACT.free)],
+    ['nadia', "adds an activity to her head's itinerary", true, (c) => addAttend(c, EV, P.laura, ACT.free)],
+    ['laura', 'adds an activity that is already in her itinerary', true, (c) => addAttend(c, EV, P.laura, ACT.welcome)],
+    ['laura', 'adds again an activity she was checked in at', true, (c) => addAttend(c, EV, P.laura, ACT.sintra),
+      async () => assert.deepEqual(await entryAt(ACT.sintra, P.laura), seed.Activity_Person[EV][ACT.sintra][P.laura])],
+    ['laura', 'adds again an activity where staff unchecked her', true, async (c) => {
+      await setup(checkIn(await as('sofia'), EV, ACT.golf, P.laura, stamp('Sofia Ribeiro', P.sofia, false)));
+      return addAttend(c, EV, P.laura, ACT.golf);
+    }, async () => {
+      const entry = await entryAt(ACT.golf, P.laura);
+      assert.equal(entry.ScannedByStaff, 'Sofia Ribeiro');
+      assert.equal(entry.ScannedAt, undefined);
+    }],
+    ['laura', 'removes an activity from her itinerary', true, (c) => removeAttend(c, EV, P.laura, ACT.golf)],
+    ['laura', 'removes an activity that is gone from her itinerary', true, (c) => removeAttend(c, EV, P.laura, ACT.gone)],
+    ['laura', "removes an activity from her companion's itinerary", true, (c) => removeAttend(c, EV, P.tom, ACT.welcome)],
+    ['laura', "adds an activity to another group's itinerary", false, (c) => addAttend(c, EV, P.carlos, ACT.free)],
+    ['laura', "removes an activity from another group's itinerary", false, (c) => removeAttend(c, EV, P.carlos, ACT.welcome)],
+    ['laura', 'adds an activity that does not exist', false, (c) => addAttend(c, EV, P.laura, '-PAnoActivity')],
+    ['ines', 'adds an activity of another event', false, (c) => addAttend(c, EV, P.laura, ACT.free)],
+    ['stranger', 'adds an activity', false, (c) => addAttend(c, EV, P.laura, ACT.free)],
+    ['laura', 'resets a check-in by adding again with Status 1 and Scanned false', false,
+      (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.sintra}/${P.laura}`), attendFrom(stored(EV, P.laura)))],
+    ['laura', 'checks herself in', false,
+      (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/${P.laura}`), { Scanned: true })],
+    ['laura', 'checks herself in with a forged staff stamp', false,
+      (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/${P.laura}`), stamp('Sofia Ribeiro', P.sofia))],
+    ['laura', 'adds an activity already checked in', false,
+      (c) => addAttend(c, EV, P.laura, ACT.free, { ...attendFrom(stored(EV, P.laura)), Scanned: true })],
+    ['laura', 'adds an activity with a staff stamp', false,
+      (c) => addAttend(c, EV, P.laura, ACT.free, { ...attendFrom(stored(EV, P.laura)), ScannedByStaff: 'Sofia Ribeiro' })],
+    ['laura', 'adds an activity already confirmed', false,
+      (c) => addAttend(c, EV, P.laura, ACT.free, { ...attendFrom(stored(EV, P.laura)), Status: 2 })],
+    ['laura', 'confirms her own sign-up', false,
+      (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/${P.laura}`), { Status: 2 })],
+    ['laura', "writes her companion's entry under her own key", false,
+      (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.free}/${P.laura}`), { ...attendFrom(stored(EV, P.tom)) })],
+    ['laura', "replaces an activity's whole attendee list", false,
+      (c) => set(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}`), { [P.laura]: attendFrom(stored(EV, P.laura)) })],
+  ]);
+});
+
+describe('check-in', { timeout: TIMEOUT }, () => {
+  table([
+    ['sofia', 'checks an attendee in at an activity', true, (c) => checkIn(c, EV, ACT.welcome, P.laura),
+      async () => {
+        const entry = await adminRead(`Activity_Person/${EV}/${ACT.welcome}/${P.laura}`);
+        assert.equal(entry.Scanned, true);
+        assert.equal(entry.ScannedByStaffKey, P.sofia);
+      }],
+    ['sofia', 'unchecks an attendee', true, (c) => checkIn(c, EV, ACT.sintra, P.laura, stamp('Sofia Ribeiro', P.sofia, false))],
+    ['sofia', 'checks in a person who had not added the activity', true, (c) => checkIn(c, EV, ACT.free, P.yuki)],
+    ['sofia', 'checks in an entry with a text Status', true, (c) => checkIn(c, EV, ACT.welcome, P.carlos)],
+    ['miguel', 'checks in at an activity (CheckActivity set)', true, (c) => checkIn(c, EV, ACT.welcome, P.tom, stamp('Miguel Costa', P.miguel))],
+    ['miguel', 'checks in on a shuttle (CheckShuttle not set)', true, (c) => board(c, EV, SH.arrivals, P.tom, stamp('Miguel Costa', P.miguel))],
+    ['joao', 'checks in without a staff record', true, (c) => checkIn(c, EV, ACT.welcome, P.tom, { Scanned: true, ScannedAt: new Date().toISOString(), ScannedByStaff: '(No Assign)' })],
+    ['sofia', 'checks a passenger in', true, (c) => board(c, EV, SH.arrivals, P.laura)],
+    ['sofia', 'checks in a person who is not a passenger', true, (c) => board(c, EV, SH.departures, P.joanna)],
+    ['sofia', 'checks in at her second event', true, (c) => checkIn(c, DOURO, ACT.cruise, DOURO_P.carlos)],
+    ['miguel', 'checks in at an event he is not staff of', false, (c) => checkIn(c, DOURO, ACT.cruise, DOURO_P.carlos)],
+    ['carlos', 'checks in at an event he is only a member of', false, (c) => checkIn(c, DOURO, ACT.cruise, DOURO_P.carlos)],
+    ['laura', 'checks herself onto a shuttle', false, (c) => board(c, EV, SH.arrivals, P.laura)],
+    ['laura', 'puts herself on a shuttle', false, (c) => board(c, EV, SH.departures, P.laura, { Scanned: false })],
+    ['sofia', 'checks in on a shuttle that does not exist', false, (c) => board(c, EV, '-PAnoShuttle', P.laura)],
+    ['sofia', 'checks in at an activity that does not exist', false, (c) => checkIn(c, EV, '-PAnoActivity', P.laura)],
+    ['sofia', "removes an attendee's entry", false, (c) => remove(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/${P.carlos}`))],
+    ['sofia', 'removes a passenger', false, (c) => remove(ref(c.db, `Shuttles/${EV}/${SH.arrivals}/Passengers/${P.carlos}`))],
+    ['sofia', "writes an entry carrying another person's key", false, (c) => checkIn(c, EV, ACT.welcome, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), key: P.carlos })],
+    ['sofia', 'writes a Status that is not a number', false, (c) => checkIn(c, EV, ACT.welcome, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), Status: 'yes' })],
+    ['sofia', 'writes a check-in time that is not text', false, (c) => checkIn(c, EV, ACT.welcome, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), ScannedAt: 1 })],
+    ['sofia', 'logs a check-in', true, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), { person: P.laura, at: 'now' })],
+    ['sofia', 'rewrites a logged check-in', false, async (c) => {
+      const entry = push(ref(c.db, `CheckinLog/${EV}`));
+      await setup(set(entry, { person: P.laura }));
+      return set(entry, { person: P.carlos });
+    }],
+    ['laura', 'logs a check-in', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), { person: P.laura })],
+  ]);
+});
+
+describe('what the app never writes', { timeout: TIMEOUT }, () => {
+  const attacks = [
+    ['renames the event', (c) => update(ref(c.db, `Event/${EV}`), { Name: 'Mine' })],
+    ['deletes the event', (c) => remove(ref(c.db, `Event/${EV}`))],
+    ['deletes an activity', (c) => remove(ref(c.db, `Activity/${EV}/${ACT.welcome}`))],
+    ['deletes a sponsor', (c) => remove(ref(c.db, `Sponsors/${EV}/-PAypLEiYkWPMLckz6Py`))],
+    ['deletes a speaker', (c) => remove(ref(c.db, `Speakers/${EV}/-PAypIB8ooebmWeMY6uV`))],
+    ['renames a shuttle', (c) => update(ref(c.db, `Shuttles/${EV}/${SH.arrivals}`), { Name: 'Mine' })],
+    ["replaces a shuttle's passenger list", (c) => set(ref(c.db, `Shuttles/${EV}/${SH.arrivals}/Passengers`), {})],
+    ['adds a shuttle to an itinerary', (c) => set(ref(c.db, `Person_Shuttle/${EV}/${P.laura}/${SH.departures}`), { key: SH.departures })],
+    ['replaces the whole tree', (c) => set(ref(c.db), { hacked: true })],
+    ['writes a new branch', (c) => set(ref(c.db, 'Scratch/x'), 1)],
+    ['makes itself a member', (c) => set(ref(c.db, `Member/${EV}/${c.auth.currentUser?.uid ?? 'x'}`), { person: P.laura, staff: true })],
+    ['links itself to an event', (c) => set(ref(c.db, `UserEvent/${c.auth.currentUser?.uid ?? 'x'}/-PAlink`), { EventId: EV, EventName: 'x' })],
+    ['creates its own staff record', (c) => set(ref(c.db, `Person_Staff/${EV}/${P.laura}`), { FullName: 'Laura', Permissions: { CheckActivity: true } })],
+    ['grants itself a permission', (c) => set(ref(c.db, `Person_Staff/${EV}/${P.miguel}/Permissions/CheckShuttle`), true)],
+  ];
+  table(['laura', 'sofia', 'stranger', 'anonymous'].flatMap((who) => attacks.map(([does, op]) => [who, does, false, op])));
+});
+
+describe('what reaches the phone', { timeout: TIMEOUT }, () => {
+  // The server's messages for one listen, read off the wire.
+  async function wireListen(c, path, q) {
+    const ws = new WebSocket(`ws://${host}:${ports.database}/.ws?v=5&ns=${DATABASE_NAMESPACE}`);
+    const messages = [];
+    let expected = 0;
+    let buffer = '';
+    const waiters = [];
+    ws.on('message', (raw) => {
+      const text = raw.toString();
+      if (expected === 0 && /^\d+$/.test(text)) {
+        expected = Number(text);
+        return;
+      }
+      buffer += text;
+      if (--expected > 0) return;
+      const message = JSON.parse(buffer);
+      buffer = '';
+      messages.push(message);
+      waiters.forEach((w) => w());
+    });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const send = (r, a, b) => ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    const answer = (r) =>
+      new Promise((resolve) => {
+        const check = () => {
+          const found = messages.find((m) => m.d?.r === r);
+          if (found) resolve(found.d.b);
+        };
+        waiters.push(check);
+        check();
+      });
+    send(1, 'auth', { cred: await c.auth.currentUser.getIdToken() });
+    await answer(1);
+    send(2, 'q', { p: `/${path}`, h: '', ...(q ? { q, t: 1 } : {}) });
+    const status = (await answer(2)).s;
+    ws.close();
+    const data = messages.filter((m) => m.d?.a === 'd').map((m) => m.d.b.d);
+    return { status, data };
+  }
+  const keysOf = (data) => data.flatMap((d) => Object.keys(d ?? {})).sort();
+  const group = (email) => Object.keys(seed.Person[EV]).filter((k) => seed.Person[EV][k].MasterPerson === email).sort();
+
+  it("sends a member's e-mail query only her own record", async () => {
+    const c = await as('laura');
+    const { status, data } = await wireListen(c, `Person/${EV}`, { i: 'MainEmail', sp: EMAIL.laura, ep: EMAIL.laura, l: 1, vf: 'l' });
+    assert.equal(status, 'ok');
+    assert.deepEqual(keysOf(data), [P.laura]);
+  });
+
+  it("sends a member's group query only her group", async () => {
+    const c = await as('nadia');
+    const { status, data } = await wireListen(c, `Person/${EV}`, { i: 'MasterPerson', sp: EMAIL.laura, ep: EMAIL.laura });
+    assert.equal(status, 'ok');
+    assert.deepEqual(keysOf(data), group(EMAIL.laura));
+    assert.ok(!keysOf(data).includes(P.carlos));
+  });
+
+  it("sends nothing of the branch for a member's whole listen", async () => {
+    const c = await as('laura');
+    const { status, data } = await wireListen(c, `Person/${EV}`);
+    assert.equal(status, 'permission_denied');
+    assert.deepEqual(data, []);
+  });
+
+  it('sends staff the whole branch', async () => {
+    const c = await as('sofia');
+    const { status, data } = await wireListen(c, `Person/${EV}`);
+    assert.equal(status, 'ok');
+    assert.deepEqual(keysOf(data), Object.keys(seed.Person[EV]).sort());
+  });
+
+  it("keeps a member's group query live and revokes it at sign-out", async () => {
+    const c = newClient();
+    clients.set('laura-again', c);
+    await signInWithEmailAndPassword(c.auth, EMAIL.laura, account(EMAIL.laura).password);
+    const q = query(ref(c.db, `Person/${EV}`), orderByChild('MasterPerson'), equalTo(EMAIL.laura));
+    const seen = [];
+    let cancelled;
+    const revoked = new Promise((resolve) => {
+      cancelled = resolve;
+    });
+    const renamed = new Promise((resolve) => {
+      onValue(
+        q,
+        (snap) => {
+          seen.push(Object.keys(snap.val() ?? {}).sort());
+          if (snap.val()?.[P.tom]?.FirstName === 'Thomas') resolve();
+        },
+        (err) => cancelled(err),
+      );
+    });
+    await writePerson(c, EV, edited(EV, P.tom, { FirstName: 'Thomas' }));
+    await renamed;
+    assert.deepEqual(seen.at(-1), group(EMAIL.laura));
+    await signOut(c.auth);
+    assert.match((await revoked).message, /permission_denied/);
+  });
+});
+
+describe('profile pictures', { timeout: TIMEOUT }, () => {
+  table([
+    ['laura', 'uploads her picture', true, (c) => upload(c, picture(EV, P.laura, 'laura'))],
+    ['laura', 'uploads a new picture over her own', true, async (c) => {
+      await setup(upload(c, picture(EV, P.laura, 'laura')));
+      return upload(c, picture(EV, P.laura, 'laura'), new Uint8Array([1, 2, 3]));
+    }],
+    ['laura', "uploads her companion's picture", true, (c) => upload(c, picture(EV, P.tom, 'laura'))],
+    ['sofia', 'uploads her picture', true, (c) => upload(c, picture(EV, P.sofia, 'sofia'), undefined, { contentType: 'image/png' })],
+    ['anonymous', 'opens a picture by its download address', true, async (c) => {
+      await setup(upload(await as('carlos'), picture(EV, P.carlos, 'carlos')));
+      const url = await getDownloadURL(storageRef(c.storage, picture(EV, P.carlos, 'carlos')));
+      assert.equal((await fetch(url)).status, 200);
+    }],
+    ['laura', "overwrites another group's picture", false, async (c) => {
+      await setup(upload(await as('carlos'), picture(EV, P.carlos, 'carlos')));
+      return upload(c, picture(EV, P.carlos, 'carlos'));
+    }],
+    ['laura', "uploads under another account's uid", false, (c) => upload(c, picture(EV, P.laura, 'carlos'))],
+    ['laura', 'uploads a name without her uid', false, (c) => upload(c, `images/${EV}/profilepics/${P.laura}`)],
+    ['laura', 'uploads text/html', false, (c) => upload(c, picture(EV, P.laura, 'laura'), new TextEncoder().encode('<script>x</script>'), { contentType: 'text/html' })],
+    ['laura', 'uploads 10 MB', false, (c) => upload(c, picture(EV, P.laura, 'laura'), new Uint8Array(10 * 1024 * 1024))],
+    ['laura', 'deletes her picture', false, async (c) => {
+      await setup(upload(c, picture(EV, P.laura, 'laura')));
+      return deleteObject(storageRef(c.storage, picture(EV, P.laura, 'laura')));
+    }],
+    ['laura', "deletes another group's picture", false, async (c) => {
+      await setup(upload(await as('carlos'), picture(EV, P.carlos, 'carlos')));
+      return deleteObject(storageRef(c.storage, picture(EV, P.carlos, 'carlos')));
+    }],
+    ['laura', 'lists the pictures of the event', false, (c) => listAll(storageRef(c.storage, `images/${EV}/profilepics`))],
+    ['ines', 'uploads into another event', false, (c) => upload(c, picture(EV, P.laura, 'ines'))],
+    ['ghost', 'uploads into the event his link names', false, (c) => upload(c, picture(EV, P.laura, 'ghost'))],
+    ['stranger', 'uploads a picture', false, (c) => upload(c, picture(EV, P.laura, 'stranger'))],
+    ['anonymous', 'uploads a picture', false, (c) => uploadString(storageRef(c.storage, `images/${EV}/profilepics/x_y`), 'x', 'raw', JPEG)],
+  ]);
+});
+
+describe('device documents', { timeout: TIMEOUT }, () => {
+  const admin = () => {
+    const c = newClient({ firestoreToken: 'owner' });
+    clients.set(`admin-${appCount}`, c);
+    return c.firestore;
+  };
+  table([
+    ['laura', 'registers her phone', true, (c) => saveToken(c, EV, pushToken(), EMAIL.laura)],
+    ['sofia', 'registers her phone as staff', true, (c) => saveToken(c, EV, pushToken(), EMAIL.sofia, { isAdmin: true, Rol: 100 })],
+    ['laura', 'registers her phone again', true, async (c) => {
+      const token = pushToken();
+      await setup(saveToken(c, EV, token, EMAIL.laura));
+      return saveToken(c, EV, token, EMAIL.laura, { Lan: 'pt' });
+    }],
+    ['laura', 'registers a phone under another account', false, (c) => saveToken(c, EV, pushToken(), EMAIL.carlos)],
+    ['nadia', "registers a phone under her head's e-mail", false, (c) => saveToken(c, EV, pushToken(), EMAIL.laura)],
+    ['laura', "replaces another account's document", false, async (c) => {
+      const token = pushToken();
+      await setup(saveToken(await as('carlos'), EV, token, EMAIL.carlos));
+      return saveToken(c, EV, token, EMAIL.laura);
+    }],
+    ['laura', "deletes another account's document", false, async (c) => {
+      const token = pushToken();
+      await setup(saveToken(await as('carlos'), EV, token, EMAIL.carlos));
+      return deleteDoc(doc(c.firestore, `devices-${EV}`, token));
+    }],
+    ['laura', 'registers in an event she is not a member of', false, (c) => saveToken(c, DOURO, pushToken(), EMAIL.laura)],
+    ['ghost', 'registers his phone', false, (c) => saveToken(c, EV, pushToken(), EMAIL.ghost)],
+    ['stranger', 'registers his phone', false, (c) => saveToken(c, EV, pushToken(), EMAIL.stranger)],
+    ['anonymous', 'registers a phone', false, (c) => saveToken(c, EV, pushToken(), EMAIL.laura)],
+    ['laura', 'reads her own device document', false, async (c) => {
+      const token = pushToken();
+      await setup(saveToken(c, EV, token, EMAIL.laura));
+      return getDoc(doc(c.firestore, `devices-${EV}`, token));
+    }],
+  ]);
+
+  it('keeps the document as its account wrote it after a refused replacement', async () => {
+    const token = pushToken();
+    await saveToken(await as('carlos'), EV, token, EMAIL.carlos);
+    await assert.rejects(saveToken(await as('laura'), EV, token, EMAIL.laura), { code: 'permission-denied' });
+    const snap = await getDoc(doc(admin(), `devices-${EV}`, token));
+    assert.equal(snap.data().userId, EMAIL.carlos);
+  });
+});
+
+describe('password reset', { timeout: TIMEOUT }, () => {
+  it('answers a known and an unknown address alike', async () => {
+    const c = await as('anonymous');
+    const answers = await Promise.allSettled([
+      sendPasswordResetEmail(c.auth, EMAIL.laura),
+      sendPasswordResetEmail(c.auth, 'nobody.at.all@example.com'),
+    ]);
+    assert.deepEqual(answers.map((a) => a.status), ['fulfilled', 'fulfilled']);
+  });
+});
