@@ -4,27 +4,24 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppComponent } from './app.component';
 import { PhoneChrome } from './platform/chrome';
 import { PhotoLibrary } from './platform/photos';
-import { AuthService } from './services/auth.service';
-import { FCMService } from './services/fcm.service';
-import { LocalSettingsService } from './services/local-settings.service';
+import { fakeSession } from '../testing/fake-backend';
 
 function setUp(stored: Promise<string | null>) {
+  const ctx = fakeSession();
+  ctx.settings.getLanguage.mockReturnValue(stored);
   const translate = { setFallbackLang: vi.fn(), use: vi.fn() };
-  const auth = { language: undefined as string | undefined };
   TestBed.configureTestingModule({
     providers: [
+      ...ctx.providers,
       provideRouter([]),
       provideTranslateService(),
       { provide: TranslateService, useValue: translate },
-      { provide: LocalSettingsService, useValue: { getLanguage: () => stored } },
-      { provide: AuthService, useValue: auth },
-      { provide: FCMService, useValue: { grantPersmissions: vi.fn(() => Promise.resolve()) } },
       { provide: PhotoLibrary, useValue: { requestPermission: vi.fn(() => Promise.resolve()) } },
       { provide: PhoneChrome, useValue: { setDefaultStatusBar: vi.fn(), hideSplash: vi.fn() } },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new AppComponent());
-  return { app, translate, auth };
+  return { ...ctx, app, translate };
 }
 
 describe('start-up language', () => {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { QvlEvent } from '../entity';
-import { AuthService } from '../services/auth.service';
+import { fakeSession } from '../../testing/fake-backend';
 import { EventPage, shown } from './event.page';
 
 const lisbon: QvlEvent = {
@@ -14,16 +14,19 @@ const lisbon: QvlEvent = {
   Description: 'Four days of keynotes.',
 };
 
+/** An event with a key is made current as Settings does; anything else is left in the session as it is. */
 async function setUp(theEvent: unknown) {
-  TestBed.configureTestingModule({
-    providers: [provideRouter([]), provideTranslateService(), { provide: AuthService, useValue: { theEvent } }],
-  });
+  const ctx = fakeSession();
+  TestBed.configureTestingModule({ providers: [...ctx.providers, provideRouter([]), provideTranslateService()] });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+  const event = theEvent as QvlEvent | undefined;
+  if (event?.key) ctx.useEvent(event.key, event);
+  else ctx.auth.theEvent = event as never;
   const fixture = TestBed.createComponent(EventPage);
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
   const text = (sel: string) => el.querySelector(sel)?.textContent?.trim();
-  return { fixture, el, navigate, text };
+  return { ...ctx, fixture, el, navigate, text };
 }
 
 describe('EventPage', () => {
@@ -44,17 +47,14 @@ describe('EventPage', () => {
     expect(text('.description')).toBe('');
   });
 
-  it('keeps the event it was created with when the session changes later', async () => {
-    const auth = { theEvent: lisbon };
-    TestBed.configureTestingModule({
-      providers: [provideRouter([]), provideTranslateService(), { provide: AuthService, useValue: auth }],
-    });
-    const fixture = TestBed.createComponent(EventPage);
+  it('follows the session event: a switch shows the new event, and a change of its record too', async () => {
+    const { fixture, text, useEvent, backend } = await setUp(lisbon);
+    useEvent('other', { key: 'other', Name: 'Douro' });
     await fixture.whenStable();
-    auth.theEvent = { key: 'other', Name: 'Douro' };
-    fixture.changeDetectorRef.markForCheck();
+    expect(text('h1')).toBe('Douro');
+    backend.deliver('getEvent:other', { key: 'other', Name: 'Douro Valley' });
     await fixture.whenStable();
-    expect((fixture.nativeElement as HTMLElement).querySelector('h1')!.textContent).toContain('Lisbon');
+    expect(text('h1')).toBe('Douro Valley');
   });
 
   it.each([

@@ -2,18 +2,17 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
 import { AttendListPage } from '../attend/attend-list.page';
-import { AuthService } from '../services/auth.service';
 import { SpeakerListPage } from '../speaker/speaker-list.page';
 import { SponsorListPage } from '../sponsor/sponsor-list.page';
+import { fakeSession } from '../../testing/fake-backend';
 
 type Rec = Record<string, unknown> & { key: string };
 
 interface Screen {
   name: string;
   page: Type<unknown>;
-  op: 'getAllAttends' | 'getAllSpeakers' | 'getAllSponsors';
+  op: 'getDirectory' | 'getAllSpeakers' | 'getAllSponsors';
   title: string;
   icon: string;
   /** Two records and the texts their lines must show. */
@@ -25,12 +24,13 @@ const screens: Screen[] = [
   {
     name: 'attendee directory',
     page: AttendListPage,
-    op: 'getAllAttends',
+    // The directory's projection: names and photo only.
+    op: 'getDirectory',
     title: 'ATTENDS',
     icon: 'person',
     records: [
-      { key: 'p1', FirstName: 'Jürgen', LastName: 'Groß', Photo: 'assets/demo/people/laura.svg', Rol: 100 },
-      { key: 'p2', FirstName: 'Lucía', LastName: false, ShowProfile: false },
+      { key: 'p1', FirstName: 'Jürgen', LastName: 'Groß', Photo: 'assets/demo/people/laura.svg' },
+      { key: 'p2', FirstName: 'Lucía', LastName: false },
     ],
     texts: ['JÜRGEN GROSS', 'LUCÍA'],
   },
@@ -60,23 +60,23 @@ const screens: Screen[] = [
   },
 ];
 
+/** `theEvent`: the session's current event; by default event "ev", followed as Settings does. */
 function setUp(screen: Screen, ...session: [theEvent?: unknown]) {
-  const theEvent = session.length ? session[0] : { key: 'ev' };
-  const source = new Subject<Rec[]>();
-  const opened = vi.fn(() => ({ keyed: () => source.asObservable() }));
-  TestBed.configureTestingModule({
-    providers: [provideRouter([]), provideTranslateService(), { provide: AuthService, useValue: { theEvent, [screen.op]: opened } }],
-  });
+  const ctx = fakeSession();
+  TestBed.configureTestingModule({ providers: [...ctx.providers, provideRouter([]), provideTranslateService()] });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+  if (session.length) ctx.auth.theEvent = session[0] as never;
+  else ctx.useEvent('ev');
   const fixture = TestBed.createComponent(screen.page) as ComponentFixture<unknown>;
   const el = fixture.nativeElement as HTMLElement;
   const deliver = async (list: Rec[]) => {
-    source.next(list);
+    ctx.backend.deliver(screen.op, list);
     await fixture.whenStable();
   };
   const lines = () => Array.from(el.querySelectorAll('ion-item'));
   const texts = () => lines().map((i) => i.querySelector('ion-label')!.textContent!.trim());
-  return { fixture, el, source, opened, navigate, deliver, lines, texts };
+  const opened = () => ctx.backend.opened.filter((n) => n === screen.op).length;
+  return { ...ctx, fixture, el, navigate, deliver, lines, texts, opened };
 }
 
 describe.each(screens)('$name', (screen) => {
@@ -113,19 +113,24 @@ describe.each(screens)('$name', (screen) => {
     const t = setUp(screen);
     await t.deliver(screen.records);
     const err = new Error('permission_denied');
-    t.source.error(err);
+    t.backend.fail(screen.op, err);
     await t.fixture.whenStable();
     expect(log).toHaveBeenCalledWith(`Error in ${screen.op}() subscribe function : `, err);
     expect(t.texts()).toEqual(screen.texts);
   });
 
-  it('listens once, with the event of its creation, until it is destroyed', async () => {
+  it('follows the current event: another event empties it and listens again, until it is destroyed', async () => {
     const t = setUp(screen);
+    await t.deliver(screen.records);
+    expect(t.opened()).toBe(1);
+    t.useEvent('B');
     await t.fixture.whenStable();
-    expect(t.opened).toHaveBeenCalledTimes(1);
-    expect(t.source.observed).toBe(true);
+    expect(t.texts()).toEqual([]);
+    expect(t.opened()).toBe(2);
+    await t.deliver([screen.records[1]]);
+    expect(t.texts()).toEqual([screen.texts[1]]);
     t.fixture.destroy();
-    expect(t.source.observed).toBe(false);
+    expect(t.backend.listening(screen.op)).toBe(false);
   });
 
   it('shows an empty card before anything is delivered', async () => {
@@ -143,6 +148,6 @@ describe.each(screens)('$name', (screen) => {
     const t = setUp(screen, theEvent);
     await t.fixture.whenStable();
     expect(t.navigate).toHaveBeenCalledWith('/tabs/tab5');
-    expect(t.opened).not.toHaveBeenCalled();
+    expect(t.opened()).toBe(0);
   });
 });
