@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { Subject } from 'rxjs';
 import accounts from '../../../fixtures/demo/accounts.json';
 import { DEMO_EVENT, DOURO_EVENT, testBackend } from '../../testing/test-backend';
 import { DevicePlatform, PlatformName } from '../platform/device';
@@ -14,7 +15,9 @@ function phone(platform: PlatformName, token: string | null) {
   const config = testBackend();
   const fb = connectFirebase(config);
   const device = { name: () => platform, isIos: () => platform === 'ios', isAndroid: () => platform === 'android', isNative: () => platform !== 'web' };
-  const push = { token: vi.fn(async () => token), requestPermission: vi.fn(async () => true) };
+  // `tokens` hands out the first token and the refreshed ones, as the phone's push client does.
+  const tokens = new Subject<string | null>();
+  const push = { token: vi.fn(async () => token), tokens: () => tokens.asObservable(), requestPermission: vi.fn(async () => true) };
   const injector = Injector.create({
     providers: [
       { provide: FIREBASE, useValue: fb },
@@ -32,7 +35,7 @@ function phone(platform: PlatformName, token: string | null) {
     if (res.status === 404) return undefined;
     return decodeFields((await res.json()).fields);
   };
-  return { auth: injector.get(AuthService), fcm: injector.get(FCMService), push, read };
+  return { auth: injector.get(AuthService), fcm: injector.get(FCMService), push, tokens, read };
 }
 
 type FieldValue = { stringValue?: string; booleanValue?: boolean; integerValue?: string };
@@ -84,5 +87,23 @@ describe('push registration', () => {
     await p.fcm.getToken();
     expect(await p.read(DEMO_EVENT, tok('web'))).toBeUndefined();
     expect(p.push.token).toHaveBeenCalledTimes(platform === 'web' ? 0 : 1);
+  });
+
+  it('a refreshed token is registered like the first, as long as the registration lasts', async () => {
+    const p = phone('android', null);
+    await p.auth.Login(SOFIA.email, SOFIA.password);
+    Object.assign(p.auth, { theEvent: { key: DEMO_EVENT }, email: SOFIA.email, IsAdmin: true, mainPersonKey: 'k1' });
+    let stored = 0;
+    const registration = p.fcm.registration().subscribe(() => stored++);
+    p.tokens.next(tok('first'));
+    await vi.waitFor(() => expect(stored).toBe(1));
+    p.tokens.next(tok('refreshed'));
+    await vi.waitFor(() => expect(stored).toBe(2));
+    const device = { userId: SOFIA.email, Lan: 'en', platform: 'android', isAdmin: true, useKey: 'k1', Rol: 100 };
+    expect(await p.read(DEMO_EVENT, tok('first'))).toEqual({ token: tok('first'), ...device });
+    expect(await p.read(DEMO_EVENT, tok('refreshed'))).toEqual({ token: tok('refreshed'), ...device });
+
+    registration.unsubscribe();
+    expect(p.tokens.observed).toBe(false);
   });
 });
