@@ -32,9 +32,11 @@ export async function startLocalBackend(opts = {}) {
   const ports = { ...DEFAULT_PORTS, ...opts.ports };
   await assertPortsFree(ports);
 
-  const accounts = readJson('fixtures/demo/accounts.json');
+  // { demo: false } starts empty, with no accounts: for loading bundles with npm run import.
+  const empty = opts.demo === false;
+  const accounts = empty ? [] : readJson('fixtures/demo/accounts.json');
   // Membership, directory and claims come from the demo data as the import tool derives them.
-  const demo = readJson('fixtures/demo/database.json');
+  const demo = empty ? {} : readJson('fixtures/demo/database.json');
   const seed = seedTree(demo, accounts);
   const { claims } = deriveAccess(demo, accounts);
   const rules = readJson('database.rules.json');
