@@ -1,0 +1,33 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { REQUIREMENTS, RequirementMember, isSet } from '../entity';
+
+/** One icon per special requirement that is set (true, 1 or "1"), in the staff screens' order. */
+export function setRequirements(record: Partial<Record<RequirementMember, unknown>> | null | undefined) {
+  return REQUIREMENTS.filter((r) => isSet(record?.[r.member]));
+}
+
+/** The requirement icons of one person: manager home, attendee list, check screens. */
+@Component({
+  selector: 'app-requirement-icons',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe],
+  template: `
+    @for (r of shown(); track r.member) {
+      <img [src]="r.icon" [alt]="r.label | translate" [title]="r.label | translate" [style.width.px]="size()" [style.height.px]="size()" />
+    }
+  `,
+  styles: `
+    :host {
+      display: inline-flex;
+      flex-wrap: wrap;
+      gap: 4px;
+      align-items: center;
+    }
+  `,
+})
+export class RequirementIconsComponent {
+  readonly person = input<Partial<Record<RequirementMember, unknown>> | null | undefined>();
+  readonly size = input(22);
+  protected readonly shown = computed(() => setRequirements(this.person()));
+}
