@@ -783,4 +783,9 @@ describe('password reset', { timeout: TIMEOUT }, () => {
     ]);
     assert.deepEqual(answers.map((a) => a.status), ['fulfilled', 'fulfilled']);
   });
+
+  it('refuses a malformed address, as the real service does', async () => {
+    const c = await as('anonymous');
+    await assert.rejects(sendPasswordResetEmail(c.auth, 'not-an-address'), { code: 'auth/invalid-email' });
+  });
 });
