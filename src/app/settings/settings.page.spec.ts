@@ -141,10 +141,10 @@ describe('settings: the followed event', () => {
   });
 
   it.each([
-    ['on the tab', SettingsPage, 'no record'],
-    ['on the pop-up', SettingsPopUpPage, 'no record'],
-    ['on the tab', SettingsPage, 'a refusal'],
-  ])('a saved link to an event that is gone, %s (%s): a message, and the current event stays chosen', async (_case, screen, answer) => {
+    ['on the tab', 'no record', SettingsPage],
+    ['on the pop-up', 'no record', SettingsPopUpPage],
+    ['on the tab', 'a refusal', SettingsPage],
+  ])('a saved link to an event that is gone, %s (%s): a message, and the current event stays chosen', async (_case, answer, screen) => {
     const ctx = setUp();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = TestBed.createComponent<SettingsPage | SettingsPopUpPage>(screen).componentInstance;
