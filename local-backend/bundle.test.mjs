@@ -284,6 +284,40 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
     assert.match(res.stderr, /accounts\.json\[0\]\.email: the existing account/);
   });
 
+  // firebase-admin, pointed at the local backend as at the Firebase emulators: the --project code path.
+  const asProject = (script, args) => {
+    const credentials = join(work, 'service-account.json');
+    writeFileSync(credentials, JSON.stringify({ type: 'service_account', project_id: PROJECT_ID, client_email: `import@${PROJECT_ID}.example`, private_key: 'unused' }));
+    const env = {
+      ...process.env,
+      GOOGLE_APPLICATION_CREDENTIALS: credentials,
+      FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth}`,
+      FIREBASE_DATABASE_EMULATOR_HOST: `${host}:${ports.database}`,
+    };
+    return promisify(execFile)(process.execPath, [join(root, 'scripts', script), ...args, '--project', PROJECT_ID], { cwd: root, env }).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (err) => ({ code: err.code, stdout: err.stdout, stderr: err.stderr }),
+    );
+  };
+
+  it('loads a bundle into a project through firebase-admin', async () => {
+    const folder = bundle((db, list) => {
+      db.Person[EV][P.tom].HotelName = 'Pestana Palace';
+      list.push({ uid: 'newcomer1', email: 'newcomer@example.com', password: 'newcomer-1' });
+    });
+    const res = await asProject('import.mjs', [folder]);
+    assert.equal(res.code, 0, res.stderr);
+    assert.match(res.stdout, /1 account\(s\) to create/);
+    assert.equal(await adminRead(`Person/${EV}/${P.tom}/HotelName`), 'Pestana Palace');
+    const [newcomer, laura] = await admin().lookup({ uids: ['newcomer1', uidOf('laura.bennett@example.com')] });
+    assert.equal(newcomer.email, 'newcomer@example.com');
+    assert.deepEqual(laura.claims, { events: { [EV]: 'member' } });
+    const refused = await asProject('import.mjs', [bundle((db) => (db.Person[EV][P.tom].key = 'x'))]);
+    assert.equal(refused.code, 1);
+    assert.equal(await adminRead(`Person/${EV}/${P.tom}/HotelName`), 'Pestana Palace');
+    assert.equal((await run('import.mjs', [join(root, 'fixtures/demo'), '--backend', backendUrl])).code, 0);
+  });
+
   it('exports the attendance of the event, with the check-ins staff made', async () => {
     // A check-in as the staff screens write it.
     const app = initializeApp(
@@ -321,6 +355,8 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
 
     const toStdout = await run('export.mjs', [EV, '--backend', backendUrl]);
     assert.equal(toStdout.stdout, readFileSync(out, 'utf8'));
+    const fromProject = await asProject('export.mjs', [EV]);
+    assert.equal(fromProject.stdout, readFileSync(out, 'utf8'));
     const unknown = await run('export.mjs', ['-PAnoEvent', '--backend', backendUrl]);
     assert.equal(unknown.code, 1);
     assert.match(unknown.stderr, /no event -PAnoEvent/);

@@ -1,7 +1,10 @@
 // The attendance of one event, for the organiser: one row per person on each
 // activity's list and each shuttle's passenger list.
 
-const entries = (v) => (v !== null && typeof v === 'object' ? Object.entries(v) : []);
+import { compareNames } from '../../local-backend/query.mjs';
+
+// Children in the database's order of names, whatever order the source handed them in.
+const entries = (v) => (v !== null && typeof v === 'object' ? Object.entries(v).sort(([a], [b]) => compareNames(a, b)) : []);
 const isSet = (v) => v === true || v === 1 || v === '1';
 const text = (v) => (v === undefined || v === null || v === false ? '' : String(v));
 
@@ -43,7 +46,7 @@ function rows(kind, lists, persons) {
 /** Rows for the event's branches: { Activity, Activity_Person, Shuttles, Person }, each of that event. */
 export function attendanceRows({ Activity, Activity_Person: attendance, Shuttles, Person }) {
   // Lists of activities that are gone still count: their check-ins happened.
-  const activityKeys = [...new Set([...Object.keys(Activity ?? {}), ...Object.keys(attendance ?? {})])];
+  const activityKeys = [...new Set([...Object.keys(Activity ?? {}), ...Object.keys(attendance ?? {})])].sort(compareNames);
   const activities = activityKeys.map((key) => [key, attendance?.[key], Activity?.[key]]);
   const shuttles = entries(Shuttles).map(([key, shuttle]) => [key, shuttle?.Passengers, shuttle]);
   return [...rows('activity', activities, Person), ...rows('shuttle', shuttles, Person)];
