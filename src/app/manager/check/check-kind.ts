@@ -1,0 +1,54 @@
+import { PersonResume } from '../../entity';
+import { AuthService } from '../../services/auth.service';
+
+/** The scanner's `page` parameter: which kind of list a scan marks. */
+export type ScanPage = 'a' | 's';
+
+/** What differs between the attendance check and the boarding check; the rest is shared. */
+export interface CheckKind {
+  page: ScanPage;
+  /** The staff permission that shows the camera button. */
+  permission: 'CheckActivity' | 'CheckShuttle';
+  /** Where the check screen's close or back control goes. */
+  listRoute: string;
+  /** The check screen of one activity or shuttle (the scanner returns there). */
+  checkRoute: (key: string) => string;
+  /** Merges a mark into the entry of one person of the list. */
+  write: (auth: AuthService, entry: PersonResume, key: string) => Promise<void>;
+  /** Whether an empty delivery keeps the rows shown before. */
+  keepOnEmpty: boolean;
+  /** Whether a manual mark reads the person and reports with toasts. */
+  markReadsPerson: boolean;
+  /** Rows: the sign-up state icon, and the last name beside the first. */
+  rowStatus: boolean;
+  rowLastName: boolean;
+}
+
+export const ATTENDANCE: CheckKind = {
+  page: 'a',
+  permission: 'CheckActivity',
+  listRoute: '/manager-activity',
+  checkRoute: (key) => `/manager-activity-scan/${key}`,
+  write: (auth, entry, key) => auth.changeAttendStatus(entry, key),
+  keepOnEmpty: true,
+  markReadsPerson: true,
+  rowStatus: true,
+  rowLastName: false,
+};
+
+export const BOARDING: CheckKind = {
+  page: 's',
+  permission: 'CheckShuttle',
+  listRoute: '/manager-shuttle',
+  checkRoute: (key) => `/manager-shuttle-list/${key}`,
+  write: (auth, entry, key) => auth.changePassengerStatus(entry, key),
+  keepOnEmpty: false,
+  markReadsPerson: false,
+  rowStatus: false,
+  rowLastName: true,
+};
+
+/** The kind a scanner `page` value names, or none for any other value. */
+export function kindOfPage(page: string | null | undefined): CheckKind | undefined {
+  return page === 'a' ? ATTENDANCE : page === 's' ? BOARDING : undefined;
+}

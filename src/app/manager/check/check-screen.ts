@@ -1,0 +1,113 @@
+import { DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
+import { Observable, Subscription, filter, skip } from 'rxjs';
+import { PersonResume, isSet } from '../../entity';
+import { AuthService } from '../../services/auth.service';
+import { Keyed } from '../../services/live-query';
+import { SessionService } from '../../services/session.service';
+import { logListenerError } from '../../shared/log';
+import { CheckKind } from './check-kind';
+import { StaffStamp, staffStamp } from './marks';
+import { tally } from './tally';
+
+/**
+ * What the attendance check and the boarding check share, held by each screen (create it in the
+ * constructor): the route key, the live list with its tally, the permission, the staff stamp,
+ * the writes and the navigation. The screen's event is the one current when it opened: another
+ * event closes the list and goes back to the staff list, so no write mixes two events' keys.
+ */
+export class CheckScreen {
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The activity or shuttle key of the route. */
+  readonly key: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  readonly entries = signal<Keyed<PersonResume>[]>([]);
+  readonly sumatory = computed(() => tally(this.entries()));
+  readonly permitted = signal(false);
+
+  private readonly eventKey = this.auth.theEvent.key;
+  private list?: Subscription;
+  private readonly records = new Subscription();
+  private left = false;
+
+  constructor(
+    readonly kind: CheckKind,
+    private readonly op: string,
+    private readonly open: (key: string) => Observable<Keyed<PersonResume>[]>,
+  ) {
+    this.destroyRef.onDestroy(() => this.close());
+    inject(SessionService)
+      .eventKeys.pipe(
+        skip(1),
+        filter((key) => key !== this.eventKey),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => {
+        this.close();
+        this.entries.set([]);
+        this.back();
+      });
+  }
+
+  /** Whether the screen can read and write: a current event, the one it opened with, and a key. */
+  get usable(): boolean {
+    return !this.left && !!this.eventKey && this.auth.theEvent.key === this.eventKey && this.key !== '';
+  }
+
+  /** Follows a record of this screen for its life (the activity or the shuttle). */
+  follow<T>(op: string, source: Observable<T>, next: (value: T) => void): void {
+    if (!this.usable) return;
+    this.records.add(source.subscribe({ next, error: (err) => logListenerError(op, err) }));
+  }
+
+  /** (Re)subscribes to the list: the earlier listener is replaced. */
+  subscribeList(): void {
+    if (!this.usable) return;
+    this.list?.unsubscribe();
+    this.list = this.open(this.key).subscribe({
+      next: (list) => {
+        if (list.length > 0 || !this.kind.keepOnEmpty) this.entries.set(list);
+      },
+      error: (err) => logListenerError(this.op, err),
+    });
+  }
+
+  /** The permission of this kind of check, read from the session (true or 1 grants it). */
+  readPermission(): void {
+    let granted = false;
+    try {
+      granted = isSet(this.auth.personStaff.permissions[this.kind.permission]);
+    } catch {
+      granted = false;
+    }
+    this.permitted.set(granted);
+  }
+
+  stamp(): StaffStamp {
+    return staffStamp(this.auth);
+  }
+
+  /** Merges a mark into the entry of one person of this list. */
+  write(entry: PersonResume): Promise<void> {
+    if (!this.usable) return Promise.reject(new Error('The current event has changed'));
+    return this.kind.write(this.auth, entry, this.key);
+  }
+
+  scan(): void {
+    void this.nav.navigateForward(`/manager-activity-scanner/${encodeURIComponent(this.key)}/${this.kind.page}`);
+  }
+
+  back(): void {
+    void this.nav.navigateBack(this.kind.listRoute);
+  }
+
+  private close(): void {
+    this.left = true;
+    this.list?.unsubscribe();
+    this.records.unsubscribe();
+  }
+}

@@ -1,0 +1,68 @@
+import { Person, PersonResume, REQUIREMENTS, StaffSession } from '../../entity';
+
+/** Written as the staff name when the session holds no staff record or it has no name. */
+export const NO_ASSIGN = '(No Assign)';
+
+export type StaffStamp = Required<Pick<PersonResume, 'ScannedAt' | 'ScannedByStaff' | 'ScannedByStaffKey'>>;
+
+/** What a manual mark or unmark records of who made it and when. */
+export function staffStamp(
+  session: { personStaff?: StaffSession | null; mainPersonKey?: string },
+  now: Date = new Date(),
+): StaffStamp {
+  const name = session.personStaff?.info?.FullName;
+  const named = typeof name === 'string' && name !== '';
+  return {
+    ScannedAt: now.toISOString(),
+    ScannedByStaff: named ? name : NO_ASSIGN,
+    // null removes a stamp key left by an earlier mark.
+    ScannedByStaffKey: named && session.mainPersonKey ? session.mainPersonKey : null,
+  };
+}
+
+type Copied = Pick<PersonResume, 'FirstName' | 'LastName' | (typeof REQUIREMENTS)[number]['member']>;
+
+/** The stored value, or false when the record lacks it. */
+export function getDefaultValue<T>(value: T | null | undefined): T | false {
+  return value === undefined || value === null ? false : value;
+}
+
+/** Names and requirement flags copied from the person record into an entry. */
+export function copiedFields(person: Person): Copied {
+  const out: Record<string, unknown> = {
+    FirstName: getDefaultValue(person.FirstName),
+    LastName: getDefaultValue(person.LastName),
+  };
+  for (const { member } of REQUIREMENTS) out[member] = getDefaultValue(person[member]);
+  return out as Copied;
+}
+
+/** A manual mark: fresh names and flags, checked, stamped; the entry's Status is left alone. */
+export function markRecord(key: string, person: Person, stamp: StaffStamp): PersonResume {
+  return { key, ...copiedFields(person), Scanned: true, ...stamp };
+}
+
+/** An entry as listed, with only the check and the stamp changed. */
+export function toggledEntry(entry: PersonResume, scanned: boolean, stamp: StaffStamp): PersonResume {
+  return { ...entry, Scanned: scanned, ...stamp };
+}
+
+/** What a camera scan writes: fresh names and flags, checked; no Status and no stamp. */
+export function scannerRecord(key: string, person: Person): PersonResume {
+  return { key, ...copiedFields(person), Scanned: true };
+}
+
+// The characters a database key cannot hold, and the control characters.
+// eslint-disable-next-line no-control-regex
+const NOT_IN_KEY = /[/.#$[\]\u0000-\u001f\u007f]/;
+const MAX_KEY_BYTES = 768;
+
+/** Whether a scanned text can be one key of the database tree, taken exactly as read. */
+export function isKeyText(text: unknown): text is string {
+  return (
+    typeof text === 'string' &&
+    text !== '' &&
+    !NOT_IN_KEY.test(text) &&
+    new TextEncoder().encode(text).length <= MAX_KEY_BYTES
+  );
+}
