@@ -43,5 +43,15 @@ export async function reseedTestBackend(): Promise<void> {
   if (!res.ok) throw new Error(`reset failed: ${res.status}`);
 }
 
+/** Writes past the access rules, as the organiser's import tool does: the data a test starts from. */
+export async function adminUpdate(patch: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`http://127.0.0.1:${testPorts().control}/database`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(patch),
+  });
+  if (!res.ok) throw new Error(`admin update failed: ${res.status}`);
+}
+
 export const DEMO_EVENT = '-PAyorTBK7uE2cO6QSyP';
 export const DOURO_EVENT = '-PAyosZaA2RA9G-CCxHu';

@@ -1,7 +1,7 @@
 import { Injector } from '@angular/core';
-import { get, ref, set } from 'firebase/database';
+import { get, ref } from 'firebase/database';
 import { Observable, firstValueFrom, filter, take, toArray } from 'rxjs';
-import { DEMO_EVENT, DOURO_EVENT, reseedTestBackend, testBackend } from '../../testing/test-backend';
+import { DEMO_EVENT, DOURO_EVENT, adminUpdate, reseedTestBackend, testBackend } from '../../testing/test-backend';
 import accounts from '../../../fixtures/demo/accounts.json';
 import { Person, PersonResume, QvlEvent } from '../entity';
 import { AuthService } from './auth.service';
@@ -10,8 +10,15 @@ import { FIREBASE, FirebaseHandles, connectFirebase } from './firebase';
 
 const LAURA = accounts.find((a) => a.email === 'laura.bennett@example.com')!;
 const CARLOS = accounts.find((a) => a.email === 'carlos.mendez@example.com')!;
+const SOFIA = accounts.find((a) => a.email === 'sofia.ribeiro@example.com')!;
 const LAURA_KEY = '-PAyotoksYglFil8dt6_';
 const TOM_KEY = '-PAyouFeA1VSxJKRkKeY';
+const INES_IN_DOURO = '-PAyp7KvRkWvFKSCr2If';
+// Activities and a shuttle of the demo events nobody is linked to yet (the rules take links to existing ones only).
+const FADO = '-PAypBSZRfxTNAG6fFBn';
+const FAREWELL = '-PAypC-RpMVLGMYNki9i';
+const CRUISE = '-PAypDMYaaD3-yRpgP0F';
+const DEPARTURES = '-PAypH6Efz1tKNM-gXPc';
 
 interface Client {
   auth: AuthService;
@@ -48,8 +55,8 @@ describe('AuthService against the local backend', () => {
       const event = (await first(c.auth.getEvent(DEMO_EVENT).value())) as QvlEvent;
       expect(event.Name).toBe('Lisbon Leadership Summit 2027');
       expect(event.key).toBe(DEMO_EVENT);
-      expect(await first(c.auth.getEvent('no-such-event').value())).toBeNull();
-      expect(await first(c.auth.getUserByKey('nobody').value())).toBeNull();
+      expect(await first(c.auth.getActivity('nobody').value())).toBeNull();
+      expect(await first(c.auth.getShuttle('nobody').value())).toBeNull();
     });
 
     it('lists the events of the account that signed in last, keyed by link', async () => {
@@ -61,13 +68,15 @@ describe('AuthService against the local backend', () => {
       expect((await first(c.auth.getEventsByUser().keyed())).map((e) => e.EventId)).toEqual([DEMO_EVENT]);
     });
 
+    // An attendee may look up only their own address; staff may look up any, which shows the exact match.
     it.each([
-      ['the exact address', 'laura.bennett@example.com', [LAURA_KEY]],
-      ['another letter case', 'Laura.Bennett@example.com', []],
-      ['no value', undefined, []],
-      ['an unknown address', 'nobody@example.com', []],
-    ])('getUser with %s finds %j', async (_case, email, keys) => {
-      const c = await signedIn();
+      ['the own exact address', [LAURA_KEY], LAURA, 'laura.bennett@example.com'],
+      ['no value', [], LAURA, undefined],
+      ['the exact address, as staff', [LAURA_KEY], SOFIA, 'laura.bennett@example.com'],
+      ['another letter case, as staff', [], SOFIA, 'Laura.Bennett@example.com'],
+      ['an unknown address, as staff', [], SOFIA, 'nobody@example.com'],
+    ])('getUser with %s finds %j', async (_case, keys, account, email) => {
+      const c = await signedIn(account);
       expect((await first(c.auth.getUser(email).keyed())).map((p) => p.key)).toEqual(keys);
     });
 
@@ -78,51 +87,55 @@ describe('AuthService against the local backend', () => {
     });
 
     it('values drop the child names; keyed sets key unless the stored value has its own', async () => {
+      await adminUpdate({
+        [`Speakers/${DEMO_EVENT}/zz-own`]: { FirstName: 'Own', key: 'stored-key' },
+        [`Speakers/${DEMO_EVENT}/zz-none`]: { FirstName: 'None' },
+      });
       const c = await signedIn();
-      await set(ref(c.fb.db, `Speakers/${DEMO_EVENT}/zz-own`), { FirstName: 'Own', key: 'stored-key' });
-      await set(ref(c.fb.db, `Speakers/${DEMO_EVENT}/zz-none`), { FirstName: 'None' });
       const keyed = await first(c.auth.getAllSpeakers().keyed());
       expect(keyed.find((s) => s.FirstName === 'Own')!.key).toBe('stored-key');
       expect(keyed.find((s) => s.FirstName === 'None')!.key).toBe('zz-none');
       const values = await first(c.auth.getAllSpeakers().values());
       expect(values.find((s) => s.FirstName === 'None')).not.toHaveProperty('key');
-      expect((await first(c.auth.getAllAttends().values())).length).toBe(15);
+      // Every person of the event: staff read them all.
+      expect((await first((await signedIn(SOFIA)).auth.getAllAttends().values())).length).toBe(15);
     });
   });
 
   describe('writes', () => {
-    it('editPerson merges: null removes a member, absent members stay, lists are stored by position', async () => {
+    it('editPerson merges: null removes a member, absent members stay; the directory entry follows', async () => {
       const c = await signedIn();
       const before = await raw(c, `Person/${DEMO_EVENT}/${LAURA_KEY}`);
       expect(before.LastName).toBeTruthy();
-      c.auth.editPerson({ key: LAURA_KEY, HotelName: 'Tivoli', LastName: null, Tags: ['a', 'b'] } as never);
+      c.auth.editPerson({ key: LAURA_KEY, HotelName: 'Tivoli', LastName: null } as never);
       await until(c.auth.getUserByKey(LAURA_KEY).value(), (p) => p?.HotelName === 'Tivoli');
       const after = await raw(c, `Person/${DEMO_EVENT}/${LAURA_KEY}`);
       expect(after).not.toHaveProperty('LastName');
       expect(after.FirstName).toBe(before.FirstName);
-      expect(after.Tags).toEqual(['a', 'b']);
-      expect(Object.keys((await get(ref(c.fb.db, `Person/${DEMO_EVENT}/${LAURA_KEY}/Tags`))).exportVal())).toEqual(
-        expect.arrayContaining(['0', '1']),
-      );
+      expect(await raw(c, `Directory/${DEMO_EVENT}/${LAURA_KEY}`)).toEqual({ FirstName: before.FirstName, Photo: before.Photo });
     });
 
     it('newPerson pushes, then writes the generated key into the node and the record', async () => {
       const c = await signedIn();
-      const person: Person = { FirstName: 'Zoë', MasterPerson: 'laura.bennett@example.com', Photo: undefined };
+      const person: Person = { FirstName: 'Zoë', MasterPerson: 'laura.bennett@example.com', Rol: 1, Photo: undefined };
       c.auth.newPerson(person);
       expect(person).toHaveProperty('key');
       const key = person.key!;
-      const stored = await until(c.auth.getUserByKey(key).value(), (p) => p?.key === key);
-      expect(stored).toEqual({ FirstName: 'Zoë', MasterPerson: 'laura.bennett@example.com', key });
+      // The rules let the group read the node once it holds the group's MasterPerson.
+      await vi.waitFor(async () =>
+        expect(await raw(c, `Person/${DEMO_EVENT}/${key}`)).toEqual({ FirstName: 'Zoë', MasterPerson: 'laura.bennett@example.com', Rol: 1, key }),
+      );
+      expect(await first(c.auth.getUserByKey(key).value())).toEqual({ FirstName: 'Zoë', MasterPerson: 'laura.bennett@example.com', Rol: 1, key });
+      expect(await raw(c, `Directory/${DEMO_EVENT}/${key}`)).toEqual({ FirstName: 'Zoë' });
     });
 
     it('addAttendToActivity writes both sides', async () => {
       const c = await signedIn();
       const entry: PersonResume = { key: TOM_KEY, FirstName: 'Tom', LastName: false, WheelChair: false, Status: 1, Scanned: false, ScannedAt: null };
-      c.auth.addAttendToActivity(entry, { key: 'act-new', Name: 'New activity' });
-      const attends = await until(c.auth.getAttends('act-new').values(), (l) => l.length === 1);
+      c.auth.addAttendToActivity(entry, { key: FADO, Name: 'Fado Night in Alfama' });
+      const attends = await until(c.auth.getAttends(FADO).values(), (l) => l.length === 1);
       expect(attends[0]).toEqual({ key: TOM_KEY, FirstName: 'Tom', LastName: false, WheelChair: false, Status: 1, Scanned: false });
-      expect(await raw(c, `Person_Activity/${DEMO_EVENT}/${TOM_KEY}/act-new`)).toEqual({ key: 'act-new', Name: 'New activity' });
+      expect(await raw(c, `Person_Activity/${DEMO_EVENT}/${TOM_KEY}/${FADO}`)).toEqual({ key: FADO, Name: 'Fado Night in Alfama' });
     });
 
     it.each([
@@ -130,37 +143,39 @@ describe('AuthService against the local backend', () => {
       ['a "1" check-in counts as checked in', { Status: '2', Scanned: '1', ScannedAt: 'T1' }, { Status: '2', Scanned: '1', ScannedAt: 'T1' }],
       ['an entry not checked in is scheduled again', { Status: 0, Scanned: false, ScannedAt: 'T0' }, { Status: 1, Scanned: false }],
     ])('re-linking: %s, names refreshed, staff stamp kept', async (_case, stored, expected) => {
-      const c = await signedIn();
-      await set(ref(c.fb.db, `Activity_Person/${DEMO_EVENT}/act-x/${TOM_KEY}`), {
-        key: TOM_KEY, FirstName: 'Old', ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'staff-1', ...stored,
+      await adminUpdate({
+        [`Activity_Person/${DEMO_EVENT}/${FADO}/${TOM_KEY}`]: {
+          key: TOM_KEY, FirstName: 'Old', ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'staff-1', ...stored,
+        },
       });
+      const c = await signedIn();
       c.auth.addAttendToActivity(
         { key: TOM_KEY, FirstName: 'Tom', GolfClub: true, Status: 1, Scanned: false, ScannedAt: null },
-        { key: 'act-x', Name: 'X' },
+        { key: FADO, Name: 'Fado Night in Alfama' },
       );
-      const entry = await until(c.auth.getAttends('act-x').values(), (l) => l[0]?.FirstName === 'Tom');
+      const entry = await until(c.auth.getAttends(FADO).values(), (l) => l[0]?.FirstName === 'Tom');
       expect(entry[0]).toEqual({
         key: TOM_KEY, FirstName: 'Tom', GolfClub: true, ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'staff-1', ...expected,
       });
     });
 
     it('removeAttend removes both sides, also when one is already gone', async () => {
+      await adminUpdate({ [`Activity_Person/${DEMO_EVENT}/${FADO}/${TOM_KEY}`]: { key: TOM_KEY } });
       const c = await signedIn();
-      await set(ref(c.fb.db, `Activity_Person/${DEMO_EVENT}/act-y/${TOM_KEY}`), { key: TOM_KEY });
-      c.auth.removeAttend(TOM_KEY, 'act-y');
-      await until(c.auth.getAttends('act-y').values(), (l) => l.length === 0);
-      expect(await raw(c, `Person_Activity/${DEMO_EVENT}/${TOM_KEY}/act-y`)).toBeNull();
+      c.auth.removeAttend(TOM_KEY, FADO);
+      await until(c.auth.getAttends(FADO).values(), (l) => l.length === 0);
+      expect(await raw(c, `Person_Activity/${DEMO_EVENT}/${TOM_KEY}/${FADO}`)).toBeNull();
     });
 
     it('check-in writes report completion, and a refused write rejects', async () => {
-      const c = await signedIn();
-      await expect(c.auth.changeAttendStatus({ key: TOM_KEY, Scanned: true }, 'act-z')).resolves.toBeUndefined();
-      await expect(c.auth.changePassengerStatus({ key: TOM_KEY, Scanned: true }, 'sh-z')).resolves.toBeUndefined();
-      expect(await raw(c, `Shuttles/${DEMO_EVENT}/sh-z/Passengers/${TOM_KEY}`)).toEqual({ key: TOM_KEY, Scanned: true });
+      const c = await signedIn(SOFIA);
+      await expect(c.auth.changeAttendStatus({ key: TOM_KEY, Scanned: true }, FAREWELL)).resolves.toBeUndefined();
+      await expect(c.auth.changePassengerStatus({ key: TOM_KEY, Scanned: true }, DEPARTURES)).resolves.toBeUndefined();
+      expect(await raw(c, `Shuttles/${DEMO_EVENT}/${DEPARTURES}/Passengers/${TOM_KEY}`)).toEqual({ key: TOM_KEY, Scanned: true });
       c.auth.LogOut();
       // The database hears of the sign-out a moment after LogOut returns.
       await vi.waitFor(() =>
-        expect(c.auth.changeAttendStatus({ key: TOM_KEY, Scanned: false }, 'act-z')).rejects.toThrow(/permission/i),
+        expect(c.auth.changeAttendStatus({ key: TOM_KEY, Scanned: false }, FAREWELL)).rejects.toThrow(/permission/i),
       );
     });
   });
@@ -173,35 +188,36 @@ describe('AuthService against the local backend', () => {
     });
 
     it('two clients see each other’s writes live', async () => {
-      const a = await signedIn();
+      const a = await signedIn(SOFIA);
       const b = await signedIn(CARLOS);
-      const seen = firstValueFrom(b.auth.getAttends('act-live').values().pipe(take(2), toArray()));
+      const seen = firstValueFrom(b.auth.getAttends(FAREWELL).values().pipe(take(2), toArray()));
       await new Promise((r) => setTimeout(r, 200));
-      await a.auth.changeAttendStatus({ key: TOM_KEY, Scanned: true }, 'act-live');
+      await a.auth.changeAttendStatus({ key: TOM_KEY, Scanned: true }, FAREWELL);
       expect((await seen).map((l) => l.length)).toEqual([0, 1]);
     });
 
     it('after an event switch new calls use the new event while old listeners keep the old one', async () => {
-      const c = await signedIn(CARLOS);
+      // Staff of both events.
+      const c = await signedIn(SOFIA);
       const oldNames: string[][] = [];
       const sub = c.auth.getAllAttends().keyed().subscribe((l) => oldNames.push(l.map((p) => p.FirstName ?? '')));
       await until(c.auth.getAllAttends().keyed(), (l) => l.length === 15);
       c.auth.theEvent = { key: DOURO_EVENT };
       const douro = await first(c.auth.getAllAttends().keyed());
       expect(douro.map((p) => p.FirstName)).toEqual(['Carlos', 'Sofia', 'Inês']);
-      c.auth.editPerson({ key: LAURA_KEY, FirstName: 'Laura' });
+      await c.auth.changeAttendStatus({ key: INES_IN_DOURO, Scanned: true }, CRUISE);
       await new Promise((r) => setTimeout(r, 300));
       sub.unsubscribe();
       expect(oldNames.every((names) => names.length === 15)).toBe(true);
-      // The edit went to the new event: Laura is not a person there, so it created a node under Douro.
-      expect(await raw(c, `Person/${DOURO_EVENT}/${LAURA_KEY}`)).toEqual({ key: LAURA_KEY, FirstName: 'Laura' });
+      // The write went to the new event's activity.
+      expect(await raw(c, `Activity_Person/${DOURO_EVENT}/${CRUISE}/${INES_IN_DOURO}/Scanned`)).toBe(true);
+      expect(await raw(c, `Activity_Person/${DEMO_EVENT}/${CRUISE}`)).toBeNull();
     });
   });
 
   describe('staff information', () => {
     it('loads the staff record and its permissions for the signed-in staff member', async () => {
-      const sofia = accounts.find((a) => a.email === 'sofia.ribeiro@example.com')!;
-      const c = await signedIn(sofia);
+      const c = await signedIn(SOFIA);
       const info = await firstValueFrom(c.auth.getPersonStaff('-PAyowvKK1Aq2sdatXwz').value());
       const permissions = await firstValueFrom(c.auth.getPersonStaffPermissions('-PAyowvKK1Aq2sdatXwz').value());
       expect(info?.FullName).toBe('Sofia Ribeiro');

@@ -10,6 +10,7 @@ import { FCMService } from './fcm.service';
 import { FIREBASE, connectFirebase } from './firebase';
 
 const SOFIA = accounts.find((a) => a.email === 'sofia.ribeiro@example.com')!;
+const CARLOS = accounts.find((a) => a.email === 'carlos.mendez@example.com')!;
 
 function phone(platform: PlatformName, token: string | null) {
   const config = testBackend();
@@ -62,19 +63,20 @@ describe('push registration', () => {
   });
 
   it('an Android attendee without a stored language registers "en"; one document per token and event', async () => {
+    // An attendee of both demo events; a device document names the signed-in account only.
     const p = phone('android', tok('a'));
-    await p.auth.Login(SOFIA.email, SOFIA.password);
-    Object.assign(p.auth, { theEvent: { key: DEMO_EVENT }, email: 'x@example.com', IsAdmin: false, mainPersonKey: 'k1' });
+    await p.auth.Login(CARLOS.email, CARLOS.password);
+    Object.assign(p.auth, { theEvent: { key: DEMO_EVENT }, email: CARLOS.email, IsAdmin: false, mainPersonKey: 'k1' });
     await p.fcm.getToken();
     // The same phone again, with other values: the document is replaced, not duplicated.
-    Object.assign(p.auth, { email: 'y@example.com', mainPersonKey: 'k2' });
+    Object.assign(p.auth, { mainPersonKey: 'k2' });
     await p.fcm.getToken();
     p.auth.theEvent = { key: DOURO_EVENT };
     await p.fcm.getToken();
     expect(await p.read(DEMO_EVENT, tok('a'))).toEqual({
-      token: tok('a'), userId: 'y@example.com', Lan: 'en', platform: 'android', isAdmin: false, useKey: 'k2', Rol: 1,
+      token: tok('a'), userId: CARLOS.email, Lan: 'en', platform: 'android', isAdmin: false, useKey: 'k2', Rol: 1,
     });
-    expect((await p.read(DOURO_EVENT, tok('a')))?.['userId']).toBe('y@example.com');
+    expect((await p.read(DOURO_EVENT, tok('a')))?.['useKey']).toBe('k2');
   });
 
   it.each([
