@@ -232,6 +232,8 @@ export class SessionService {
     this.stopFollowing();
     if (!id) return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
+      // Not const: missing() reads it while subscribe() may still be delivering a first answer.
+      // eslint-disable-next-line prefer-const
       let sub: Subscription | undefined;
       let first = true;
       let gone = false;
