@@ -1,0 +1,209 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Person, StaffSession } from '../entity';
+import { QrScanner } from '../platform/qr-scanner';
+import { fakeSession, settle } from '../../testing/fake-backend';
+import { ScanFeedback } from './check/scan-feedback';
+import { ManagerActivityScannerPage } from './manager-activity-scanner.page';
+
+const TOM: Person = { key: 'P2', FirstName: 'Tom', LastName: 'Bennett', CarSeatForChildren: true, Rol: 1, HotelName: 'H' };
+const RECORD = {
+  key: 'P2',
+  FirstName: 'Tom',
+  LastName: 'Bennett',
+  WheelChair: false,
+  CarSeatForChildren: true,
+  AutomaticWheelChair: false,
+  ExtraStroller: false,
+  ExtraLuggage: false,
+  GolfClub: false,
+  Scanned: true,
+};
+
+function setUp(page: string, id = 'K1') {
+  const ctx = fakeSession();
+  const nav = { navigateForward: vi.fn(async () => true), navigateBack: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
+  let found: ((text: string) => void) | undefined;
+  const scanner = {
+    prepare: vi.fn(async (): Promise<boolean> => true),
+    start: vi.fn(async (cb: (text: string) => void) => void (found = cb)),
+    stop: vi.fn(async () => undefined),
+    hideApp: vi.fn(),
+    showApp: vi.fn(),
+    openSettings: vi.fn(async () => undefined),
+  };
+  const feedback = { signal: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      ...ctx.providers,
+      provideRouter([]),
+      provideTranslateService({ lang: 'en' }),
+      { provide: NavController, useValue: nav },
+      { provide: QrScanner, useValue: scanner },
+      { provide: ScanFeedback, useValue: feedback },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id, page }) } } },
+    ],
+  });
+  TestBed.inject(TranslateService).setTranslation('en', { CAMERA_REFUSED: 'Camera refused', CAMERA_UNAVAILABLE: 'No scanner' });
+  ctx.useEvent('E1');
+  ctx.auth.mainPersonKey = 'P-sofia';
+  ctx.auth.personStaff = { ...new StaffSession(), info: { FullName: 'Sofia Ribeiro' } };
+  const fixture = TestBed.createComponent(ManagerActivityScannerPage);
+  const page$ = fixture.componentInstance;
+  /** The camera reads `text`, as the platform scanner would report it. */
+  const read = async (text: string) => {
+    await page$.scan();
+    found!(text);
+    await settle();
+  };
+  const toasts = () => ctx.toast.presentToast.mock.calls.map((c) => (c as unknown[])[0]);
+  return { ...ctx, nav, scanner, feedback, fixture, page: page$, read, toasts };
+}
+
+describe('ManagerActivityScannerPage', () => {
+  it.each([
+    ['a', 'changeAttendStatus', '/manager-activity-scan/K1'],
+    ['s', 'changePassengerStatus', '/manager-shuttle-list/K1'],
+  ] as const)('page %s: the first code read marks that person on its list and goes back', async (letter, write, back) => {
+    const { page, scanner, read, backend, auth, toasts, nav, feedback } = setUp(letter);
+    await read('P2');
+    expect(scanner.hideApp).toHaveBeenCalledBefore(scanner.start);
+    expect(scanner.showApp).toHaveBeenCalled();
+    expect(scanner.stop).toHaveBeenCalled();
+    expect(page.state()).toBe('marking');
+    backend.deliver('getUserByKey:P2', TOM);
+    await settle();
+    expect(auth[write]).toHaveBeenCalledWith(RECORD, 'K1');
+    expect(toasts()).toEqual(['P2', 'OK']);
+    expect(feedback.signal).toHaveBeenCalledWith('ok');
+    expect(nav.navigateBack).toHaveBeenCalledWith(back);
+  });
+
+  it('takes the text exactly as read, blanks included', async () => {
+    const { read, backend, toasts } = setUp('a');
+    await read(' P2 ');
+    expect(backend.opened).toContain('getUserByKey: P2 ');
+    expect(toasts()).toEqual([' P2 ']);
+  });
+
+  it.each(['', 'a/b', 'P.2', 'P#2', 'P$2', 'P[2]', 'line\nbreak'])(
+    'a text that cannot be a key (%j) is not found without any read',
+    async (text) => {
+      const { page, backend, toasts, nav, auth, feedback } = setUp('a');
+      await page.scanContinue(text);
+      expect(backend.opened.filter((n) => n.startsWith('getUserByKey'))).toEqual([]);
+      expect(toasts()).toEqual(['NOT FOUND/NO ENCONTRADO']);
+      expect(feedback.signal).toHaveBeenCalledWith('notfound');
+      expect(nav.navigateBack).toHaveBeenCalledWith('/manager-activity-scan/K1');
+      expect(auth.changeAttendStatus).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a key of nobody in this event: "NOT FOUND/NO ENCONTRADO", then back', async () => {
+    const { page, backend, toasts, nav, auth } = setUp('s');
+    const done = page.scanContinue('P-other-event');
+    backend.deliver('getUserByKey:P-other-event', null);
+    await done;
+    expect(toasts()).toEqual(['NOT FOUND/NO ENCONTRADO']);
+    expect(nav.navigateBack).toHaveBeenCalledWith('/manager-shuttle-list/K1');
+    expect(auth.changePassengerStatus).not.toHaveBeenCalled();
+  });
+
+  it('a refused write: "ERROR", then back', async () => {
+    const { page, backend, toasts, nav, auth, feedback } = setUp('a');
+    auth.changeAttendStatus.mockRejectedValueOnce(new Error('PERMISSION_DENIED'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const done = page.scanContinue('P2');
+    backend.deliver('getUserByKey:P2', TOM);
+    await done;
+    expect(toasts()).toEqual(['ERROR']);
+    expect(feedback.signal).toHaveBeenCalledWith('error');
+    expect(nav.navigateBack).toHaveBeenCalledWith('/manager-activity-scan/K1');
+    error.mockRestore();
+  });
+
+  it('a failed read is only logged: the screen stays ready', async () => {
+    const { page, backend, toasts, nav } = setUp('a');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const done = page.scanContinue('P2');
+    backend.fail('getUserByKey:P2', new Error('PERMISSION_DENIED'));
+    await done;
+    expect(error).toHaveBeenCalledWith('Error in getUserByKey() subscribe function : ', expect.any(Error));
+    expect(toasts()).toEqual([]);
+    expect(page.state()).toBe('ready');
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  it.each([
+    ['found', TOM, [], false],
+    ['not found', null, ['NOT FOUND/NO ENCONTRADO'], true],
+  ] as const)('another page value, person %s: nothing written; login only when not found', async (_n, person, shown, login) => {
+    const { page, backend, toasts, nav, auth } = setUp('x');
+    const done = page.scanContinue('P2');
+    backend.deliver('getUserByKey:P2', person);
+    await done;
+    expect(auth.changeAttendStatus).not.toHaveBeenCalled();
+    expect(auth.changePassengerStatus).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(shown);
+    expect(nav.navigateRoot.mock.calls).toEqual(login ? [['/login']] : []);
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+    if (!login) expect(page.state()).toBe('ready');
+  });
+
+  it.each<[string, () => Promise<boolean>, string]>([
+    ['refused', async () => false, 'Camera refused'],
+    ['failing', () => Promise.reject(new Error('NotFoundError')), 'No scanner (NotFoundError)'],
+  ])('camera access %s: the settings page and a toast; no code is read', async (_n, prepare, text) => {
+    const { page, scanner, toasts } = setUp('a');
+    scanner.prepare.mockImplementation(prepare);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await page.scan();
+    await settle();
+    expect(scanner.openSettings).toHaveBeenCalled();
+    expect(scanner.start).not.toHaveBeenCalled();
+    expect(scanner.hideApp).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([text]);
+    expect(page.state()).toBe('ready');
+    error.mockRestore();
+  });
+
+  it('one run reads one code: a second code of the same run is ignored', async () => {
+    const { page, scanner, backend, auth } = setUp('a');
+    let found: ((t: string) => void) | undefined;
+    scanner.start.mockImplementation(async (cb) => void (found = cb));
+    await page.scan();
+    found!('P2');
+    await page.scan();
+    expect(scanner.prepare).toHaveBeenCalledTimes(1);
+    backend.deliver('getUserByKey:P2', TOM);
+    await settle();
+    expect(auth.changeAttendStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it('the close control while scanning stops the camera and goes back; leaving shows the app again', async () => {
+    const { page, scanner, nav } = setUp('s');
+    await page.scan();
+    expect(page.state()).toBe('scanning');
+    page.cancelScan();
+    expect(scanner.stop).toHaveBeenCalled();
+    expect(scanner.showApp).toHaveBeenCalled();
+    expect(nav.navigateBack).toHaveBeenCalledWith('/manager-shuttle-list/K1');
+    scanner.showApp.mockClear();
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+    expect(scanner.showApp).toHaveBeenCalledTimes(2);
+  });
+
+  it('another current event ends the scan and goes back without writing', async () => {
+    const { page, backend, useEvent, auth, nav } = setUp('a');
+    const done = page.scanContinue('P2');
+    useEvent('E2');
+    expect(nav.navigateBack).toHaveBeenCalledWith('/manager-activity-scan/K1');
+    backend.deliver('getUserByKey:P2', TOM);
+    await done;
+    expect(auth.changeAttendStatus).not.toHaveBeenCalled();
+  });
+});
