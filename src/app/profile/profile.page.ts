@@ -1,11 +1,322 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonNote,
+  IonProgressBar,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { barcodeOutline, calendarOutline, camera, close, helpBuoy, pencil, personAdd, timeOutline } from 'ionicons/icons';
+import { take } from 'rxjs';
+import { Person, isSet } from '../entity';
+import { PhotoLibrary } from '../platform/photos';
+import { AuthService } from '../services/auth.service';
+import { SessionService } from '../services/session.service';
+import { upperName } from '../shared/display';
+import { perEvent } from '../shared/live-list';
+import { OpenOnce } from '../shared/once';
+import { PictureComponent } from '../shared/picture.component';
+import { requireEvent } from '../shared/require-event';
+import { SlidesComponent } from '../shared/slides.component';
+import { ToastService } from '../shared/toast.service';
+import { isoDay, isoTime, showDay, showTime } from './picker-values';
+import { Field, PROFILE_FORM, nameAccepted, pictureName, pictureRefusal } from './profile-form';
+import { QrcodemodalPage } from './qrcodemodal.page';
 
+type Loose = Record<string, unknown>;
+
+/** The records of the signed-in attendee's group, one form for the member shown, pictures and QR codes. */
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonProgressBar,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonToggle,
+    IonModal,
+    IonDatetime,
+    TranslatePipe,
+    PictureComponent,
+    SlidesComponent,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly auth = inject(AuthService);
+  private readonly session = inject(SessionService);
+  private readonly translate = inject(TranslateService);
+  private readonly toast = inject(ToastService);
+  private readonly modals = inject(ModalController);
+  private readonly photos = inject(PhotoLibrary);
+  private readonly chooser = viewChild(SlidesComponent);
+  /** A double tap opens one QR view, one gallery. */
+  private readonly codeView = new OpenOnce();
+  private readonly gallery = new OpenOnce();
+
+  /** The member the form edits, in place. */
+  readonly user = signal<Person>(new Person());
+  /** The signed-in person's record. */
+  readonly masterPerson = signal<Person | undefined>(undefined);
+  readonly pack = signal<Person[]>([]);
+  readonly index_user = signal(0);
+  readonly addingNew = signal(false);
+  readonly usersLoaded = signal(false);
+  readonly infoSaving = signal(false);
+  /** The date or time field whose picker is open. */
+  readonly picking = signal<Field | null>(null);
+
+  protected readonly form = PROFILE_FORM;
+  protected readonly memberNames = computed(() =>
+    this.pack().map((p) => upperName(p.FirstName) + ' ' + upperName(p.LastName)),
+  );
+  protected readonly upperName = upperName;
+  protected readonly showDay = showDay;
+  protected readonly showTime = showTime;
+  private readonly master$ = toObservable(this.masterPerson);
+
+  constructor() {
+    addIcons({ personAdd, close, barcodeOutline, camera, helpBuoy, pencil, calendarOutline, timeOutline });
+    if (!requireEvent()) return;
+
+    const reset = () => {
+      this.masterPerson.set(undefined);
+      this.pack.set([]);
+      this.usersLoaded.set(false);
+      this.index_user.set(0);
+      this.addingNew.set(false);
+      this.user.set(new Person());
+      this.picking.set(null);
+    };
+    // Opened first, so it asks with the session e-mail as it is before the signed-in record arrives.
+    perEvent('getPack', () => this.auth.getPack(this.auth.email).keyed(), reset).subscribe((list) => {
+      if (!list.length) return;
+      // Copies: the form edits them in place, other screens share the delivered records.
+      this.pack.set(list.map((p) => ({ ...p })));
+      this.usersLoaded.set(true);
+      this.index_user.set(0);
+      this.chooser()?.slideTo(0);
+      this.changeUser();
+    });
+    perEvent('getUser', () => this.auth.getUser(this.auth.email).keyed()).subscribe((list) => {
+      const me = list[0];
+      if (!me) return;
+      this.masterPerson.set({ ...me });
+      // From now on the session looks groups up by the head's address.
+      this.session.useGroupEmail(me.MasterPerson);
+    });
+  }
+
+  // ---- the member shown
+
+  changeUser(): void {
+    const member = this.pack()[this.index_user()];
+    if (member) this.user.set(member);
+  }
+
+  onSlideChanged(index: number): void {
+    const member = this.pack()[index];
+    if (member) this.user.set(member);
+    this.addingNew.set(false);
+  }
+
+  addUser(): void {
+    this.user.set(new Person());
+    this.addingNew.set(true);
+  }
+
+  cancelAdding(): void {
+    this.addingNew.set(false);
+    this.changeUser();
+    this.chooser()?.slideTo(this.index_user());
+  }
+
+  // ---- the form
+
+  protected text(member: keyof Person): string {
+    const value = this.user()[member];
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  }
+
+  protected setText(member: keyof Person, value: string | null | undefined): void {
+    (this.user() as Loose)[member] = value ?? '';
+  }
+
+  protected isOn(member: keyof Person): boolean {
+    return isSet(this.user()[member]);
+  }
+
+  protected setFlag(member: keyof Person, on: boolean): void {
+    (this.user() as Loose)[member] = on;
+  }
+
+  protected choice(member: keyof Person): unknown {
+    return this.user()[member];
+  }
+
+  openPicker(field: Field): void {
+    this.picking.set(field);
+  }
+
+  /** What the picker opens on: the stored date or time, read in whichever ISO form it has. */
+  pickerValue(field: Field): string | undefined {
+    const stored = this.user()[field.member];
+    return field.kind === 'time' ? isoTime(stored) : isoDay(stored);
+  }
+
+  /** Stores exactly YYYY-MM-DD or HH:mm, whatever form the picker hands over. */
+  picked(field: Field, value: string | string[] | null | undefined): void {
+    if (typeof value !== 'string') return;
+    const written = field.kind === 'time' ? isoTime(value) : isoDay(value);
+    if (written) (this.user() as Loose)[field.member] = written;
+  }
+
+  // ---- saving
+
+  updateInfo(member: Person = this.user()): void {
+    this.infoSaving.set(true);
+    if (!nameAccepted(member.FirstName)) {
+      this.say('MSG_ERROR_NAME');
+      this.infoSaving.set(false);
+      return;
+    }
+    const master = this.masterPerson();
+    if (!master) {
+      this.infoSaving.set(false);
+      return;
+    }
+    if (member.MasterPerson !== master.MasterPerson) {
+      // Someone new to the group: a companion of the signed-in person's head.
+      member.MasterPerson = master.MasterPerson;
+      this.auth.newPerson(member);
+    } else {
+      this.auth.editPerson(member);
+    }
+    this.infoSaving.set(false);
+  }
+
+  emergencyCmd(): void {
+    console.log('emergency action send to the staff');
+  }
+
+  // ---- the picture
+
+  async loadMultipleImageFromGallery(): Promise<void> {
+    // The picture belongs to the member shown at the tap, whatever is shown when it arrives.
+    const member = this.user();
+    const eventKey = this.auth.theEvent.key;
+    let allowed: boolean;
+    try {
+      allowed = await this.photos.mayRead();
+    } catch (err) {
+      console.error('Error in checkPermissions() : ', err);
+      return;
+    }
+    if (!allowed) {
+      // Asked now; the next tap picks.
+      await this.photos.requestPermission();
+      return;
+    }
+    let picked;
+    try {
+      picked = await this.gallery.run(() => this.photos.pickOne());
+    } catch (err) {
+      console.error('Error in pickImages() : ', err);
+      return;
+    }
+    const photo = picked?.answer;
+    if (!photo) return;
+    const refusal = pictureRefusal(photo);
+    if (refusal) {
+      this.say(refusal);
+      return;
+    }
+    this.uploadImageToFirebase(photo.webPath, member, eventKey);
+  }
+
+  uploadImageToFirebase(imageURI: string, member: Person, eventKey = this.auth.theEvent.key): void {
+    const uid = this.auth.currentCredential?.user.uid;
+    if (!uid) {
+      console.error('Error in uploadImage() : no signed-in account');
+      return;
+    }
+    this.auth
+      .uploadImage(
+        imageURI,
+        pictureName(member.key, uid),
+        'profilepics',
+        (url) => {
+          // A picture of another event's member must not reach the event now current.
+          if (this.auth.theEvent.key !== eventKey) {
+            console.log('picture of the previous event not stored');
+            return;
+          }
+          // The freshest copy of that member: the group may have been delivered during the upload.
+          const target = (member.key && this.pack().find((p) => p.key === member.key)) || member;
+          target.Photo = url;
+          this.updateInfo(target);
+        },
+        (text) => void this.toast.presentToast(text),
+      )
+      // The failure has been shown through its progress text.
+      .catch(() => undefined);
+  }
+
+  // ---- the QR codes
+
+  async openModal(): Promise<void> {
+    await this.codeView.present(() =>
+      this.modals.create({
+        component: QrcodemodalPage,
+        componentProps: { masterPerson: this.masterPerson(), pack: this.pack(), masterArrives: this.master$ },
+      }),
+    );
+  }
+
+  private say(key: string): void {
+    this.translate
+      .get(key)
+      .pipe(take(1))
+      .subscribe((text: string) => void this.toast.presentToast(text));
+  }
+}

@@ -1,0 +1,382 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Person } from '../entity';
+import { PhotoLibrary, PickedPhoto } from '../platform/photos';
+import { fakeSession } from '../../testing/fake-backend';
+import { PROFILE_FORM } from './profile-form';
+import { ProfilePage } from './profile.page';
+import { QrcodemodalPage } from './qrcodemodal.page';
+
+const HEAD = 'laura@example.com';
+const laura: Person = { key: 'p1', FirstName: 'Laura', LastName: 'Bennett', MainEmail: HEAD, MasterPerson: HEAD, Rol: 1 };
+const tom: Person = { key: 'p2', FirstName: 'Tom', LastName: 'Bennett', MasterPerson: HEAD };
+const ana: Person = { key: 'p3', FirstName: 'Ana', LastName: 'Bennett', MasterPerson: HEAD };
+const PACK = `getPack:${HEAD}`;
+const USER = `getUser:${HEAD}`;
+const png: PickedPhoto = { webPath: 'blob:picked', type: 'image/png', size: 2048 };
+
+/** `event`: the key of the session's current event, none for a fresh session. */
+function setUp(event: string | null = 'ev') {
+  const ctx = fakeSession();
+  ctx.auth.email = HEAD;
+  ctx.auth.currentCredential = { user: { uid: 'uid-laura' } } as never;
+  const photos = {
+    mayRead: vi.fn(async () => true),
+    requestPermission: vi.fn(async () => undefined),
+    pickOne: vi.fn(async (): Promise<PickedPhoto | null> => png),
+  };
+  const modals = { create: vi.fn(async () => ({ present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) })) };
+  TestBed.configureTestingModule({
+    providers: [
+      ...ctx.providers,
+      provideRouter([]),
+      provideTranslateService({ lang: 'en' }),
+      { provide: PhotoLibrary, useValue: photos },
+      { provide: ModalController, useValue: modals },
+    ],
+  });
+  TestBed.inject(TranslateService).setTranslation('en', {
+    MSG_ERROR_NAME: 'The name must have at least 3 letters',
+    MSG_NOT_A_PICTURE: 'not a picture',
+    MSG_PICTURE_TOO_LARGE: 'too large',
+  });
+  const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+  if (event) ctx.useEvent(event);
+  const fixture = TestBed.createComponent(ProfilePage);
+  const opened = () => ctx.backend.opened.filter((n) => !n.startsWith('getEvent:'));
+  /** The group and the signed-in record, as the backend delivers them. */
+  const load = (pack: Person[] = [laura, tom, ana], me: Person = laura) => {
+    ctx.backend.deliver(USER, [me]);
+    ctx.backend.deliver(PACK, pack);
+  };
+  return { ...ctx, fixture, page: fixture.componentInstance, photos, modals, navigate, opened, load };
+}
+
+async function shown(fixture: { whenStable(): Promise<unknown>; nativeElement: HTMLElement }): Promise<string> {
+  await fixture.whenStable();
+  return fixture.nativeElement.textContent?.replace(/\s+/g, ' ') ?? '';
+}
+
+/** What a person write spy received, as plain members. */
+const written = (spy: ReturnType<typeof vi.fn>, call = 0) => ({ ...(spy.mock.calls[call][0] as Person) });
+
+describe('ProfilePage: the group', () => {
+  it('without a current event goes to the settings tab and opens no listener', () => {
+    const { navigate, opened } = setUp(null);
+    expect(navigate).toHaveBeenCalledWith('/tabs/tab5');
+    expect(opened()).toEqual([]);
+  });
+
+  it('asks for the group with the e-mail as it is before the signed-in record arrives', () => {
+    const { opened, auth, backend } = setUp();
+    expect(opened()).toEqual([PACK, USER]);
+    // A companion with an account: the session now looks groups up by the head's address.
+    backend.deliver(USER, [{ ...tom, MainEmail: HEAD, MasterPerson: 'head@example.com' }]);
+    expect(auth.email).toBe('head@example.com');
+    // Empty deliveries and a record without a head change nothing.
+    backend.deliver(USER, []);
+    backend.deliver(USER, [{ key: 'p9', MainEmail: HEAD }]);
+    expect(auth.email).toBe('head@example.com');
+  });
+
+  it('shows the progress bar until a non-empty group arrives, then the first member in the form', async () => {
+    const { fixture, page, backend } = setUp();
+    backend.deliver(PACK, []);
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelector('ion-progress-bar')).not.toBeNull();
+    expect(fixture.nativeElement.querySelector('app-slides')).toBeNull();
+    expect(page.usersLoaded()).toBe(false);
+
+    backend.deliver(PACK, [laura, tom]);
+    const text = await shown(fixture);
+    expect(page.usersLoaded()).toBe(true);
+    expect(fixture.nativeElement.querySelector('ion-progress-bar')).toBeNull();
+    expect(text).toContain('LAURA BENNETT');
+    expect(text).toContain('TOM BENNETT');
+    expect(page.user()).toEqual(laura);
+    // The form edits a copy: the delivered record, shared with other screens, stays as it was.
+    expect(page.user()).not.toBe(laura);
+  });
+
+  it('every delivery of the group shows its first member again and drops unsaved edits', () => {
+    const { page, backend } = setUp();
+    backend.deliver(PACK, [laura, tom, ana]);
+    page.onSlideChanged(2);
+    page.user().HotelName = 'unsaved';
+    backend.deliver(PACK, [laura, tom, ana]);
+    expect(page.index_user()).toBe(0);
+    expect(page.user().key).toBe('p1');
+    expect(page.pack()[2].HotelName).toBeUndefined();
+    backend.deliver(PACK, []);
+    expect(page.pack()).toHaveLength(3);
+  });
+
+  it('logs a refused listener with its operation and keeps what it shows', () => {
+    const { page, backend } = setUp();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    backend.deliver(PACK, [laura]);
+    backend.fail(USER, new Error('permission_denied'));
+    backend.fail(PACK, new Error('permission_denied'));
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      'Error in getUser() subscribe function : ',
+      'Error in getPack() subscribe function : ',
+    ]);
+    expect(page.pack()).toHaveLength(1);
+  });
+
+  it('after an event switch shows nothing of the old event and saves nothing until the new record arrives', () => {
+    const { page, backend, auth, useEvent } = setUp('A');
+    backend.deliver(USER, [laura]);
+    backend.deliver(PACK, [laura, tom]);
+    page.addUser();
+    useEvent('B');
+    expect([page.pack(), page.usersLoaded(), page.addingNew(), page.masterPerson()]).toEqual([[], false, false, undefined]);
+    page.user().FirstName = 'Lena';
+    page.updateInfo();
+    expect(auth.newPerson).not.toHaveBeenCalled();
+    expect(auth.editPerson).not.toHaveBeenCalled();
+  });
+});
+
+describe('ProfilePage: saving', () => {
+  it.each([
+    ['two letters between blanks', ' Al ', false],
+    ['three letters', 'Ana', true],
+    ['none', undefined, false],
+    ['two letters between other white space', '\u00a0Al\u2003', false],
+    // Counted in UTF-16 code units: one emoji is two.
+    ['one emoji', '😀', false],
+    ['an emoji and a letter', '😀a', true],
+  ])('first name of %s (%j) is accepted: %s', async (_what, FirstName, accepted) => {
+    const { page, load, auth, toast } = setUp();
+    load();
+    page.user().FirstName = FirstName;
+    page.updateInfo();
+    expect(page.infoSaving()).toBe(false);
+    if (accepted) {
+      expect(auth.editPerson).toHaveBeenCalledTimes(1);
+      expect(toast.presentToast).not.toHaveBeenCalled();
+    } else {
+      expect(auth.editPerson).not.toHaveBeenCalled();
+      expect(auth.newPerson).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('The name must have at least 3 letters'));
+    }
+  });
+
+  it('an existing member is merged into its record, every field the form holds included', () => {
+    const { page, load, auth } = setUp();
+    load();
+    page.onSlideChanged(1);
+    page.user().HotelName = 'Gran Hotel';
+    page.updateInfo();
+    expect(auth.newPerson).not.toHaveBeenCalled();
+    expect(written(auth.editPerson)).toEqual({ ...tom, HotelName: 'Gran Hotel' });
+  });
+
+  it('a new companion gets the head’s address and is created; adding mode lasts past the save', () => {
+    const { page, load, auth, backend, fixture } = setUp();
+    auth.newPerson.mockImplementation((p: Person) => (p.key = 'p4'));
+    load();
+    page.addUser();
+    expect(page.user()).toEqual({});
+    page.user().FirstName = 'Tom';
+    page.updateInfo();
+    expect(auth.editPerson).not.toHaveBeenCalled();
+    expect(written(auth.newPerson)).toEqual({ FirstName: 'Tom', MasterPerson: HEAD, key: 'p4' });
+
+    // A second tap before the group comes back edits the record just made.
+    page.updateInfo();
+    expect(auth.newPerson).toHaveBeenCalledTimes(1);
+    expect(written(auth.editPerson)).toEqual({ FirstName: 'Tom', MasterPerson: HEAD, key: 'p4' });
+
+    backend.deliver(PACK, [laura, tom, ana, { key: 'p4', FirstName: 'Tom', MasterPerson: HEAD }]);
+    expect(page.user().key).toBe('p1');
+    expect(page.addingNew()).toBe(true);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelectorAll('.swiper-slide')).toHaveLength(4);
+  });
+
+  it('saves nothing before the signed-in record has arrived', () => {
+    const { page, backend, auth } = setUp();
+    backend.deliver(PACK, [laura]);
+    page.updateInfo();
+    expect(auth.editPerson).not.toHaveBeenCalled();
+    expect(page.infoSaving()).toBe(false);
+  });
+});
+
+describe('ProfilePage: adding mode and the carousel', () => {
+  it('cancel shows the first member whatever card the carousel shows; a swipe also ends adding', async () => {
+    const { page, load, fixture } = setUp();
+    load();
+    page.onSlideChanged(2);
+    page.addUser();
+    await fixture.whenStable();
+    const header = () => fixture.nativeElement.querySelector('ion-header') as HTMLElement;
+    // Ionic moves a button's aria-label inside it: find the buttons by their icons.
+    expect(header().querySelector('ion-button.cancel-adding ion-icon[name="close"]')).not.toBeNull();
+    expect(header().querySelector('ion-icon[name="person-add"]')).toBeNull();
+    page.cancelAdding();
+    expect(page.user().key).toBe('p1');
+    expect(page.addingNew()).toBe(false);
+    await fixture.whenStable();
+    expect(header().querySelector('ion-icon[name="person-add"]')).not.toBeNull();
+
+    page.addUser();
+    page.onSlideChanged(1);
+    expect([page.addingNew(), page.user().key]).toEqual([false, 'p2']);
+  });
+
+  it('opens the QR view with the signed-in record and the group as they stand', async () => {
+    const { page, load, modals } = setUp();
+    load();
+    await page.openModal();
+    const [opts] = modals.create.mock.calls[0] as unknown as [{ component: unknown; componentProps: Record<string, unknown> }];
+    expect(opts.component).toBe(QrcodemodalPage);
+    expect(opts.componentProps['masterPerson']).toEqual(laura);
+    expect((opts.componentProps['pack'] as Person[]).map((p) => p.key)).toEqual(['p1', 'p2', 'p3']);
+  });
+});
+
+describe('ProfilePage: dates and times', () => {
+  it('shows stored dates as YYYY/MM/DD and times as HH:mm, whatever ISO form they were stored in', async () => {
+    const { fixture, load } = setUp();
+    load([{ ...laura, Birthday: '1984-03-21T00:00:00.000Z', ArrivalFlyDate: '2027-05-11', ArrivalFlyTime: '2027-05-11T09:40:00+01:00', DepartureFlyTime: '18:05:00' }]);
+    const text = await shown(fixture);
+    for (const value of ['1984/03/21', '2027/05/11', '09:40', '18:05']) expect(text).toContain(value);
+  });
+
+  it('writes exactly YYYY-MM-DD and HH:mm from what the picker hands over', () => {
+    const { page, load, auth } = setUp();
+    load();
+    const fields = PROFILE_FORM.flatMap((s) => s.parts.flatMap((p) => p.fields));
+    const field = (member: string) => fields.find((f) => f.member === member)!;
+    page.picked(field('Birthday'), '1990-07-04T00:00:00');
+    page.picked(field('ArrivalFlyDate'), '2027-05-12');
+    page.picked(field('ArrivalFlyTime'), '2026-01-01T07:05:00');
+    page.picked(field('DepartureFlyTime'), '23:59');
+    // Nothing usable leaves the stored value alone.
+    page.picked(field('DepartureFlyDate'), ['2027-05-14']);
+    page.picked(field('DepartureFlyDate'), 'soon');
+    page.updateInfo();
+    expect(written(auth.editPerson)).toEqual({
+      ...laura,
+      Birthday: '1990-07-04',
+      ArrivalFlyDate: '2027-05-12',
+      ArrivalFlyTime: '07:05',
+      DepartureFlyTime: '23:59',
+    });
+  });
+
+  it('opens the pickers on the stored value read in its ISO form, and on nothing for an unreadable one', () => {
+    const { page, load } = setUp();
+    load([{ ...laura, Birthday: '1984-03-21T23:30:00-05:00', ArrivalFlyTime: '0940', DepartureFlyDate: '21/03/1984' }]);
+    const fields = PROFILE_FORM.flatMap((s) => s.parts.flatMap((p) => p.fields));
+    const opens = (member: string) => page.pickerValue(fields.find((f) => f.member === member)!);
+    expect([opens('Birthday'), opens('ArrivalFlyTime'), opens('DepartureFlyDate'), opens('DepartureFlyTime')]).toEqual([
+      '1984-03-21',
+      '09:40',
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
+describe('ProfilePage: the picture', () => {
+  it('uploads under the chosen member’s key and the uploader, and stores the address in that member even after a swipe', async () => {
+    const { page, load, auth, backend, toast } = setUp();
+    load();
+    page.onSlideChanged(1);
+    await page.loadMultipleImageFromGallery();
+    const [uri, name, folder, finish, progress] = auth.uploadImage.mock.calls[0] as unknown as [
+      string,
+      string,
+      string,
+      (url: string) => void,
+      (text: string, ok: boolean) => void,
+    ];
+    expect([uri, name, folder]).toEqual(['blob:picked', 'p2_uid-laura', 'profilepics']);
+    progress('Upload is 100% done', true);
+    progress('Upload ok', true);
+    expect(toast.presentToast.mock.calls).toEqual([['Upload is 100% done'], ['Upload ok']]);
+
+    // The user swipes on and the group arrives again while the picture travels.
+    page.onSlideChanged(2);
+    backend.deliver(PACK, [laura, { ...tom, HotelName: 'from another phone' }, ana]);
+    finish('https://pictures/p2');
+    expect(written(auth.editPerson)).toEqual({ ...tom, HotelName: 'from another phone', Photo: 'https://pictures/p2' });
+  });
+
+  it('names the picture of a member without a key after a fresh id, never after another member', async () => {
+    const { page, load, auth } = setUp();
+    auth.newPerson.mockImplementation((p: Person) => (p.key = 'p4'));
+    load();
+    page.addUser();
+    await page.loadMultipleImageFromGallery();
+    await page.loadMultipleImageFromGallery();
+    const names = auth.uploadImage.mock.calls.map((c) => (c as unknown as string[])[1]);
+    expect(names[0]).not.toBe(names[1]);
+    for (const name of names) {
+      expect(name).toMatch(/^[-\w]{20}_uid-laura$/);
+      expect(['p1', 'p2', 'p3'].some((k) => name.startsWith(k + '_'))).toBe(false);
+    }
+    // The new member is created with its picture once it has a name.
+    page.user().FirstName = 'Lena';
+    const finish = (auth.uploadImage.mock.calls[0] as unknown as [string, string, string, (u: string) => void])[3];
+    finish('https://pictures/new');
+    expect(written(auth.newPerson)).toEqual({ FirstName: 'Lena', Photo: 'https://pictures/new', MasterPerson: HEAD, key: 'p4' });
+  });
+
+  it.each([
+    ['a text file', { webPath: 'blob:t', type: 'text/plain', size: 10 }, 'not a picture'],
+    ['a file of no known type', { webPath: 'blob:t', type: '', size: 10 }, 'not a picture'],
+    ['a picture of 10 MB', { webPath: 'blob:b', type: 'image/jpeg', size: 10 * 1024 * 1024 }, 'too large'],
+  ])('refuses %s before uploading', async (_what, picked, message) => {
+    const { page, load, auth, photos, toast } = setUp();
+    photos.pickOne.mockResolvedValue(picked);
+    load();
+    await page.loadMultipleImageFromGallery();
+    expect(auth.uploadImage).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith(message));
+  });
+
+  it('without the gallery permission asks for it and picks nothing; a cancelled pick uploads nothing', async () => {
+    const { page, load, auth, photos } = setUp();
+    load();
+    photos.mayRead.mockResolvedValueOnce(false);
+    await page.loadMultipleImageFromGallery();
+    expect(photos.requestPermission).toHaveBeenCalledTimes(1);
+    expect(photos.pickOne).not.toHaveBeenCalled();
+    photos.pickOne.mockResolvedValueOnce(null);
+    await page.loadMultipleImageFromGallery();
+    expect(auth.uploadImage).not.toHaveBeenCalled();
+  });
+
+  it('a failed upload changes no member; one that ends after an event switch writes nothing', async () => {
+    const { page, load, auth, useEvent } = setUp('A');
+    auth.uploadImage.mockRejectedValueOnce('error');
+    load();
+    await page.loadMultipleImageFromGallery();
+    await page.loadMultipleImageFromGallery();
+    expect(page.pack()[0].Photo).toBeUndefined();
+    const finish = (auth.uploadImage.mock.calls[1] as unknown as [string, string, string, (u: string) => void])[3];
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    useEvent('B');
+    finish('https://pictures/p1');
+    expect(auth.editPerson).not.toHaveBeenCalled();
+  });
+
+  it('opens one gallery for a double tap', async () => {
+    const { page, load, photos } = setUp();
+    load();
+    let choose!: (p: PickedPhoto | null) => void;
+    photos.pickOne.mockImplementation(() => new Promise((resolve) => (choose = resolve)));
+    const first = page.loadMultipleImageFromGallery();
+    await page.loadMultipleImageFromGallery();
+    choose(null);
+    await first;
+    expect(photos.pickOne).toHaveBeenCalledTimes(1);
+  });
+});
