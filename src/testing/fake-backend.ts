@@ -40,6 +40,7 @@ export class FakeAuth implements Pick<AuthService, Reads> {
 
   getEvent = (id: string) => this.q('getEvent', id);
   getEventsByUser = () => this.q('getEventsByUser');
+  getMembership = (eventKey: string) => this.q('getMembership', eventKey);
   getUser = (email: string | undefined) => this.q('getUser', email);
   getPack = (email: string | undefined) => this.q('getPack', email);
   getDirectory = () => this.q('getDirectory');

@@ -67,6 +67,13 @@ export class AuthService {
     return new NodeQuery<QvlEvent>(ref(this.fb.db, `Event/${id}`));
   }
 
+  /** The account's own membership of an event, as the organiser's import wrote it. */
+  getMembership(eventKey: string) {
+    return new NodeQuery<{ person?: string; staff?: boolean }>(
+      ref(this.fb.db, `Member/${eventKey}/${this.currentCredential?.user.uid}`),
+    );
+  }
+
   getEventsByUser() {
     return new ListQuery<EventResume>(ref(this.fb.db, `UserEvent/${this.currentCredential?.user.uid}`));
   }

@@ -156,13 +156,17 @@ describe('SessionService: a database that cannot be reached after the account is
   });
 
   it.each([
-    ['the event record', 1, 'getEvent:A'],
-    ['the person', 2, 'getUser:carlos@example.com'],
-  ])('%s refused by the rules: this account is no participant there, signed out', async (_case, step, refused) => {
+    ['the event record', 1, 'getEvent:A', null, 'MSG_PERSON_NOT_FOUND'],
+    ['the person', 2, 'getUser:carlos@example.com', null, 'MSG_PERSON_NOT_FOUND'],
+    // A participant whose read is refused is told the event did not load, never that they are not registered.
+    ['the event record', 1, 'getEvent:A', { person: 'p1', staff: false }, 'MSG_LOAD_FAILED'],
+    ['the person', 2, 'getUser:carlos@example.com', { person: 'p1', staff: false }, 'MSG_LOAD_FAILED'],
+  ])('%s refused by the rules, membership %j: %s, signed out', async (_case, step, refused, member, key) => {
     const ctx = setUp();
     const { outcome } = await stopsAt(ctx, steps[step][2], refused);
     ctx.backend.fail(refused, new Error('permission_denied at /' + refused));
-    expect(await outcome).toEqual({ kind: 'deadEnd', key: 'MSG_PERSON_NOT_FOUND' });
+    await ctx.answer(['getMembership:A', member]);
+    expect(await outcome).toEqual({ kind: 'deadEnd', key });
     expect(ctx.auth.LogOut).toHaveBeenCalledTimes(1);
   });
 

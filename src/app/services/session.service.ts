@@ -132,8 +132,7 @@ export class SessionService {
     } catch (err) {
       if (run !== this.attempt) return CANCELLED;
       logListenerError('getEvent', err);
-      // The rules refuse an event to an account that is not one of its participants.
-      return this.deadEnd(run, refusedByRules(err) ? 'MSG_PERSON_NOT_FOUND' : 'MSG_LOAD_FAILED');
+      return this.refused(run, id, err);
     }
     if (run !== this.attempt) return CANCELLED;
     if (!record) return this.deadEnd(run, 'MSG_EVENT_NOT_FOUND');
@@ -160,8 +159,7 @@ export class SessionService {
       this.setEvent(new QvlEvent());
       return this.getEvents(run);
     }
-    // Refused by the rules: the account is no participant here. Any other failure is no answer at all.
-    if (!persons) return this.deadEnd(run, refusedByRules(failure) ? 'MSG_PERSON_NOT_FOUND' : 'MSG_LOAD_FAILED');
+    if (!persons) return this.refused(run, this.auth.theEvent.key, failure);
     if (!person) return this.deadEnd(run, 'MSG_PERSON_NOT_FOUND');
 
     this.auth.mainPersonKey = person.key;
@@ -345,6 +343,22 @@ export class SessionService {
     this.auth.IsAdmin = undefined;
     this.auth.personStaff = new StaffSession();
     return this.attempt;
+  }
+
+  /**
+   * A read that failed. Only an account the organiser never made a participant hears that it is
+   * not registered; a refusal or a failure of anyone else's read is a load failure.
+   */
+  private async refused(run: number, eventKey: string | undefined, err: unknown): Promise<SignInOutcome> {
+    if (!eventKey || !refusedByRules(err)) return this.deadEnd(run, 'MSG_LOAD_FAILED');
+    let member: unknown;
+    try {
+      member = await this.first(this.auth.getMembership(eventKey).value());
+    } catch (e) {
+      logListenerError('getMembership', e);
+      return this.deadEnd(run, 'MSG_LOAD_FAILED');
+    }
+    return this.deadEnd(run, member === null ? 'MSG_PERSON_NOT_FOUND' : 'MSG_LOAD_FAILED');
   }
 
   private deadEnd(run: number, key: string): SignInOutcome {
