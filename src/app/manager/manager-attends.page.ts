@@ -1,11 +1,72 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, person } from 'ionicons/icons';
+import { Person } from '../entity';
+import { AuthService } from '../services/auth.service';
+import { Keyed } from '../services/live-query';
+import { perEvent } from '../shared/live-list';
+import { PeopleListComponent, nameRow } from '../shared/people-list.component';
+import { nameTest, searchKeys } from './attendee-filter';
 
+/** Every person of the current event, found by name; read only. */
 @Component({
   selector: 'app-manager-attends',
   templateUrl: './manager-attends.page.html',
+  styleUrl: './manager-attends.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonInput,
+    TranslatePipe,
+    PeopleListComponent,
+  ],
 })
-export class ManagerAttendsPage {}
+export class ManagerAttendsPage {
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+
+  /** The current event's persons, in key order; an empty delivery empties it too. */
+  readonly attends = signal<Keyed<Person>[]>([]);
+  readonly nameFilter = signal<string | undefined>(undefined);
+
+  /** Names and lines prepared once per delivery: a keystroke only compares texts. */
+  private readonly entries = computed(() => this.attends().map((p) => ({ ...searchKeys(p), row: nameRow(p) })));
+  protected readonly rows = computed(() => this.entries().filter(nameTest(this.nameFilter())).map((e) => e.row));
+
+  constructor() {
+    addIcons({ arrowBack, person });
+    perEvent('getAllAttends', () => this.auth.getAllAttends().keyed(), () => this.attends.set([])).subscribe((list) =>
+      this.attends.set(list),
+    );
+  }
+
+  setNameFilter(value: string | null | undefined): void {
+    this.nameFilter.set(value ?? '');
+  }
+
+  back(): void {
+    void this.nav.navigateBack('/manager');
+  }
+}
