@@ -2,11 +2,12 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { AuthService } from '../../src/app/services/auth.service';
+import { EventStore } from '../../src/app/services/event-store';
 import { FIREBASE, connectFirebase } from '../../src/app/services/firebase';
 import { environment } from '../../src/environments/environment';
 
 const fb = connectFirebase(environment.backend);
-const auth = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, AuthService] }).get(AuthService);
+const auth = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, EventStore, AuthService] }).get(AuthService);
 
 /** A PNG of the given size, as an address the upload can load. */
 function png(width: number, height: number): Promise<string> {

@@ -56,7 +56,8 @@ export class FCMService {
     const s = this.auth;
     const document: DeviceDocument = {
       token,
-      userId: s.email,
+      // The account's own address: the session e-mail turns into the group head's in the profile.
+      userId: s.currentCredential?.user.email ?? s.email,
       Lan: s.language || 'en',
       platform: this.device.isIos() ? 'ios' : 'android',
       isAdmin: s.IsAdmin,
