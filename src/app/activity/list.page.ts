@@ -27,6 +27,7 @@ import { upperName } from '../shared/display';
 import { PictureComponent } from '../shared/picture.component';
 import { requireEvent } from '../shared/require-event';
 import { SlidesComponent } from '../shared/slides.component';
+import { VirtualRowsComponent } from '../shared/virtual-rows.component';
 import { ToastService } from '../shared/toast.service';
 import { getFormatMDYFromDateString } from '../shared/dates';
 import { OpenOnce } from '../shared/once';
@@ -55,6 +56,7 @@ import { activityResumeFrom, attendFrom } from './links';
     TranslatePipe,
     PictureComponent,
     SlidesComponent,
+    VirtualRowsComponent,
   ],
 })
 export class ListPage {
@@ -71,6 +73,7 @@ export class ListPage {
 
   protected readonly cards = computed(() =>
     this.activities().map((activity) => ({
+      key: activity.key,
       activity,
       pictures: asList(activity.Pictures),
       dates: getFormatMDYFromDateString(activity.StartDate) + ' - ' + getFormatMDYFromDateString(activity.EndDate),

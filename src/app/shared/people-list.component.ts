@@ -1,7 +1,12 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonAvatar, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { upperName } from './display';
 import { PictureComponent } from './picture.component';
+import { ContentScroller } from './virtual-scroll';
+
+/** Every line is this tall, so thousands of them scroll with only those on screen drawn. */
+export const PEOPLE_ROW_HEIGHT = 64;
 
 /** One read-only line: an avatar and a text. */
 export interface PeopleRow {
@@ -20,21 +25,25 @@ export function companyRow(r: { key: string; Photo?: string; Company?: string })
   return { key: r.key, photo: r.Photo, text: upperName(r.Company) };
 }
 
-/** The card of the directory, speakers and sponsors screens: avatar, text and an icon per line. */
+/**
+ * The card of the directory, speakers and sponsors screens: avatar, text and an icon per line.
+ * Only the lines near the screen are drawn (10,000 persons scroll as smoothly as ten); the card
+ * scrolls with its page.
+ */
 @Component({
   selector: 'app-people-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonList, IonItem, IonAvatar, IonLabel, IonIcon, PictureComponent],
+  imports: [ScrollingModule, ContentScroller, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonIcon, PictureComponent],
   template: `
     <ion-card>
       <ion-list lines="inset">
-        @for (row of rows(); track row.key) {
-          <ion-item [lines]="$last ? 'none' : undefined">
+        <cdk-virtual-scroll-viewport appContentScroller [itemSize]="rowHeight" minBufferPx="400" maxBufferPx="900">
+          <ion-item *cdkVirtualFor="let row of rows(); trackBy: trackKey; let last = last" [lines]="last ? 'none' : undefined">
             <ion-avatar slot="start"><app-picture [src]="row.photo" alt="" /></ion-avatar>
             <ion-label>{{ row.text }}</ion-label>
             <ion-icon slot="end" [name]="icon()" color="quorvellightinfo" aria-hidden="true" />
           </ion-item>
-        }
+        </cdk-virtual-scroll-viewport>
       </ion-list>
     </ion-card>
   `,
@@ -46,6 +55,13 @@ export function companyRow(r: { key: string; Photo?: string; Company?: string })
     ion-list {
       padding: 4px 0;
     }
+    cdk-virtual-scroll-viewport {
+      overflow-anchor: none;
+    }
+    ion-item {
+      height: 64px;
+      --min-height: 64px;
+    }
     ion-avatar {
       width: 44px;
       height: 44px;
@@ -53,14 +69,22 @@ export function companyRow(r: { key: string; Photo?: string; Company?: string })
     app-picture {
       border-radius: 50%;
     }
+    /* A long name wraps onto a second line, and no further: every line keeps its height. */
     ion-label {
       white-space: normal;
       overflow-wrap: anywhere;
       font-weight: 500;
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      line-clamp: 2;
+      overflow: hidden;
     }
   `,
 })
 export class PeopleListComponent {
   readonly rows = input.required<readonly PeopleRow[]>();
   readonly icon = input.required<string>();
+  protected readonly rowHeight = PEOPLE_ROW_HEIGHT;
+  protected readonly trackKey = (_: number, row: PeopleRow) => row.key;
 }

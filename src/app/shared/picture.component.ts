@@ -20,7 +20,7 @@ export function hasPicture(src: unknown): src is string {
         loading="lazy"
         decoding="async"
         [class.loaded]="loaded()"
-        (load)="loaded.set(true)"
+        (load)="loadedSrc.set(src())"
         (error)="failedSrc.set(src())"
       />
     } @else {
@@ -71,7 +71,9 @@ export function hasPicture(src: unknown): src is string {
 export class PictureComponent {
   readonly src = input<string | null | undefined>();
   readonly alt = input('');
-  protected readonly loaded = signal(false);
+  // By address: a row drawn again for another person must not show the old picture as loaded.
+  protected readonly loadedSrc = signal<string | null | undefined>(undefined);
+  protected readonly loaded = computed(() => this.loadedSrc() === this.src());
   protected readonly failedSrc = signal<string | null | undefined>(undefined);
   protected readonly usable = computed(() => {
     const s = this.src();
