@@ -99,8 +99,20 @@ const openers: Opener[] = [
   {
     name: 'the staff settings pop-up',
     page: ManagerPage,
-    tap: (page: ManagerPage) => page.openSettings(),
+    tap: (page: ManagerPage) => page.settings(),
     opened: (t) => t.modals.create,
+  },
+  {
+    name: 'the manager home’s filter kind',
+    page: ManagerPage,
+    tap: (page: ManagerPage) => page.chooseFilter(),
+    opened: (t) => t.alerts.create,
+  },
+  {
+    name: 'the manager home’s filter option',
+    page: ManagerPage,
+    tap: (page: ManagerPage) => page.chooseOption(),
+    opened: (t) => t.alerts.create,
   },
 ];
 
