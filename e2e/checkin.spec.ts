@@ -1,0 +1,206 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Browser, Locator, Page, chromium } from '@playwright/test';
+import { pictureClip, qrClip } from '../scripts/qr-clip.mjs';
+import { expect, front, readTree, signIn, test } from './fixtures';
+
+const EVENT = '-PAyorTBK7uE2cO6QSyP';
+const SAIL = { key: '-PAyp9knssBoWda7Xz-g', name: 'Tagus Sunset Sail' };
+const SINTRA_BUS = { key: '-PAypG4LCkNmAizvc4t9', name: 'Hotel ⇄ Sintra' };
+const TOM = '-PAyouFeA1VSxJKRkKeY';
+const LAURA = '-PAyotoksYglFil8dt6_';
+/** Carlos's person in the other event: no person of this event has that key. */
+const CARLOS_DOURO = '-PAyp58zIJ-4wO5tWL-p';
+const SOFIA = { email: 'sofia.ribeiro@example.com', key: '-PAyowvKK1Aq2sdatXwz' };
+
+/**
+ * A staff phone whose camera films `clip`: a browser of its own, with Chromium's fake camera
+ * reading the file each time the camera opens, so the test can change what it films.
+ */
+async function staffPhone(clip: string, launchOptions: { executablePath?: string; args?: string[] }): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({
+    ...launchOptions,
+    args: [
+      ...(launchOptions.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ],
+  });
+  const context = await browser.newContext({ baseURL: 'http://127.0.0.1:8200', viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await signIn(page, SOFIA.email);
+  // Sofia is staff of two events: she picks this one.
+  const card = page.locator('app-event-choice');
+  await card.locator('ion-select').click();
+  await page.getByRole('radio', { name: 'Lisbon Leadership Summit 2027' }).click();
+  await card.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page).toHaveURL(/\/manager$/);
+  return { browser, page };
+}
+
+function chip(page: Page, counter: string): Locator {
+  return front(page).locator(`[data-count="${counter}"] .count`);
+}
+
+function row(page: Page, name: string): Locator {
+  return front(page).locator('app-check-rows ion-item').filter({ has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${name}\\s*$`) }) });
+}
+
+async function openCheck(page: Page, list: 'Activities' | 'Shuttles', label: string, title: string): Promise<void> {
+  await front(page).getByRole('button', { name: list }).click();
+  await front(page).getByRole('button', { name: label }).click();
+  await expect(front(page).locator('ion-title')).toHaveText(title);
+}
+
+/** The camera button of the check screen, then the scanner's own camera button. */
+async function scanWithCamera(page: Page): Promise<void> {
+  await front(page).getByRole('button', { name: 'Scan a QR code' }).click();
+  await expect(page).toHaveURL(/manager-activity-scanner\//);
+  await front(page).getByRole('button', { name: 'Scan a QR code' }).click();
+}
+
+/** The pixels of a code as the attendee's QR view shows it, turned into a clip for the fake camera. */
+async function captureCode(page: Page, code: Locator, clip: string): Promise<void> {
+  const png = (await code.screenshot()).toString('base64');
+  const { width, height, data } = await page.evaluate(async (b64) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let text = '';
+    for (let i = 0; i < pixels.length; i += 0x8000) text += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
+    return { width: bitmap.width, height: bitmap.height, data: btoa(text) };
+  }, png);
+  writeFileSync(clip, pictureClip(Buffer.from(data, 'base64'), width, height));
+}
+
+test.describe('check-in', () => {
+  let dir: string;
+  let clip: string;
+  let staff: { browser: Browser; page: Page } | undefined;
+
+  test.beforeEach(async ({}, testInfo) => {
+    dir = mkdtempSync(join(tmpdir(), 'qvl-clip-'));
+    clip = join(dir, 'camera.y4m');
+    // Something to film until the test decides what the camera sees.
+    writeFileSync(clip, qrClip('nothing-yet'));
+    const use = testInfo.project.use as { launchOptions?: { executablePath?: string; args?: string[] } };
+    staff = await staffPhone(clip, use.launchOptions ?? {});
+  });
+
+  test.afterEach(async () => {
+    await staff?.browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("the road of a companion's activity: scheduled on the attendee's phone, counted, scanned and checked on the staff phone", async ({ page }) => {
+    const desk = staff!.page;
+    await openCheck(desk, 'Activities', `Check attendance: ${SAIL.name}`, SAIL.name);
+    await expect(chip(desk, 'scheduled')).toHaveText('1');
+    await expect(chip(desk, 'scanned')).toHaveText('0');
+    await expect(row(desk, 'TOM')).toHaveCount(0);
+
+    // The attendee adds the sail for her companion.
+    await signIn(page, 'laura.bennett@example.com');
+    await expect(page).toHaveURL(/tabs\/tab1/);
+    await page.getByRole('tab', { name: /activities/i }).click();
+    const sail = page.locator('ion-card').filter({ has: page.locator('ion-card-title', { hasText: SAIL.name }) });
+    await sail.getByRole('button', { name: 'Subscribe TOM' }).click();
+    await expect(page.getByText('Added to itinerary for TOM')).toBeVisible();
+
+    // The staff screen counts him as scheduled without a reload.
+    await expect(chip(desk, 'scheduled')).toHaveText('2');
+    await expect(row(desk, 'TOM').getByRole('button', { name: 'Check in TOM' })).toBeVisible();
+
+    // His code, as the attendee's QR view draws it, is what the staff camera films.
+    await page.getByRole('tab', { name: /profile/i }).click();
+    await front(page).getByRole('button', { name: 'QR code', exact: true }).click();
+    const code = page.locator('ion-modal').getByRole('img', { name: 'QR code TOM BENNETT' });
+    await expect(code).toBeVisible();
+    await captureCode(page, code, clip);
+
+    await scanWithCamera(desk);
+    await expect(desk.getByText(TOM, { exact: true })).toBeVisible();
+    await expect(desk.getByText('OK', { exact: true })).toBeVisible();
+    await expect(desk).toHaveURL(new RegExp(`manager-activity-scan/${SAIL.key}$`));
+    await expect(row(desk, 'TOM').getByRole('button', { name: 'Undo the check-in of TOM' })).toBeVisible();
+    await expect(chip(desk, 'scanned')).toHaveText('1');
+    await expect(chip(desk, 'scheduled')).toHaveText('2');
+    await expect(desk.locator('#scan-flash')).toHaveAttribute('data-outcome', 'ok');
+
+    // A scan writes the copied fields and the check only: Status stays, no staff stamp.
+    expect(await readTree(`Activity_Person/${EVENT}/${SAIL.key}/${TOM}`)).toEqual({
+      key: TOM,
+      FirstName: 'Tom',
+      LastName: 'Bennett',
+      WheelChair: false,
+      CarSeatForChildren: true,
+      AutomaticWheelChair: false,
+      ExtraStroller: true,
+      ExtraLuggage: false,
+      GolfClub: false,
+      Status: 1,
+      Scanned: true,
+    });
+  });
+
+  test('a passenger scanned onto a shuttle, then unmarked by hand', async ({ page }) => {
+    const desk = staff!.page;
+    await openCheck(desk, 'Shuttles', `Check boarding: ${SINTRA_BUS.name}`, SINTRA_BUS.name);
+    await expect(front(desk).getByText('Drop off')).toBeVisible();
+    await expect(chip(desk, 'scanned')).toHaveText('0');
+    await expect(front(desk).locator('ion-chip.total b')).toHaveText('0');
+
+    await signIn(page, 'laura.bennett@example.com');
+    await expect(page).toHaveURL(/tabs\/tab1/);
+    await page.getByRole('tab', { name: /profile/i }).click();
+    await front(page).getByRole('button', { name: 'QR code', exact: true }).click();
+    const code = page.locator('ion-modal').getByRole('img', { name: 'QR code LAURA BENNETT' });
+    await expect(code).toBeVisible();
+    await captureCode(page, code, clip);
+
+    await scanWithCamera(desk);
+    await expect(desk.getByText(LAURA, { exact: true })).toBeVisible();
+    await expect(desk.getByText('OK', { exact: true })).toBeVisible();
+    await expect(desk).toHaveURL(new RegExp(`manager-shuttle-list/${SINTRA_BUS.key}$`));
+    const laura = row(desk, 'LAURA BENNETT');
+    await expect(laura.getByRole('button', { name: 'Undo the check-in of LAURA BENNETT' })).toBeVisible();
+    await expect(chip(desk, 'scanned')).toHaveText('1');
+    await expect(front(desk).locator('ion-chip.total b')).toHaveText('1');
+
+    // By hand: the unmark keeps the entry and stamps it with the staff member.
+    await laura.getByRole('button', { name: 'Undo the check-in of LAURA BENNETT' }).click();
+    await expect(laura.getByRole('button', { name: 'Check in LAURA BENNETT' })).toBeVisible();
+    await expect(front(desk).locator('ion-chip.total b')).toHaveText('0');
+    const entry = (await readTree(`Shuttles/${EVENT}/${SINTRA_BUS.key}/Passengers/${LAURA}`)) as Record<string, unknown>;
+    expect(entry).toMatchObject({ key: LAURA, Status: 1, Scanned: false, ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: SOFIA.key });
+    expect(Date.parse(entry['ScannedAt'] as string)).not.toBeNaN();
+  });
+
+  test('a code of a person of another event is not found and marks nobody; a manual mark toasts the name and "OK"', async () => {
+    const desk = staff!.page;
+    await openCheck(desk, 'Activities', `Check attendance: ${SAIL.name}`, SAIL.name);
+    writeFileSync(clip, qrClip(CARLOS_DOURO));
+    await scanWithCamera(desk);
+    await expect(desk.getByText(CARLOS_DOURO, { exact: true })).toBeVisible();
+    await expect(desk.getByText('NOT FOUND/NO ENCONTRADO')).toBeVisible();
+    await expect(desk).toHaveURL(new RegExp(`manager-activity-scan/${SAIL.key}$`));
+    await expect(desk.locator('#scan-flash')).toHaveAttribute('data-outcome', 'notfound');
+    await expect(chip(desk, 'scanned')).toHaveText('0');
+    expect(await readTree(`Activity_Person/${EVENT}/${SAIL.key}/${CARLOS_DOURO}`)).toBeNull();
+
+    await row(desk, 'LUCÍA').getByRole('button', { name: 'Check in LUCÍA' }).click();
+    await expect(desk.getByText('LUCÍA', { exact: true }).last()).toBeVisible();
+    await expect(desk.getByText('OK', { exact: true })).toBeVisible();
+    await expect(chip(desk, 'scanned')).toHaveText('1');
+    expect(await readTree(`Activity_Person/${EVENT}/${SAIL.key}/-PAyov_bwi-uu8isM3ji`)).toMatchObject({
+      Status: 1,
+      Scanned: true,
+      ScannedByStaff: 'Sofia Ribeiro',
+      ScannedByStaffKey: SOFIA.key,
+    });
+  });
+});
