@@ -1,4 +1,5 @@
-// `npm run bench`: start-up size and speed of the app, and of the local backend. Prints medians.
+// `npm run bench`: start-up size and speed of the app, and of the local backend; the long lists
+// of a generated 10,000-person event with 400 activities. Prints medians (long tasks: the worst run).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -71,6 +72,37 @@ for (let i = 0; i < runs; i++) {
 row('cold start to login form', median(loginTimes), 'ms');
 row('sign-in to event screen', median(signInTimes), 'ms');
 row('JS heap on the event screen', median(heaps) / 1024 / 1024, 'MiB');
+
+await backend.stop();
+
+// Long lists: a generated event, signed in as its attendee, at phone size.
+const { generateEvent } = await import('./bench/generate-event.mjs');
+const { measureLongLists } = await import('./bench/long-lists.mjs');
+const persons = Number(process.env.BENCH_PERSONS ?? 10000);
+const activities = Number(process.env.BENCH_ACTIVITIES ?? 400);
+const bundle = generateEvent({ persons, activities });
+backend = await startLocalBackend({ quiet: true, bundle: { database: bundle.database, accounts: bundle.accounts } });
+if (!backend.accounts.some((a) => a.email === bundle.attendee.email)) {
+  // A backend that does not take a bundle at start gets it through the import tool.
+  const { planImport, runImport } = await import('./bundle/importer.mjs');
+  const { localTarget } = await import('./bundle/targets.mjs');
+  const target = await localTarget(`http://127.0.0.1:${backend.ports.control}`);
+  const plan = await planImport(bundle, target);
+  if (plan.faults.length) throw new Error(`the generated event does not load: ${JSON.stringify(plan.faults)}`);
+  await runImport(plan, target);
+}
+const passes = [];
+for (let i = 0; i < Number(process.env.BENCH_LIST_RUNS ?? 3); i++) {
+  passes.push(await measureLongLists(browser, { baseUrl: 'http://127.0.0.1:8300', attendee: bundle.attendee }));
+}
+const worst = (pick) => Math.max(...passes.map(pick));
+row(`directory at ${persons} persons: tap to first rows`, median(passes.map((p) => p.directoryFirst.ms)), 'ms');
+row('directory: longest task while its data arrives', worst((p) => p.directoryFirst.longest), 'ms');
+row('directory: longest task while scrolling (0: none of 50 ms)', worst((p) => p.directoryScroll.longest), 'ms');
+row('directory: lines drawn while scrolling', median(passes.map((p) => p.directoryScroll.drawn)), 'lines');
+row(`schedule at ${activities} activities: tap to first cards`, median(passes.map((p) => p.scheduleFirst.ms)), 'ms');
+row('schedule: longest task while scrolling (0: none of 50 ms)', worst((p) => p.scheduleScroll.longest), 'ms');
+row('schedule: cards drawn while scrolling', median(passes.map((p) => p.scheduleScroll.drawn)), 'cards');
 
 await browser.close();
 server.close();
