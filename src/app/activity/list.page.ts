@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -64,7 +63,6 @@ export class ListPage {
   private readonly translate = inject(TranslateService);
   private readonly toast = inject(ToastService);
   private readonly modals = inject(ModalController);
-  private readonly destroyRef = inject(DestroyRef);
   /** A double tap on a detail button opens one view. */
   private readonly once = new OpenOnce();
 
