@@ -3,13 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Person, PersonResume, StaffSession } from '../entity';
+import { PersonResume, StaffSession } from '../entity';
 import { fakeSession, settle } from '../../testing/fake-backend';
 import { ManagerActivityScanPage } from './manager-activity-scan.page';
 import { ManagerShuttleListPage } from './manager-shuttle-list.page';
 
 const SOFIA = { info: { FullName: 'Sofia Ribeiro' }, permissions: { CheckActivity: true, CheckShuttle: true } };
-const tomPerson: Person = { key: 'P2', FirstName: 'Tom', LastName: 'Bennett', CarSeatForChildren: true, ExtraStroller: true };
 const laura: PersonResume = { key: 'P1', FirstName: 'Laura', LastName: 'Bennett', Status: 1, Scanned: false, GolfClub: true };
 const tom: PersonResume = { key: 'P2', FirstName: 'Thomas', LastName: 'Bennett', Status: 2, Scanned: true, ScannedByStaff: 'Miguel Costa' };
 const ana: PersonResume = { key: 'P3', FirstName: false, LastName: 'Bennett', Scanned: true, WheelChair: true };
@@ -37,6 +36,9 @@ const TWINS = [
     listRoute: '/manager-shuttle',
   },
 ];
+
+// The console spies of the refusal cases end with their test.
+afterEach(() => vi.restoreAllMocks());
 
 /** An Ionic button by its accessible name, which Ionic moves from the host into its inner button. */
 export function buttonNamed(root: HTMLElement, label: string): HTMLElement | null {
@@ -164,6 +166,7 @@ describe.each(TWINS)('$name', (twin) => {
 
   it('another current event closes the lists and goes back to the staff list without writing', async () => {
     const { backend, useEvent, nav, page, auth, listens } = setUp(twin.page);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     backend.deliver(twin.record, { key: 'K1' });
     useEvent('E2');
     expect(nav.navigateBack).toHaveBeenCalledWith(twin.listRoute);
@@ -200,9 +203,11 @@ describe('attendance check', () => {
 
   it('opens the list only once the activity is there, and again at each change of it', async () => {
     const ctx = setUp(ManagerActivityScanPage);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(ctx.listens('getAttends:K1')).toBe(0);
     ctx.backend.deliver('getActivity:K1', null);
     expect(ctx.listens('getAttends:K1')).toBe(0);
+    expect(error).toHaveBeenCalledWith('Error in getActivity() subscribe function : ', expect.any(Error));
     ctx.backend.deliver('getActivity:K1', { key: 'K1', Name: 'A' });
     ctx.backend.deliver('getActivity:K1', { key: 'K1', Name: 'B' });
     expect(ctx.listens('getAttends:K1')).toBe(2);
@@ -269,6 +274,7 @@ describe('attendance check', () => {
     ['unmark', (p: ManagerActivityScanPage) => p.unscan(tom), [['ERROR']]],
   ] as const)('a refused %s shows "ERROR" and listens to nothing new', async (_name, act, toasts) => {
     const { page, backend, auth, toast, listens } = await open();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     auth.changeAttendStatus.mockRejectedValueOnce(new Error('PERMISSION_DENIED'));
     const done = act(page);
     backend.deliver('getUserByKey:P1', { key: 'P1', FirstName: 'Laura' });

@@ -41,7 +41,7 @@ export function rowName(entry: PersonResume, withLastName: boolean): string {
             [color]="checked ? 'primary' : 'danger'"
             [attr.aria-pressed]="checked"
             [attr.aria-label]="(checked ? 'UNMARK_PERSON' : 'MARK_PERSON') | translate: { name: name }"
-            (click)="toggle.emit(entry)"
+            (click)="mark.emit(entry)"
           >
             <ion-icon slot="icon-only" name="checkmark-circle" aria-hidden="true" />
           </ion-button>
@@ -80,7 +80,7 @@ export class CheckRowsComponent {
   /** The last name beside the first. */
   readonly lastName = input(false);
   /** A tap on the check mark of a row. */
-  readonly toggle = output<Keyed<PersonResume>>();
+  readonly mark = output<Keyed<PersonResume>>();
 
   protected readonly rowName = rowName;
   protected readonly isSet = isSet;
