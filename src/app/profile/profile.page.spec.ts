@@ -229,10 +229,11 @@ describe('ProfilePage: adding mode and the carousel', () => {
     expect([page.addingNew(), page.user().key]).toEqual([false, 'p2']);
   });
 
-  it('opens the QR view with the signed-in record and the group as they stand', async () => {
+  it('opens one QR view for a double tap, with the signed-in record and the group as they stand', async () => {
     const { page, load, modals } = setUp();
     load();
-    await page.openModal();
+    await Promise.all([page.openModal(), page.openModal()]);
+    expect(modals.create).toHaveBeenCalledTimes(1);
     const [opts] = modals.create.mock.calls[0] as unknown as [{ component: unknown; componentProps: Record<string, unknown> }];
     expect(opts.component).toBe(QrcodemodalPage);
     expect(opts.componentProps['masterPerson']).toEqual(laura);

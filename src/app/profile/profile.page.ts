@@ -90,6 +90,7 @@ export class ProfilePage {
   private readonly modals = inject(ModalController);
   private readonly photos = inject(PhotoLibrary);
   private readonly chooser = viewChild(SlidesComponent);
+  private readonly content = viewChild(IonContent);
   /** A double tap opens one QR view, one gallery. */
   private readonly codeView = new OpenOnce();
   private readonly gallery = new OpenOnce();
@@ -163,6 +164,10 @@ export class ProfilePage {
   addUser(): void {
     this.user.set(new Person());
     this.addingNew.set(true);
+    // The empty form starts at the top, under the line that says a companion is being added.
+    this.content()
+      ?.scrollToTop(300)
+      .catch(() => undefined);
   }
 
   cancelAdding(): void {
