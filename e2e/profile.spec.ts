@@ -228,6 +228,19 @@ test.describe('profile', () => {
     expect((await persons())[KEY.ana]['Photo']).toBeUndefined();
   });
 
+  test('a companion with her own account sees her head’s group, and her own code first in blue', async ({ page }) => {
+    await signIn(page, 'nadia.haddad@example.com');
+    await expect(page).toHaveURL(/tabs\/tab1/);
+    await page.getByRole('tab', { name: /profile/i }).click();
+    await expect(cards(page)).toHaveCount(GROUP.length);
+    await page.getByRole('button', { name: 'QR code' }).click();
+    const view = page.locator('app-qrcodemodal');
+    await expect(view.locator('ion-card-title')).toHaveText(['NADIA HADDAD', 'LAURA BENNETT', 'TOM BENNETT', 'ANA BENNETT']);
+    const own = view.locator('app-qr-code img').first();
+    await expect(own).toBeVisible();
+    expect(await readCode(page, own)).toEqual({ text: KEY.nadia, blue: true });
+  });
+
   for (const viewport of [
     { width: 390, height: 844 },
     { width: 1280, height: 800 },

@@ -59,6 +59,9 @@ async function shown(fixture: { whenStable(): Promise<unknown>; nativeElement: H
   return fixture.nativeElement.textContent?.replace(/\s+/g, ' ') ?? '';
 }
 
+// Console spies of one case must not collect the next case's lines.
+afterEach(() => vi.restoreAllMocks());
+
 /** What a person write spy received, as plain members. */
 const written = (spy: ReturnType<typeof vi.fn>, call = 0) => ({ ...(spy.mock.calls[call][0] as Person) });
 
@@ -79,6 +82,22 @@ describe('ProfilePage: the group', () => {
     backend.deliver(USER, []);
     backend.deliver(USER, [{ key: 'p9', MainEmail: HEAD }]);
     expect(auth.email).toBe('head@example.com');
+  });
+
+  it('a companion with an account, refused the group of its own address, is shown the head’s group', () => {
+    const { opened, page, backend } = setUp();
+    const nadia: Person = { key: 'p5', FirstName: 'Nadia', MainEmail: HEAD, MasterPerson: 'head@example.com' };
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    backend.fail(PACK, new Error('permission_denied'));
+    expect(log).toHaveBeenCalledWith('Error in getPack() subscribe function : ', expect.any(Error));
+    backend.deliver(USER, [nadia]);
+    expect(opened()).toEqual([PACK, USER, 'getPack:head@example.com']);
+    backend.deliver('getPack:head@example.com', [laura, nadia]);
+    expect(page.pack().map((p) => p.key)).toEqual(['p1', 'p5']);
+    expect(page.user().key).toBe('p1');
+    // The same head again opens nothing new.
+    backend.deliver(USER, [nadia]);
+    expect(opened()).toHaveLength(3);
   });
 
   it('shows the progress bar until a non-empty group arrives, then the first member in the form', async () => {

@@ -29,13 +29,14 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { barcodeOutline, calendarOutline, camera, close, helpBuoy, pencil, personAdd, timeOutline } from 'ionicons/icons';
-import { take } from 'rxjs';
+import { BehaviorSubject, EMPTY, catchError, distinctUntilChanged, switchMap, take } from 'rxjs';
 import { Person, isSet } from '../entity';
 import { PhotoLibrary } from '../platform/photos';
 import { AuthService } from '../services/auth.service';
 import { SessionService } from '../services/session.service';
 import { upperName } from '../shared/display';
 import { perEvent } from '../shared/live-list';
+import { logListenerError } from '../shared/log';
 import { OpenOnce } from '../shared/once';
 import { PictureComponent } from '../shared/picture.component';
 import { requireEvent } from '../shared/require-event';
@@ -115,6 +116,8 @@ export class ProfilePage {
   protected readonly showDay = showDay;
   protected readonly showTime = showTime;
   private readonly master$ = toObservable(this.masterPerson);
+  /** The address the group is looked up by. */
+  private readonly groupEmail = new BehaviorSubject<string | undefined>(undefined);
 
   constructor() {
     addIcons({ personAdd, close, barcodeOutline, camera, helpBuoy, pencil, calendarOutline, timeOutline });
@@ -129,8 +132,24 @@ export class ProfilePage {
       this.user.set(new Person());
       this.picking.set(null);
     };
-    // Opened first, so it asks with the session e-mail as it is before the signed-in record arrives.
-    perEvent('getPack', () => this.auth.getPack(this.auth.email).keyed(), reset).subscribe((list) => {
+    // Opened first, so it asks with the session e-mail as it is before the signed-in record arrives;
+    // asked again with the head's address when that record names another head (a companion with an
+    // account, whose own address heads no group and is refused the group query).
+    const groupOf = (email: string | undefined) =>
+      this.auth
+        .getPack(email)
+        .keyed()
+        .pipe(
+          catchError((err: unknown) => {
+            logListenerError('getPack', err);
+            return EMPTY;
+          }),
+        );
+    const openGroup = () => {
+      this.groupEmail.next(this.auth.email);
+      return this.groupEmail.pipe(distinctUntilChanged(), switchMap(groupOf));
+    };
+    perEvent('getPack', openGroup, reset).subscribe((list) => {
       if (!list.length) return;
       // Copies: the form edits them in place, other screens share the delivered records.
       this.pack.set(list.map((p) => ({ ...p })));
@@ -145,6 +164,7 @@ export class ProfilePage {
       this.masterPerson.set({ ...me });
       // From now on the session looks groups up by the head's address.
       this.session.useGroupEmail(me.MasterPerson);
+      if (me.MasterPerson) this.groupEmail.next(me.MasterPerson);
     });
   }
 
