@@ -53,7 +53,13 @@ export class ManagerAttendsPage {
 
   /** Names and lines prepared once per delivery: a keystroke only compares texts. */
   private readonly entries = computed(() => this.attends().map((p) => ({ ...searchKeys(p), row: nameRow(p) })));
-  protected readonly rows = computed(() => this.entries().filter(nameTest(this.nameFilter())).map((e) => e.row));
+  protected readonly rows = computed(() => {
+    const started = performance.now();
+    const rows = this.entries().filter(nameTest(this.nameFilter())).map((e) => e.row);
+    // Read by the benchmark: the filter's own work per keystroke.
+    performance.measure?.('attends:filter', { start: started });
+    return rows;
+  });
 
   constructor() {
     addIcons({ arrowBack, person });

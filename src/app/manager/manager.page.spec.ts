@@ -219,6 +219,19 @@ describe('ManagerPage', () => {
     ]);
   });
 
+  it('draws only the groups near the screen at 10,000 persons, in key order', async () => {
+    const t = setUp();
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ key: `k${String(i).padStart(5, '0')}`, FirstName: `Guest${i}` }));
+    await t.deliver(many);
+    await t.chooseKind('Name');
+    const drawn = t.names();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn.slice(0, 3)).toEqual(['GUEST0', 'GUEST1', 'GUEST2']);
+    await t.type('guest9999');
+    expect(t.names()).toEqual(['GUEST9999']);
+  });
+
   it('the gear opens the staff pop-up, without parameters', async () => {
     const t = setUp();
     await t.stable();

@@ -116,13 +116,17 @@ export class ManagerPage {
   /** The options offered: taken from `lists` only when a kind is chosen. */
   readonly filterListOptions = signal<string[] | undefined>(undefined);
 
-  readonly shown = computed(() =>
-    filterPersons(this.index(), {
+  readonly shown = computed(() => {
+    const started = performance.now();
+    const shown = filterPersons(this.index(), {
       filter: this.filter(),
       nameFilter: this.nameFilter(),
       selected: this.filterListSelected(),
-    }),
-  );
+    });
+    // Read by the benchmark: the filter's own work per keystroke.
+    performance.measure?.('manager:filter', { start: started });
+    return shown;
+  });
 
   private readonly words = toSignal(this.translate.stream(LABEL_KEYS), { initialValue: {} as Record<string, string> });
   protected readonly kinds = computed(() => {
@@ -145,7 +149,8 @@ export class ManagerPage {
   protected readonly groupHeight = GROUP_HEIGHT;
   protected readonly upperName = upperName;
   protected readonly text = (v: unknown) => fieldText(v) ?? '';
-  protected readonly trackKey = (_: number, p: Keyed<Person>) => p.key;
+  // By position: a keystroke refills the drawn groups instead of replacing them.
+  protected readonly trackRow = (index: number) => index;
 
   constructor() {
     addIcons({ settings, bookmarks, bus, people, time, airplane, caretDown });

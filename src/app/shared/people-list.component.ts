@@ -39,7 +39,7 @@ export function companyRow(r: { key: string; Photo?: string; Company?: string })
       <ion-list lines="inset">
         <cdk-virtual-scroll-viewport appContentScroller [itemSize]="rowHeight" minBufferPx="400" maxBufferPx="900">
           <ion-item *cdkVirtualFor="let row of rows(); trackBy: trackKey; let last = last" [lines]="last ? 'none' : undefined">
-            <ion-avatar slot="start"><app-picture [src]="row.photo" alt="" /></ion-avatar>
+            <ion-avatar slot="start"><app-picture [src]="row.photo" alt="" [fade]="false" /></ion-avatar>
             <ion-label>{{ row.text }}</ion-label>
             <ion-icon slot="end" [name]="icon()" color="quorvellightinfo" aria-hidden="true" />
           </ion-item>

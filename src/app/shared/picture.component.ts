@@ -20,6 +20,7 @@ export function hasPicture(src: unknown): src is string {
         loading="lazy"
         decoding="async"
         [class.loaded]="loaded()"
+        [class.fade]="fade()"
         (load)="loadedSrc.set(src())"
         (error)="failedSrc.set(src())"
       />
@@ -49,6 +50,8 @@ export function hasPicture(src: unknown): src is string {
       object-fit: var(--fit, cover);
       display: block;
       opacity: 0;
+    }
+    img.fade {
       transition: opacity 0.2s;
     }
     img.loaded {
@@ -71,6 +74,8 @@ export function hasPicture(src: unknown): src is string {
 export class PictureComponent {
   readonly src = input<string | null | undefined>();
   readonly alt = input('');
+  /** Off in rows redrawn at every keystroke: a fade there repaints the list for a fifth of a second. */
+  readonly fade = input(true);
   // By address: a row drawn again for another person must not show the old picture as loaded.
   protected readonly loadedSrc = signal<string | null | undefined>(undefined);
   protected readonly loaded = computed(() => this.loadedSrc() === this.src());
