@@ -154,6 +154,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   private appliedOffset = 0;
   /** The row at the top of the screen, where it was and the scroll position then. */
   private anchor?: { key: string; top: number; scroll: number };
+  private readonly waiting = new WeakSet<HTMLElement>();
   private resized?: ResizeObserver;
 
   constructor(
@@ -314,19 +315,24 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   /**
    * Remembers the drawn rows' heights, keeps the top row in place and places the content anew.
    * A row whose toolkit elements have not drawn themselves yet holds the height counted for it,
-   * so it does not first collapse and then grow under the person's eyes.
+   * so it does not first collapse and then grow under the person's eyes; it lets go once they
+   * are ready. Called from the resize observer, it changes no size itself (the browser would
+   * report a loop).
    */
-  private relayout(): void {
+  private relayout(fromObserver = false): void {
     const vp = this.viewport;
     if (!vp) return;
     let changed = false;
     for (const row of this.rows()) {
       const key = row.dataset['rowKey'] ?? '';
       if (!drawnOut(row)) {
-        row.style.minHeight = `${this.measured.get(key) ?? this.average()}px`;
+        if (!fromObserver) this.hold(row, key);
         continue;
       }
-      if (row.style.minHeight) row.style.minHeight = '';
+      if (row.style.minHeight) {
+        if (fromObserver) continue;
+        row.style.minHeight = '';
+      }
       const h = row.getBoundingClientRect().height;
       // Rows not laid out (a hidden tab, a test document) keep their count.
       if (h > 0 && this.measured.get(key) !== h) {
@@ -343,16 +349,27 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     this.moveContent(this.offsets[Math.min(vp.getRenderedRange().start, n)]);
   }
 
-  /** Rows that change height while drawn (drawing themselves, chips arriving, a turned phone). */
+  /** Holds a row at its counted height until its toolkit elements have drawn themselves. */
+  private hold(row: HTMLElement, key: string): void {
+    row.style.minHeight = `${this.measured.get(key) ?? this.average()}px`;
+    if (this.waiting.has(row)) return;
+    this.waiting.add(row);
+    const pending = Array.from(row.querySelectorAll('*'))
+      .filter((el) => el.tagName.startsWith('ION-') && !el.classList.contains('hydrated'))
+      .map((el) => (el as Partial<{ componentOnReady(): Promise<unknown> }>).componentOnReady?.());
+    // Ready in the frame they draw in, so the row lets go before that frame is shown.
+    void Promise.race([Promise.all(pending), new Promise((r) => setTimeout(r, 1000))]).then(() => {
+      this.waiting.delete(row);
+      if (this.viewport && row.isConnected) this.relayout();
+    });
+  }
+
+  /** Rows that change height while drawn (chips arriving, a turned phone) are measured again. */
   private watchRows(): void {
     if (typeof ResizeObserver === 'undefined') return;
-    this.resized ??= new ResizeObserver(() => this.relayout());
+    this.resized ??= new ResizeObserver(() => this.relayout(true));
     this.resized.disconnect();
-    for (const row of this.rows()) {
-      this.resized.observe(row);
-      // A row held at its counted height does not resize while its cards draw themselves.
-      for (const card of Array.from(row.children)) this.resized.observe(card);
-    }
+    for (const row of this.rows()) this.resized.observe(row);
   }
 }
 
