@@ -104,6 +104,11 @@ row(`schedule at ${activities} activities: tap to first cards`, median(passes.ma
 row('schedule: longest task while scrolling (0: none of 50 ms)', worst((p) => p.scheduleScroll.longest), 'ms');
 row('schedule: cards drawn while scrolling', median(passes.map((p) => p.scheduleScroll.drawn)), 'cards');
 
+// The staff screens on the same event, with stays and flights added, as its staff member.
+const { measureStaffLists, staffRows } = await import('./bench/staff-lists.mjs');
+const staff = await measureStaffLists(browser, { baseUrl: 'http://127.0.0.1:8300', backend: `http://127.0.0.1:${backend.ports.control}`, persons });
+for (const [what, value, unit] of staffRows(staff)) row(what, value, unit);
+
 await browser.close();
 server.close();
 await backend.stop();

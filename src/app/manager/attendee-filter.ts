@@ -23,8 +23,6 @@ export const OPTION_FIELDS: Readonly<Record<OptionKind, keyof Person>> = {
   DFly: 'DepartureFly',
 };
 
-const OPTION_KINDS = Object.keys(OPTION_FIELDS) as OptionKind[];
-
 export type OptionLists = Record<OptionKind, string[]>;
 
 /**
@@ -65,30 +63,45 @@ export function searchKeys(p: { FirstName?: unknown; LastName?: unknown }): Sear
 /** One person prepared once per delivery, so a keystroke only compares texts. */
 export interface IndexedPerson<P extends Keyed<Person> = Keyed<Person>> extends SearchKeys {
   person: P;
-  values: Partial<Record<OptionKind, string>>;
+  values: Record<OptionKind, string | undefined>;
 }
 
 export function indexPersons<P extends Keyed<Person>>(persons: readonly P[]): IndexedPerson<P>[] {
-  return persons.map((person) => {
-    const values: Partial<Record<OptionKind, string>> = {};
-    for (const kind of OPTION_KINDS) {
-      const text = fieldText(person[OPTION_FIELDS[kind]]);
-      if (text !== undefined) values[kind] = normalise(text);
-    }
-    return { person, ...searchKeys(person), values };
-  });
+  // Stays and flights repeat across an event: each distinct text is normalised once.
+  const normalised = new Map<string, string>();
+  const norm = (value: unknown): string | undefined => {
+    const text = fieldText(value);
+    if (text === undefined) return undefined;
+    let n = normalised.get(text);
+    if (n === undefined) normalised.set(text, (n = normalise(text)));
+    return n;
+  };
+  return persons.map((person) => ({
+    person,
+    first: searchName(person.FirstName),
+    last: searchName(person.LastName),
+    // Every kind present (undefined when the field is absent): one shape for all persons.
+    values: {
+      Hotel: norm(person.HotelName),
+      AAirline: norm(person.ArrivalAirline),
+      AFly: norm(person.ArrivalFly),
+      DAirline: norm(person.DepartureAirline),
+      DFly: norm(person.DepartureFly),
+    },
+  }));
 }
 
 /** The five option lists: each held field's normalised value (an empty text included), distinct, in person order. */
 export function optionLists(index: readonly IndexedPerson[]): OptionLists {
-  const sets = Object.fromEntries(OPTION_KINDS.map((k) => [k, new Set<string>()])) as Record<OptionKind, Set<string>>;
+  const sets = { Hotel: new Set<string>(), AAirline: new Set<string>(), AFly: new Set<string>(), DAirline: new Set<string>(), DFly: new Set<string>() };
   for (const { values } of index) {
-    for (const kind of OPTION_KINDS) {
-      const v = values[kind];
-      if (v !== undefined) sets[kind].add(v);
-    }
+    if (values.Hotel !== undefined) sets.Hotel.add(values.Hotel);
+    if (values.AAirline !== undefined) sets.AAirline.add(values.AAirline);
+    if (values.AFly !== undefined) sets.AFly.add(values.AFly);
+    if (values.DAirline !== undefined) sets.DAirline.add(values.DAirline);
+    if (values.DFly !== undefined) sets.DFly.add(values.DFly);
   }
-  return Object.fromEntries(OPTION_KINDS.map((k) => [k, [...sets[k]]])) as OptionLists;
+  return { Hotel: [...sets.Hotel], AAirline: [...sets.AAirline], AFly: [...sets.AFly], DAirline: [...sets.DAirline], DFly: [...sets.DFly] };
 }
 
 /** What a search text lets through: everyone when it is absent or blank; otherwise a name containing it. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -46,6 +46,7 @@ import { nameTest, searchKeys } from './attendee-filter';
 export class ManagerAttendsPage {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   /** The current event's persons, in key order; an empty delivery empties it too. */
   readonly attends = signal<Keyed<Person>[]>([]);
@@ -70,6 +71,8 @@ export class ManagerAttendsPage {
 
   setNameFilter(value: string | null | undefined): void {
     this.nameFilter.set(value ?? '');
+    // Redrawn in the keystroke's own task: the next frame then only paints, and comes sooner.
+    this.cdr.detectChanges();
   }
 
   back(): void {

@@ -1,5 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   AlertController,
@@ -96,6 +96,7 @@ export class ManagerPage {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly staffSettings = inject(STAFF_SETTINGS);
+  private readonly cdr = inject(ChangeDetectorRef);
   // A double tap on the gear or on a filter line opens one view or dialog. One guard each, so a
   // tap on the next line while a dialog is still leaving is not lost.
   private readonly onceSettings = new OpenOnce();
@@ -204,6 +205,8 @@ export class ManagerPage {
 
   setNameFilter(value: string | null | undefined): void {
     this.nameFilter.set(value ?? '');
+    // Redrawn in the keystroke's own task: the next frame then only paints, and comes sooner.
+    this.cdr.detectChanges();
   }
 
   async settings(): Promise<void> {
