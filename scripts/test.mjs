@@ -65,7 +65,7 @@ countVitest('test-results/unit.json', unitOk);
 if (existsSync('local-backend')) {
   console.log('\n=== local backend');
   const r = spawnSync(node, ['--test', '--test-reporter=tap', 'local-backend/'], { encoding: 'utf8' });
-  process.stdout.write(r.stdout.split('\n').filter((l) => /^(not ok|ok|# )/.test(l.trim())).join('\n') + '\n');
+  process.stdout.write(r.stdout.split('\n').filter((l) => /^(not ok|ok|# (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) )/.test(l.trim())).join('\n') + '\n');
   if (r.status !== 0) process.stdout.write(r.stderr);
   countNodeTest(r.stdout, r.status === 0);
 }
