@@ -16,6 +16,8 @@ export default defineConfig({
   use: {
     baseURL: 'http://127.0.0.1:8200',
     viewport: { width: 390, height: 844 },
+    // The offline copy of the app is tried by its own journey; elsewhere it would hide requests from page.route.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: [

@@ -131,7 +131,7 @@ test.describe('check-in', () => {
     await expect(chip(desk, 'scheduled')).toHaveText('2');
     await expect(desk.locator('#scan-flash')).toHaveAttribute('data-outcome', 'ok');
 
-    // A scan writes the copied fields and the check only: Status stays, no staff stamp.
+    // A scan writes the copied fields, the check and the staff stamp: Status stays.
     expect(await readTree(`Activity_Person/${EVENT}/${SAIL.key}/${TOM}`)).toEqual({
       key: TOM,
       FirstName: 'Tom',
@@ -144,6 +144,9 @@ test.describe('check-in', () => {
       GolfClub: false,
       Status: 1,
       Scanned: true,
+      ScannedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      ScannedByStaff: 'Sofia Ribeiro',
+      ScannedByStaffKey: SOFIA.key,
     });
   });
 

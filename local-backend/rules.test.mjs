@@ -25,6 +25,7 @@ import {
   query,
   ref,
   remove,
+  serverTimestamp,
   set,
   update,
 } from 'firebase/database';
@@ -288,6 +289,34 @@ function board(c, ev, shuttleKey, personKey, fields = stamp('Sofia Ribeiro', P.s
   const shown = seed.Shuttles[ev][shuttleKey]?.Passengers?.[personKey] ?? attendFrom(stored(ev, personKey));
   return update(ref(c.db, `Shuttles/${ev}/${shuttleKey}/Passengers/${personKey}`), { ...shown, key: personKey, ...fields });
 }
+
+/** What a camera scan writes of a person: the copied names and flags, checked. */
+const scanned = (personKey) => {
+  const { key, FirstName, LastName, Scanned, ...flags } = attendFrom(stored(EV, personKey));
+  delete flags.Status;
+  delete flags.ScannedAt;
+  return { key, FirstName, LastName, ...flags, Scanned: true };
+};
+/** A group check-in: one update of every member's check-in fields, member by member. */
+function checkGroup(c, list, personKeys) {
+  const changes = {};
+  for (const key of personKeys) {
+    for (const [member, value] of Object.entries({ ...scanned(key), ...stamp('Sofia Ribeiro', P.sofia) })) changes[`${list}/${key}/${member}`] = value;
+  }
+  return update(ref(c.db), changes);
+}
+/** An entry of the check-in log as the app writes it, by the staff member `by`. */
+const logged = (by, over = {}) => ({
+  person: P.laura,
+  list: 'a',
+  target: ACT.welcome,
+  action: 'scan',
+  at: serverTimestamp(),
+  by,
+  device: 'device-1',
+  markedAt: new Date().toISOString(),
+  ...over,
+});
 
 const picture = (ev, personKey, uploader) => `images/${ev}/profilepics/${personKey}_${uid(uploader)}`;
 const JPEG = { contentType: 'image/jpeg' };
@@ -560,13 +589,47 @@ describe('check-in', { timeout: TIMEOUT }, () => {
     ['sofia', "writes an entry carrying another person's key", false, (c) => checkIn(c, EV, ACT.welcome, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), key: P.carlos })],
     ['sofia', 'writes a Status that is not a number', false, (c) => checkIn(c, EV, ACT.welcome, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), Status: 'yes' })],
     ['sofia', 'writes a check-in time that is not text', false, (c) => checkIn(c, EV, ACT.welcome, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), ScannedAt: 1 })],
-    ['sofia', 'logs a check-in', true, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), { person: P.laura, at: 'now' })],
+    ['sofia', 'scans a person in with her stamp', true,
+      (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.free}/${P.tom}`), { ...scanned(P.tom), ...stamp('Sofia Ribeiro', P.sofia) }),
+      async () => assert.equal((await adminRead(`Activity_Person/${EV}/${ACT.free}/${P.tom}`)).ScannedByStaffKey, P.sofia)],
+    ['sofia', 'checks a group in at once', true, (c) => checkGroup(c, `Activity_Person/${EV}/${ACT.welcome}`, [P.tom, P.ana])],
+    ['sofia', 'boards a group at once', true, (c) => checkGroup(c, `Shuttles/${EV}/${SH.arrivals}/Passengers`, [P.laura, P.tom])],
+    ['laura', 'checks her group in at once', false, (c) => checkGroup(c, `Activity_Person/${EV}/${ACT.welcome}`, [P.tom, P.ana])],
+    ['sofia', 'logs a check-in', true, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.sofia)),
+      async () => {
+        const [entry] = Object.values(await adminRead(`CheckinLog/${EV}`));
+        assert.equal(typeof entry.at, 'number');
+        assert.ok(Math.abs(entry.at - Date.now()) < 60_000);
+      }],
+    ['miguel', 'logs a check-in', true, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.miguel, { action: 'unmark', list: 's' }))],
     ['sofia', 'rewrites a logged check-in', false, async (c) => {
       const entry = push(ref(c.db, `CheckinLog/${EV}`));
-      await setup(set(entry, { person: P.laura }));
-      return set(entry, { person: P.carlos });
+      await setup(set(entry, logged(P.sofia)));
+      return set(entry, logged(P.sofia, { person: P.carlos }));
     }],
-    ['laura', 'logs a check-in', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), { person: P.laura })],
+    ['sofia', 'writes the same logged check-in again', false, async (c) => {
+      const entry = push(ref(c.db, `CheckinLog/${EV}`));
+      await setup(set(entry, logged(P.sofia)));
+      return set(entry, logged(P.sofia));
+    }],
+    ['sofia', 'removes a logged check-in', false, async (c) => {
+      const entry = push(ref(c.db, `CheckinLog/${EV}`));
+      await setup(set(entry, logged(P.sofia)));
+      return remove(entry);
+    }],
+    ['sofia', "logs a check-in in another staff member's name", false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.miguel))],
+    ['sofia', 'logs a check-in with a time of her own', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.sofia, { at: Date.now() }))],
+    ['sofia', 'logs an action the app has not', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.sofia, { action: 'delete' }))],
+    ['sofia', 'logs a list the app has not', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.sofia, { list: 'x' }))],
+    ['sofia', 'logs a check-in without its person', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.sofia, { person: null }))],
+    ['sofia', 'logs a check-in with a member of her own', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.sofia, { note: 'x' }))],
+    ['miguel', 'logs a check-in of an event he is not staff of', false, (c) => set(push(ref(c.db, `CheckinLog/${DOURO}`)), logged(P.miguel))],
+    ['laura', 'logs a check-in', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.laura))],
+    ['laura', 'changes a logged check-in', false, async (c) => {
+      const entry = `CheckinLog/${EV}/-PAlogged`;
+      await setup(set(ref((await as('sofia')).db, entry), logged(P.sofia)));
+      return set(ref(c.db, `${entry}/by`), P.laura);
+    }],
   ]);
 });
 

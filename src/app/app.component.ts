@@ -1,18 +1,20 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { AppShell } from './platform/app-shell';
 import { PhoneChrome } from './platform/chrome';
 import { DevicePlatform } from './platform/device';
 import { PhotoLibrary } from './platform/photos';
 import { FCMService } from './services/fcm.service';
 import { SessionService } from './services/session.service';
+import { ConnectionBannerComponent } from './shared/connection-banner.component';
 
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  template: '<ion-app><app-connection-banner /><ion-router-outlet></ion-router-outlet></ion-app>',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, ConnectionBannerComponent],
 })
 export class AppComponent implements OnInit {
   private readonly device = inject(DevicePlatform);
@@ -21,6 +23,8 @@ export class AppComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly fcm = inject(FCMService);
   private readonly photos = inject(PhotoLibrary);
+  private readonly shell = inject(AppShell);
+  private readonly injector = inject(Injector);
 
   ngOnInit(): void {
     void this.startUp();
@@ -34,6 +38,11 @@ export class AppComponent implements OnInit {
     void this.router.navigateByUrl('/login');
     this.fcm.grantPersmissions().catch((err) => console.log('push permission', err));
     this.photos.requestPermission().catch((err) => console.log('photo library permission', err));
+    this.shell.register();
+    // Check-in marks kept from an earlier run wait for their account's sign-in; the outbox is for staff, so it loads apart.
+    void import('./services/checkin-outbox.service')
+      .then((m) => this.injector.get(m.CheckinOutbox).start())
+      .catch((err) => console.error('Error starting the check-in outbox : ', err));
   }
 
   /** English at once; the stored language replaces it as soon as the store answers. */

@@ -1,9 +1,10 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject } from 'rxjs';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { QvlEvent, StaffSession } from '../app/entity';
 import { DevicePlatform } from '../app/platform/device';
 import { AuthService } from '../app/services/auth.service';
+import type { CheckList, CheckinLogEntry } from '../app/services/checkin-outbox.service';
 import { FCMService } from '../app/services/fcm.service';
 import { LocalSettingsService, RememberedCredentials } from '../app/services/local-settings.service';
 import { SessionService } from '../app/services/session.service';
@@ -70,6 +71,16 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   resetPassword = vi.fn(async (_email: string): Promise<void> => undefined);
   uploadImage = vi.fn(async () => undefined);
   encodeImageUri = vi.fn();
+
+  /** The database connection as `.info/connected` reports it: a test drops it and brings it back. */
+  readonly connection = new BehaviorSubject(true);
+  connected = () => this.connection.asObservable();
+  reconnect = vi.fn();
+  private logKeys = 0;
+  checkinLogKey = () => `-L${String(++this.logKeys).padStart(4, '0')}`;
+  appendCheckinLog = vi.fn(async (_key: string, _entry: CheckinLogEntry): Promise<void> => undefined);
+  checkinLogged = vi.fn(async (_key: string): Promise<boolean> => false);
+  markCheckins = vi.fn(async (_list: CheckList, _target: string, _entries: unknown[]): Promise<void> => undefined);
 }
 
 export interface FakeSessionOptions {

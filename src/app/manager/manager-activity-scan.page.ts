@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonCard, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { barcode, close } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, take } from 'rxjs';
 import { Activity, PersonResume, isSet } from '../entity';
 import { AuthService } from '../services/auth.service';
+import { Delivery } from '../services/checkin-outbox.service';
 import { Keyed } from '../services/live-query';
 import { upperName } from '../shared/display';
 import { logListenerError } from '../shared/log';
@@ -14,7 +15,9 @@ import { ATTENDANCE } from './check/check-kind';
 import { CheckCountsComponent } from './check/check-counts.component';
 import { CheckRowsComponent } from './check/check-rows.component';
 import { CheckScreen } from './check/check-screen';
-import { markRecord, toggledEntry } from './check/marks';
+import { CheckDesk, duplicateLine } from './check/check-desk';
+import { CheckStatusComponent } from './check/check-status.component';
+import { checkState, markRecord, scannerRecord, toggledEntry } from './check/marks';
 
 /** Toast texts that stay the same in every language. */
 export const NOT_FOUND_TEXT = 'NOT FOUND/NO ENCONTRADO';
@@ -39,11 +42,13 @@ export const NOT_FOUND_TEXT = 'NOT FOUND/NO ENCONTRADO';
     TranslatePipe,
     CheckCountsComponent,
     CheckRowsComponent,
+    CheckStatusComponent,
   ],
 })
 export class ManagerActivityScanPage {
   private readonly auth = inject(AuthService);
   private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
 
   protected readonly check = new CheckScreen(ATTENDANCE, 'getAttends', (key) => this.auth.getAttends(key).keyed());
   readonly activityKey = this.check.key;
@@ -85,7 +90,10 @@ export class ManagerActivityScanPage {
     else void this.scanContinue(entry.key);
   }
 
-  /** Manual mark: the person is read once, its names and flags refreshed, the entry's Status kept. */
+  /**
+   * Manual mark: the person is read once, its names and flags refreshed, the entry's Status kept.
+   * A person the list already shows as in keeps the earlier stamp, and the result says when and by whom.
+   */
   async scanContinue(key: string): Promise<void> {
     let person;
     try {
@@ -98,24 +106,47 @@ export class ManagerActivityScanPage {
       void this.toast.presentToast(NOT_FOUND_TEXT);
       return;
     }
-    void this.toast.presentToast(upperName(person.FirstName));
-    await this.report(this.check.write(markRecord(key, person, this.check.stamp())));
+    const name = upperName(person.FirstName);
+    void this.toast.presentToast(name);
+    const before = this.check.listed(key);
+    const already = !!before && isSet(before.Scanned);
+    const record = already ? scannerRecord(key, person) : markRecord(key, person, this.check.stamp());
+    await this.report(this.check.write([record], 'mark'), name, already ? before : undefined, { marked: [record] });
   }
 
   /** Manual unmark: the entry as listed, with only the check and the stamp changed. */
   async unscan(entry: PersonResume): Promise<void> {
-    await this.report(this.check.write(toggledEntry(entry, false, this.check.stamp())));
+    const record = toggledEntry(entry, false, this.check.stamp());
+    await this.report(this.check.write([record], 'unmark'), upperName(entry.FirstName), undefined, {
+      marked: [record],
+      restore: [checkState(entry)],
+    });
   }
 
-  private async report(write: Promise<void>): Promise<void> {
+  private async report(
+    write: Promise<Delivery>,
+    name: string,
+    duplicateOf: PersonResume | undefined,
+    undo: { marked: PersonResume[]; restore?: PersonResume[] },
+  ): Promise<void> {
+    const desk = this.check.desk;
+    let delivery: Delivery;
     try {
-      await write;
+      delivery = await write;
     } catch (err) {
       console.error('Error in changeAttendStatus() : ', err);
       void this.toast.presentToast('ERROR');
+      desk.report(ATTENDANCE, this.activityKey, 'error', name, { key: 'CHECKIN_FAILED' });
       return;
     }
-    void this.toast.presentToast('OK');
+    if (delivery === 'sent') void this.toast.presentToast('OK');
+    else this.translate.get('CHECKIN_KEPT').pipe(take(1)).subscribe((text: string) => void this.toast.presentToast(text));
+    if (duplicateOf) desk.report(ATTENDANCE, this.activityKey, 'duplicate', name, duplicateLine(duplicateOf));
+    else {
+      const unmark = !!undo.restore;
+      const line = delivery === 'kept' ? CheckDesk.line(delivery) : { key: unmark ? 'CHECKED_OUT' : 'CHECKED_IN' };
+      desk.report(ATTENDANCE, this.activityKey, delivery === 'kept' ? 'kept' : 'ok', name, line, undo);
+    }
     this.getAttends();
   }
 }

@@ -20,6 +20,9 @@ const RECORD = {
   ExtraLuggage: false,
   GolfClub: false,
   Scanned: true,
+  ScannedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+  ScannedByStaff: 'Sofia Ribeiro',
+  ScannedByStaffKey: 'P-sofia',
 };
 
 function setUp(page: string, id = 'K1') {
@@ -48,6 +51,7 @@ function setUp(page: string, id = 'K1') {
   });
   TestBed.inject(TranslateService).setTranslation('en', { CAMERA_REFUSED: 'Camera refused', CAMERA_UNAVAILABLE: 'No scanner' });
   ctx.useEvent('E1');
+  ctx.auth.currentCredential = { user: { uid: 'uid-sofia' } } as never;
   ctx.auth.mainPersonKey = 'P-sofia';
   ctx.auth.personStaff = { ...new StaffSession(), info: { FullName: 'Sofia Ribeiro' } };
   const fixture = TestBed.createComponent(ManagerActivityScannerPage);

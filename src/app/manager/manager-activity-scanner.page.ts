@@ -1,24 +1,31 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonToggle } from '@ionic/angular';
 import { NavController } from '@ionic/angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, close } from 'ionicons/icons';
-import { filter, firstValueFrom, skip } from 'rxjs';
-import { Person } from '../entity';
+import { filter, firstValueFrom, skip, take } from 'rxjs';
+import { Person, isSet } from '../entity';
 import { QrScanner } from '../platform/qr-scanner';
 import { AuthService } from '../services/auth.service';
+import { Delivery } from '../services/checkin-outbox.service';
 import { SessionService } from '../services/session.service';
+import { upperName } from '../shared/display';
 import { logListenerError } from '../shared/log';
 import { ToastService } from '../shared/toast.service';
-import { kindOfPage } from './check/check-kind';
-import { isKeyText, scannerRecord } from './check/marks';
-import { ScanFeedback } from './check/scan-feedback';
+import { CheckDesk, duplicateLine, listId } from './check/check-desk';
+import { CheckKind, kindOfPage } from './check/check-kind';
+import { CheckStatusComponent } from './check/check-status.component';
+import { isKeyText, scannerRecord, staffStamp } from './check/marks';
+import { ScanFeedback, ScanOutcome } from './check/scan-feedback';
 import { NOT_FOUND_TEXT } from './manager-activity-scan.page';
 
 export type ScannerState = 'ready' | 'preparing' | 'scanning' | 'marking';
+
+/** The same code read again within this time counts once while scanning on. */
+export const REPEAT_MS = 3000;
 
 /** Reads one attendee's code with the camera and marks that person on the list it came from. */
 @Component({
@@ -26,7 +33,7 @@ export type ScannerState = 'ready' | 'preparing' | 'scanning' | 'marking';
   templateUrl: './manager-activity-scanner.page.html',
   styleUrl: './manager-activity-scanner.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, IonToggle, TranslatePipe, CheckStatusComponent],
 })
 export class ManagerActivityScannerPage {
   private readonly auth = inject(AuthService);
@@ -40,6 +47,12 @@ export class ManagerActivityScannerPage {
   readonly activityKey = this.params.get('id') ?? '';
   readonly pageFrom = this.params.get('page') ?? '';
   readonly state = signal<ScannerState>('ready');
+  /** Stay on the camera after each result; off: one code per run, as the check screens expect. */
+  readonly keepScanning = signal(false);
+  readonly listId = listId(this.pageFrom, this.activityKey);
+  private readonly desk = inject(CheckDesk);
+  private last = { text: '', at: 0 };
+  private busy = false;
 
   private readonly eventKey = this.auth.theEvent.key;
   private gone = false;
@@ -70,7 +83,7 @@ export class ManagerActivityScannerPage {
     this.gone = true;
   }
 
-  /** Reads one code with the camera, then marks the person it names. */
+  /** Reads one code with the camera, then marks the person it names (with `keepScanning`, every code read). */
   async scan(): Promise<void> {
     if (this.state() !== 'ready') return;
     this.state.set('preparing');
@@ -89,8 +102,9 @@ export class ManagerActivityScannerPage {
     if (!granted) return this.refused('CAMERA_REFUSED');
     this.state.set('scanning');
     this.scanner.hideApp();
+    const continuous = this.keepScanning();
     try {
-      await this.scanner.start((text) => void this.found(text));
+      await this.scanner.start((text) => void (continuous ? this.seen(text) : this.found(text)), { continuous });
     } catch (err) {
       console.error('Error starting the QR scanner : ', err);
       this.endPreview();
@@ -116,39 +130,95 @@ export class ManagerActivityScannerPage {
   async scanContinue(text: string): Promise<void> {
     this.scanner.showApp();
     this.state.set('marking');
-    let person: Person | null = null;
-    if (isKeyText(text)) {
-      try {
-        person = await firstValueFrom(this.auth.getUserByKey(text).value());
-      } catch (err) {
-        logListenerError('getUserByKey', err);
-        this.state.set('ready');
-        return;
-      }
-    }
-    if (!person) {
-      this.feedback.signal('notfound');
-      void this.toast.presentToast(NOT_FOUND_TEXT);
-      this.close();
+    const person = await this.lookUp(text);
+    if (person === undefined) {
+      this.state.set('ready');
       return;
     }
     const kind = kindOfPage(this.pageFrom);
+    if (!person) {
+      this.feedback.signal('notfound');
+      void this.toast.presentToast(NOT_FOUND_TEXT);
+      if (kind) this.desk.report(kind, this.activityKey, 'notfound', text, { key: 'NOT_FOUND' });
+      this.close();
+      return;
+    }
     if (!kind || this.auth.theEvent.key !== this.eventKey) {
       this.state.set('ready');
       return;
     }
+    const delivery = await this.mark(kind, text, person);
+    if (delivery === 'error') void this.toast.presentToast('ERROR');
+    else if (delivery === 'kept') this.translate.get('CHECKIN_KEPT').pipe(take(1)).subscribe((t: string) => void this.toast.presentToast(t));
+    else void this.toast.presentToast('OK');
+    this.close();
+  }
+
+  /**
+   * Keep scanning: every code read is marked and shown in the overlay, and the camera stays on.
+   * A code read again within three seconds of its last sighting counts once.
+   */
+  private async seen(text: string): Promise<void> {
+    const now = Date.now();
+    const repeat = text === this.last.text && now - this.last.at < REPEAT_MS;
+    if (repeat || this.busy) {
+      if (text === this.last.text) this.last.at = now;
+      return;
+    }
+    this.last = { text, at: now };
+    this.busy = true;
     try {
-      await kind.write(this.auth, scannerRecord(text, person), this.activityKey);
+      const kind = kindOfPage(this.pageFrom);
+      const person = await this.lookUp(text);
+      if (!kind || person === undefined || this.gone || this.auth.theEvent.key !== this.eventKey) return;
+      if (!person) {
+        this.feedback.signal('notfound');
+        this.desk.report(kind, this.activityKey, 'notfound', text, { key: 'NOT_FOUND' });
+        return;
+      }
+      await this.mark(kind, text, person);
+    } finally {
+      this.busy = false;
+      if (this.last.text === text) this.last.at = Date.now();
+    }
+  }
+
+  /** The person of a scanned text: null when there is none, undefined when the read failed. */
+  private async lookUp(text: string): Promise<Person | null | undefined> {
+    if (!isKeyText(text)) return null;
+    try {
+      return await firstValueFrom(this.auth.getUserByKey(text).value());
+    } catch (err) {
+      logListenerError('getUserByKey', err);
+      return undefined;
+    }
+  }
+
+  /**
+   * Writes the scan of a found person and shows its result: a person the list already shows as in
+   * keeps the earlier stamp and is told apart; the group's others on the list are offered.
+   */
+  private async mark(kind: CheckKind, key: string, person: Person): Promise<Delivery | 'error'> {
+    const before = this.desk.listed(kind, this.activityKey, key);
+    const already = !!before && isSet(before.Scanned);
+    const record = scannerRecord(key, person, already ? undefined : staffStamp(this.auth));
+    const name = upperName(person.FirstName) || key;
+    let delivery: Delivery;
+    try {
+      delivery = await this.desk.write(kind, this.activityKey, [record], 'scan');
     } catch (err) {
       console.error('Error in ' + (kind.page === 'a' ? 'changeAttendStatus' : 'changePassengerStatus') + '() : ', err);
       this.feedback.signal('error');
-      void this.toast.presentToast('ERROR');
-      this.close();
-      return;
+      this.desk.report(kind, this.activityKey, 'error', name, { key: 'CHECKIN_FAILED' });
+      return 'error';
     }
-    this.feedback.signal('ok');
-    void this.toast.presentToast('OK');
-    this.close();
+    const outcome: ScanOutcome = already ? 'duplicate' : delivery === 'kept' ? 'kept' : 'ok';
+    this.feedback.signal(outcome);
+    const result = already
+      ? this.desk.report(kind, this.activityKey, 'duplicate', name, duplicateLine(before))
+      : this.desk.report(kind, this.activityKey, outcome, name, CheckDesk.line(delivery), { marked: [record] });
+    void this.desk.offerGroup(kind, this.activityKey, { ...person, key }, result.id);
+    return delivery;
   }
 
   /** Back to the check screen that opened the scanner; the login screen for an unknown page. */

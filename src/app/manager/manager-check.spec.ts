@@ -69,6 +69,7 @@ function setUp<T>(page: Type<T>, staff: Partial<StaffSession> | null = SOFIA) {
     SCHEDULED: '',
   });
   ctx.useEvent('E1');
+  ctx.auth.currentCredential = { user: { uid: 'uid-sofia' } } as never;
   if (staff) {
     ctx.auth.mainPersonKey = 'P-sofia';
     ctx.auth.personStaff = { ...new StaffSession(), ...staff };
@@ -158,6 +159,7 @@ describe.each(TWINS)('$name', (twin) => {
     backend.deliver(twin.record, { key: 'K1' });
     const p = page as { unscan?(e: PersonResume): Promise<void>; unCheckPassenger?(e: PersonResume): void };
     await (p.unscan ?? p.unCheckPassenger)!.call(p, tom);
+    await settle();
     expect(auth[twin.write]).toHaveBeenCalledWith(
       expect.objectContaining({ ScannedByStaff: '(No Assign)', ScannedByStaffKey: null }),
       'K1',
@@ -337,12 +339,14 @@ describe('boarding check', () => {
   it('a manual mark writes the listed entry checked and stamped, listens afresh at once, reads nobody, toasts nothing', async () => {
     const { auth, backend, toast, rowButton, listens } = await open();
     rowButton('Check in LAURA BENNETT')!.click();
+    expect(listens('getPassengers:K1')).toBe(2);
+    // Kept on the device first, then written.
+    await settle();
     expect(auth.changePassengerStatus).toHaveBeenCalledWith(
       { ...laura, Scanned: true, ScannedAt: expect.any(String), ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'P-sofia' },
       'K1',
     );
     expect(listens('getPassengers:K1')).toBe(2);
-    await settle();
     expect(backend.opened.some((n) => n.startsWith('getUserByKey'))).toBe(false);
     expect(toast.presentToast).not.toHaveBeenCalled();
   });

@@ -9,9 +9,11 @@ import { Keyed } from '../services/live-query';
 import { logListenerError } from '../shared/log';
 import { BOARDING } from './check/check-kind';
 import { CheckCountsComponent } from './check/check-counts.component';
-import { CheckRowsComponent } from './check/check-rows.component';
 import { CheckScreen } from './check/check-screen';
-import { toggledEntry } from './check/marks';
+import { CheckDesk } from './check/check-desk';
+import { CheckRowsComponent, rowName } from './check/check-rows.component';
+import { CheckStatusComponent } from './check/check-status.component';
+import { checkState, toggledEntry } from './check/marks';
 
 /** The trip type whose shuttle does not come back: no drop-off. */
 export const ONE_WAY = 'One Way';
@@ -38,6 +40,7 @@ export const ONE_WAY = 'One Way';
     TranslatePipe,
     CheckCountsComponent,
     CheckRowsComponent,
+    CheckStatusComponent,
   ],
 })
 export class ManagerShuttleListPage {
@@ -93,9 +96,22 @@ export class ManagerShuttleListPage {
   }
 
   private mark(entry: PersonResume, scanned: boolean): void {
-    this.check
-      .write(toggledEntry(entry, scanned, this.check.stamp()))
-      .catch((err) => console.error('Error in changePassengerStatus() : ', err));
+    const record = toggledEntry(entry, scanned, this.check.stamp());
+    const name = rowName(entry, true);
+    const desk = this.check.desk;
+    this.check.write([record], scanned ? 'mark' : 'unmark').then(
+      (delivery) => {
+        const line = delivery === 'kept' ? CheckDesk.line(delivery) : { key: scanned ? 'CHECKED_IN' : 'CHECKED_OUT' };
+        desk.report(BOARDING, this.shuttleKey, delivery === 'kept' ? 'kept' : 'ok', name, line, {
+          marked: [record],
+          restore: scanned ? undefined : [checkState(entry)],
+        });
+      },
+      (err) => {
+        console.error('Error in changePassengerStatus() : ', err);
+        desk.report(BOARDING, this.shuttleKey, 'error', name, { key: 'CHECKIN_FAILED' });
+      },
+    );
     this.getPassengers();
   }
 }

@@ -16,7 +16,8 @@ video.qr-preview { position: fixed; inset: 0; width: 100vw; height: 100vh; objec
 
 /**
  * The camera QR scanner. Phones: ML Kit draws the preview behind the web view. Browsers: the
- * camera stream in a full-screen preview, decoded in a worker. Both read one code per start.
+ * camera stream in a full-screen preview, decoded in a worker. Both read one code per start,
+ * or every code until stopped.
  */
 @Injectable({ providedIn: 'root' })
 export class QrScanner {
@@ -35,15 +36,19 @@ export class QrScanner {
     return camera === 'granted' || camera === 'limited';
   }
 
-  /** Starts the preview and looks for a code; `found` gets the text of the first one read, once. */
-  async start(found: (text: string) => void): Promise<void> {
+  /**
+   * Starts the preview and looks for codes; `found` gets the text of the first one read, once,
+   * or with `continuous` of every code read until `stop` (the same code again and again while it
+   * stays in view: the caller tells repeats apart).
+   */
+  async start(found: (text: string) => void, { continuous = false }: { continuous?: boolean } = {}): Promise<void> {
     let done = false;
     const once = (text: string) => {
       if (done) return;
-      done = true;
+      done = !continuous;
       found(text);
     };
-    if (!this.device.isNative()) return (await this.webReader()).start(once);
+    if (!this.device.isNative()) return (await this.webReader()).start(once, continuous);
     const { BarcodeScanner, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning');
     this.listener = BarcodeScanner.addListener('barcodesScanned', (event) => {
       const text = event.barcodes.find((b) => typeof b.rawValue === 'string')?.rawValue;

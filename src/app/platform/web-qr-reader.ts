@@ -41,8 +41,8 @@ export class WebQrReader {
     return true;
   }
 
-  /** Shows the preview and decodes frames until the first code; `found` gets its text once. */
-  async start(found: (text: string) => void): Promise<void> {
+  /** Shows the preview and decodes frames until the first code (`found` gets its text), or with `continuous` until stopped. */
+  async start(found: (text: string) => void, continuous = false): Promise<void> {
     if (!this.stream) throw new Error('The camera is not prepared');
     await this.startDecoder();
     const video = document.createElement('video');
@@ -55,7 +55,7 @@ export class WebQrReader {
     this.video = video;
     this.running = true;
     await video.play();
-    void this.loop(video, found);
+    void this.loop(video, found, continuous);
   }
 
   /** Stops decoding, removes the preview and lets go of the camera. */
@@ -69,7 +69,7 @@ export class WebQrReader {
     this.pending.clear();
   }
 
-  private async loop(video: HTMLVideoElement, found: (text: string) => void): Promise<void> {
+  private async loop(video: HTMLVideoElement, found: (text: string) => void, continuous: boolean): Promise<void> {
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) return;
@@ -82,9 +82,9 @@ export class WebQrReader {
         const frame = context.getImageData(0, 0, canvas.width, canvas.height);
         const text = await this.decode(frame);
         if (text !== null && this.running && this.video === video) {
-          this.running = false;
+          if (!continuous) this.running = false;
           found(text);
-          return;
+          if (!continuous) return;
         }
       }
       await new Promise((resolve) => setTimeout(resolve, FRAME_GAP_MS));

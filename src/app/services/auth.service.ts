@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { UserCredential, sendPasswordResetEmail, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { equalTo, get, limitToFirst, orderByChild, push, query, ref, remove, update } from 'firebase/database';
+import { goOffline, goOnline, serverTimestamp, set } from 'firebase/database';
+import { Observable, map } from 'rxjs';
 import {
   Activity,
   ActivityResume,
@@ -19,6 +21,7 @@ import {
 } from '../entity';
 import { FIREBASE } from './firebase';
 import { EventStore } from './event-store';
+import type { CheckList, CheckinLogEntry } from './checkin-outbox.service';
 import { ListQuery, NodeQuery, Share, defined } from './live-query';
 import { ProgressFn, encodeJpeg, uploadPicture } from './upload';
 
@@ -216,6 +219,43 @@ export class AuthService {
 
   changePassengerStatus(passenger: PersonResume, shuttleKey: string): Promise<void> {
     return update(this.at('Shuttles', shuttleKey, 'Passengers', passenger.key), defined(passenger));
+  }
+
+  // ---- the connection and the check-in log
+
+  /** Whether the database connection is up, now and at every change. */
+  connected(): Observable<boolean> {
+    return new NodeQuery<boolean>(ref(this.fb.db, '.info/connected')).value().pipe(map((up) => up === true));
+  }
+
+  /** Tries the database connection at once, instead of after the SDK's growing pause. */
+  reconnect(): void {
+    goOffline(this.fb.db);
+    goOnline(this.fb.db);
+  }
+
+  /** A fresh key of the check-in log, made on the device (push keys sort by creation time). */
+  checkinLogKey(): string {
+    return push(this.at('CheckinLog')).key as string;
+  }
+
+  /** One write-once entry of the check-in log, stamped with the server's time. */
+  appendCheckinLog(key: string, entry: CheckinLogEntry): Promise<void> {
+    return set(this.at('CheckinLog', key), { ...defined(entry), at: serverTimestamp() });
+  }
+
+  checkinLogged(key: string): Promise<boolean> {
+    return get(this.at('CheckinLog', key)).then((snap) => snap.exists());
+  }
+
+  /** Marks of several persons of one list in one update; each entry is merged, member by member. */
+  markCheckins(list: CheckList, target: string, entries: PersonResume[]): Promise<void> {
+    const changes: Record<string, unknown> = {};
+    for (const entry of entries) {
+      const base = list === 'a' ? this.path('Activity_Person', target, entry.key) : this.path('Shuttles', target, 'Passengers', entry.key);
+      for (const [member, value] of Object.entries(defined(entry))) changes[`${base}/${member}`] = value;
+    }
+    return update(ref(this.fb.db), changes);
   }
 
   // ---- authentication

@@ -1,10 +1,12 @@
 import { DestroyRef, Directive, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { take } from 'rxjs';
+import { firstValueFrom, take } from 'rxjs';
 import { IonModalToken } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { EventResume } from '../entity';
+import { NativeDialog } from '../platform/dialog';
 import { AuthService } from '../services/auth.service';
+import { CheckinOutbox } from '../services/checkin-outbox.service';
 import { logListenerError } from '../shared/log';
 import { Keyed } from '../services/live-query';
 import { LocalSettingsService } from '../services/local-settings.service';
@@ -25,6 +27,8 @@ export abstract class SettingsScreen {
   // Not named `modal`: Ionic reserves that property on a component shown in a modal view.
   private readonly hostModal = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
   private readonly destroyRef = inject(DestroyRef);
+  private readonly outbox = inject(CheckinOutbox);
+  private readonly signOutDialog = inject(NativeDialog);
 
   readonly events = signal<Keyed<EventResume>[]>([]);
   readonly selectedEvent = signal<EventResume>(new EventResume());
@@ -76,7 +80,21 @@ export abstract class SettingsScreen {
     });
   }
 
-  logout(): Promise<void> {
+  /** Marks still waiting to be sent stay on the phone for this account's next sign-in: ask first. */
+  async logout(): Promise<void> {
+    const waiting = this.outbox.waiting();
+    if (waiting > 0) {
+      const t = await firstValueFrom(
+        this.translate.get(['SIGN_OUT_WAITING_TITLE', 'SIGN_OUT_WAITING', 'SIGN_OUT_ANYWAY', 'STAY_SIGNED_IN'], { count: waiting }),
+      );
+      const button = await this.signOutDialog.confirm({
+        title: t['SIGN_OUT_WAITING_TITLE'],
+        message: t['SIGN_OUT_WAITING'],
+        ok: t['SIGN_OUT_ANYWAY'],
+        cancel: t['STAY_SIGNED_IN'],
+      });
+      if (button !== 1) return;
+    }
     return this.session.logout();
   }
 

@@ -1,8 +1,7 @@
-import { PersonResume } from '../../entity';
-import { AuthService } from '../../services/auth.service';
+import type { CheckList } from '../../services/checkin-outbox.service';
 
 /** The scanner's `page` parameter: which kind of list a scan marks. */
-export type ScanPage = 'a' | 's';
+export type ScanPage = CheckList;
 
 /** What differs between the attendance check and the boarding check; the rest is shared. */
 export interface CheckKind {
@@ -13,8 +12,6 @@ export interface CheckKind {
   listRoute: string;
   /** The check screen of one activity or shuttle (the scanner returns there). */
   checkRoute: (key: string) => string;
-  /** Merges a mark into the entry of one person of the list. */
-  write: (auth: AuthService, entry: PersonResume, key: string) => Promise<void>;
   /** Whether an empty delivery keeps the rows shown before. */
   keepOnEmpty: boolean;
   /** Whether a manual mark reads the person and reports with toasts. */
@@ -29,7 +26,6 @@ export const ATTENDANCE: CheckKind = {
   permission: 'CheckActivity',
   listRoute: '/manager-activity',
   checkRoute: (key) => `/manager-activity-scan/${key}`,
-  write: (auth, entry, key) => auth.changeAttendStatus(entry, key),
   keepOnEmpty: true,
   markReadsPerson: true,
   rowStatus: true,
@@ -41,7 +37,6 @@ export const BOARDING: CheckKind = {
   permission: 'CheckShuttle',
   listRoute: '/manager-shuttle',
   checkRoute: (key) => `/manager-shuttle-list/${key}`,
-  write: (auth, entry, key) => auth.changePassengerStatus(entry, key),
   keepOnEmpty: false,
   markReadsPerson: false,
   rowStatus: false,

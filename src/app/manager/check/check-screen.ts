@@ -8,6 +8,8 @@ import { AuthService } from '../../services/auth.service';
 import { Keyed } from '../../services/live-query';
 import { SessionService } from '../../services/session.service';
 import { logListenerError } from '../../shared/log';
+import { CheckAction, Delivery } from '../../services/checkin-outbox.service';
+import { CheckDesk, listId } from './check-desk';
 import { CheckKind } from './check-kind';
 import { StaffStamp, staffStamp } from './marks';
 import { tally } from './tally';
@@ -22,12 +24,15 @@ export class CheckScreen {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  readonly desk = inject(CheckDesk);
 
   /** The activity or shuttle key of the route. */
   readonly key: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   readonly entries = signal<Keyed<PersonResume>[]>([]);
   readonly sumatory = computed(() => tally(this.entries()));
   readonly permitted = signal(false);
+  /** Where this list's results show (`app-check-status`). */
+  readonly listId: string;
 
   private readonly eventKey = this.auth.theEvent.key;
   private list?: Subscription;
@@ -39,7 +44,12 @@ export class CheckScreen {
     private readonly op: string,
     private readonly open: (key: string) => Observable<Keyed<PersonResume>[]>,
   ) {
-    this.destroyRef.onDestroy(() => this.close());
+    this.listId = listId(kind.page, this.key);
+    const shown = this.desk.show(kind, this.key, () => this.entries());
+    this.destroyRef.onDestroy(() => {
+      shown();
+      this.close();
+    });
     inject(SessionService)
       .eventKeys.pipe(
         skip(1),
@@ -91,10 +101,15 @@ export class CheckScreen {
     return staffStamp(this.auth);
   }
 
-  /** Merges a mark into the entry of one person of this list. */
-  write(entry: PersonResume): Promise<void> {
+  /** The entry of `key` as the list shows it now. */
+  listed(key: string): Keyed<PersonResume> | undefined {
+    return this.entries().find((e) => e.key === key);
+  }
+
+  /** Merges a mark into the entries of persons of this list, kept on the device until the backend has it. */
+  write(entries: PersonResume[], action: CheckAction): Promise<Delivery> {
     if (!this.usable) return Promise.reject(new Error('The current event has changed'));
-    return this.kind.write(this.auth, entry, this.key);
+    return this.desk.write(this.kind, this.key, entries, action);
   }
 
   scan(): void {

@@ -119,12 +119,12 @@ describe('marks', () => {
     expect(listed.Scanned).toBe(true);
   });
 
-  it('a camera scan writes names, flags and the check only: no Status and no stamp', () => {
-    const record = scannerRecord('P-tom', tom);
-    expect(Object.keys(record).sort()).toEqual(
-      ['key', 'FirstName', 'LastName', 'WheelChair', 'CarSeatForChildren', 'AutomaticWheelChair', 'ExtraStroller', 'ExtraLuggage', 'GolfClub', 'Scanned'].sort(),
-    );
-    expect(record).toMatchObject({ key: 'P-tom', FirstName: 'Tom', Scanned: true });
+  it('a camera scan writes names, flags, the check and the stamp, no Status; a repeat scan leaves the earlier stamp', () => {
+    const copied = ['key', 'FirstName', 'LastName', 'WheelChair', 'CarSeatForChildren', 'AutomaticWheelChair', 'ExtraStroller', 'ExtraLuggage', 'GolfClub', 'Scanned'];
+    const record = scannerRecord('P-tom', tom, stamp);
+    expect(Object.keys(record).sort()).toEqual([...copied, 'ScannedAt', 'ScannedByStaff', 'ScannedByStaffKey'].sort());
+    expect(record).toMatchObject({ key: 'P-tom', FirstName: 'Tom', Scanned: true, ...stamp });
+    expect(Object.keys(scannerRecord('P-tom', tom)).sort()).toEqual(copied.sort());
   });
 
   it.each([

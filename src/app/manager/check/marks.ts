@@ -47,9 +47,23 @@ export function toggledEntry(entry: PersonResume, scanned: boolean, stamp: Staff
   return { ...entry, Scanned: scanned, ...stamp };
 }
 
-/** What a camera scan writes: fresh names and flags, checked; no Status and no stamp. */
-export function scannerRecord(key: string, person: Person): PersonResume {
-  return { key, ...copiedFields(person), Scanned: true };
+/**
+ * What a camera scan writes: fresh names and flags, checked and stamped; no Status. Without a
+ * stamp (a person already in) the earlier mark's time and staff stay as they are.
+ */
+export function scannerRecord(key: string, person: Person, stamp?: StaffStamp): PersonResume {
+  return { key, ...copiedFields(person), Scanned: true, ...stamp };
+}
+
+/** The check and stamp of an entry as they are, to be written back by an undo (null removes one that was absent). */
+export function checkState(entry: PersonResume): PersonResume {
+  return {
+    key: entry.key,
+    Scanned: entry.Scanned ?? false,
+    ScannedAt: entry.ScannedAt ?? null,
+    ScannedByStaff: (entry.ScannedByStaff ?? null) as string | undefined,
+    ScannedByStaffKey: entry.ScannedByStaffKey ?? null,
+  };
 }
 
 // The characters a database key cannot hold, and the control characters.

@@ -1,31 +1,38 @@
 import { Injectable, inject } from '@angular/core';
+import { Beeper, Tone } from '../../platform/beeper';
 import { FeedbackKind, HapticsClient } from '../../platform/haptics';
 
 /** The outcome of one scan, as staff at a door need to tell it apart. */
-export type ScanOutcome = 'ok' | 'notfound' | 'error';
+export type ScanOutcome = 'ok' | 'duplicate' | 'kept' | 'notfound' | 'error';
 
-const FEEDBACK: Record<ScanOutcome, { haptic: FeedbackKind; colour: string }> = {
-  ok: { haptic: 'success', colour: 'var(--ion-color-success, #2dd55b)' },
-  notfound: { haptic: 'warning', colour: 'var(--ion-color-warning, #ffc409)' },
-  error: { haptic: 'error', colour: 'var(--ion-color-danger, #c5000f)' },
+/** Each outcome's vibration, colour and tones; a person already in has a colour of its own. */
+export const FEEDBACK: Record<ScanOutcome, { haptic: FeedbackKind; colour: string; tones: readonly Tone[] }> = {
+  ok: { haptic: 'success', colour: 'var(--ion-color-success, #2dd55b)', tones: [[880, 120]] },
+  duplicate: { haptic: 'warning', colour: 'var(--qvl-duplicate, #e8590c)', tones: [[660, 90], [660, 90]] },
+  kept: { haptic: 'success', colour: 'var(--ion-color-primary, #0054e9)', tones: [[880, 80], [1175, 80]] },
+  notfound: { haptic: 'warning', colour: 'var(--ion-color-warning, #ffc409)', tones: [[330, 220]] },
+  error: { haptic: 'error', colour: 'var(--ion-color-danger, #c5000f)', tones: [[220, 300]] },
 };
 
 const FLASH_ID = 'scan-flash';
 
 /**
- * A vibration and a full-screen colour flash per scan outcome. The flash lives outside the
- * screens, so it stays while the scanner navigates back; it keeps the last outcome in
+ * A vibration, a tone and a full-screen colour flash per scan outcome. The flash lives outside
+ * the screens, so it stays while the scanner navigates back; it keeps the last outcome in
  * `data-outcome` once faded.
  */
 @Injectable({ providedIn: 'root' })
 export class ScanFeedback {
   private readonly haptics = inject(HapticsClient);
+  private readonly beeper = inject(Beeper);
 
   signal(outcome: ScanOutcome): void {
-    void this.haptics.notify(FEEDBACK[outcome].haptic);
+    const feedback = FEEDBACK[outcome];
+    void this.haptics.notify(feedback.haptic);
+    this.beeper.play(feedback.tones);
     const flash = flashElement();
     flash.dataset['outcome'] = outcome;
-    flash.style.background = FEEDBACK[outcome].colour;
+    flash.style.background = feedback.colour;
     flash.animate?.([{ opacity: 0.6 }, { opacity: 0 }], { duration: 700, easing: 'ease-out', fill: 'forwards' });
   }
 }

@@ -1,0 +1,203 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { catchError, firstValueFrom, of, timeout } from 'rxjs';
+import { Person, PersonResume, isSet } from '../../entity';
+import { AuthService } from '../../services/auth.service';
+import { CheckAction, CheckinOutbox, Delivery } from '../../services/checkin-outbox.service';
+import { Keyed } from '../../services/live-query';
+import { parseIsoDate } from '../../shared/dates';
+import { upperName } from '../../shared/display';
+import { CheckKind } from './check-kind';
+import { NO_ASSIGN, markRecord, staffStamp } from './marks';
+
+/** How long a result offers its undo. */
+export const UNDO_MS = 5000;
+/** How long the group of a scanned person is looked for before the result goes without it. */
+const GROUP_WAIT_MS = 4000;
+
+export type ResultTone = 'ok' | 'duplicate' | 'kept' | 'notfound' | 'error';
+
+/** A translated line: its key and the values it names. */
+export interface ResultLine {
+  key: string;
+  params?: Record<string, string | number>;
+}
+
+/** The others of a scanned person's group on the same list, not yet marked. */
+export interface GroupOffer {
+  names: string[];
+  persons: Keyed<Person>[];
+}
+
+/** What the last mark, scan or unmark came to, shown on the check screen and in the scanner. */
+export interface CheckResult {
+  id: number;
+  /** The list it belongs to (`listId`). */
+  list: string;
+  kind: CheckKind;
+  target: string;
+  tone: ResultTone;
+  /** The person's name in capitals, or the text read. */
+  name: string;
+  line: ResultLine;
+  /** Until when Undo is offered (ms since the epoch); none when there is nothing to undo. */
+  undoUntil?: number;
+  group?: GroupOffer;
+}
+
+/** What an undo writes: the entries as they were, or (no `restore`) the unmark of the marked ones. */
+interface Undo {
+  kind: CheckKind;
+  target: string;
+  marked: PersonResume[];
+  restore?: PersonResume[];
+}
+
+/** The id of one check list: its kind's page letter and its activity or shuttle key. */
+export const listId = (page: string, target: string) => `${page}:${target}`;
+
+/** The member names a duplicate warning can show, from the earlier mark's stamp. */
+export function duplicateLine(entry: PersonResume | undefined, now = new Date()): ResultLine {
+  const at = parseIsoDate(typeof entry?.ScannedAt === 'string' ? entry.ScannedAt : undefined);
+  const by = entry?.ScannedByStaff;
+  const name = typeof by === 'string' && by !== '' && by !== NO_ASSIGN ? by : undefined;
+  const time = at ? shownTime(at, now) : undefined;
+  if (time && name) return { key: 'ALREADY_IN_AT_BY', params: { time, name } };
+  if (time) return { key: 'ALREADY_IN_AT', params: { time } };
+  if (name) return { key: 'ALREADY_IN_BY', params: { name } };
+  return { key: 'ALREADY_IN' };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** 10:02 today; 2027-05-11 10:02 another day. */
+function shownTime(at: Date, now: Date): string {
+  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const sameDay = at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
+  return sameDay ? time : `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${time}`;
+}
+
+const fullName = (p: Person) => [p.FirstName, p.LastName].filter((n) => typeof n === 'string' && n !== '').join(' ');
+
+/**
+ * Where the check screens and the scanner meet: marks go through the outbox; the last result
+ * (with its undo and its group offer) outlives the scanner's return to the check screen; the
+ * check screens tell which rows they show, so a scan can tell a person already in.
+ */
+@Injectable({ providedIn: 'root' })
+export class CheckDesk {
+  private readonly auth = inject(AuthService);
+  readonly outbox = inject(CheckinOutbox);
+
+  readonly result = signal<CheckResult | null>(null);
+  private readonly lists = new Map<string, () => readonly Keyed<PersonResume>[]>();
+  private readonly undos = new Map<number, Undo>();
+  private nextId = 0;
+
+  /** A check screen's rows, while it exists. */
+  show(kind: CheckKind, target: string, rows: () => readonly Keyed<PersonResume>[]): () => void {
+    const id = listId(kind.page, target);
+    this.lists.set(id, rows);
+    return () => {
+      if (this.lists.get(id) === rows) this.lists.delete(id);
+    };
+  }
+
+  /** The entry of `key` as its check screen shows it, if one does. */
+  listed(kind: CheckKind, target: string, key: string): Keyed<PersonResume> | undefined {
+    return this.lists.get(listId(kind.page, target))?.().find((e) => e.key === key);
+  }
+
+  write(kind: CheckKind, target: string, entries: PersonResume[], action: CheckAction): Promise<Delivery> {
+    return this.outbox.record(kind.page, target, entries, action);
+  }
+
+  /**
+   * Shows a result. `undo` names what was written (and, for an unmark, the entries as they were):
+   * Undo is offered for five seconds.
+   */
+  report(kind: CheckKind, target: string, tone: ResultTone, name: string, line: ResultLine, undo?: Omit<Undo, 'kind' | 'target'>): CheckResult {
+    const id = ++this.nextId;
+    const result: CheckResult = { id, list: listId(kind.page, target), kind, target, tone, name, line };
+    if (undo) {
+      result.undoUntil = Date.now() + UNDO_MS;
+      this.undos.set(id, { kind, target, ...undo });
+    }
+    this.result.set(result);
+    return result;
+  }
+
+  /** The outcome line of a write that went through or waits on the device. */
+  static line(delivery: Delivery, many = 0): ResultLine {
+    if (delivery === 'kept') return { key: many ? 'GROUP_KEPT' : 'CHECKIN_KEPT', params: { count: many } };
+    return many ? { key: 'GROUP_CHECKED_IN', params: { count: many } } : { key: 'CHECKED_IN' };
+  }
+
+  /** Looks for the others of `person`'s group on the list and adds them to result `id` as an offer. */
+  async offerGroup(kind: CheckKind, target: string, person: Keyed<Person>, id: number): Promise<void> {
+    const master = person.MasterPerson;
+    if (!master) return;
+    const pack = await firstValueFrom(
+      this.auth
+        .getPack(master)
+        .keyed()
+        .pipe(
+          timeout(GROUP_WAIT_MS),
+          catchError(() => of([] as Keyed<Person>[])),
+        ),
+      { defaultValue: [] as Keyed<Person>[] },
+    );
+    const others = pack.filter((p) => {
+      if (p.key === person.key || p.MasterPerson !== master) return false;
+      const entry = this.listed(kind, target, p.key);
+      return !!entry && !isSet(entry.Scanned);
+    });
+    const current = this.result();
+    if (others.length === 0 || current?.id !== id) return;
+    this.result.set({ ...current, group: { names: others.map(fullName), persons: others } });
+  }
+
+  /** Checks the offered group of result `id` in, in one update, each with the staff stamp. */
+  async checkGroup(id: number): Promise<void> {
+    const current = this.result();
+    const group = current?.id === id ? current.group : undefined;
+    if (!current || !group) return;
+    const { kind, target } = current;
+    const stamp = staffStamp(this.auth);
+    const records = group.persons.map((p) => markRecord(p.key, p, stamp));
+    this.result.set({ ...current, group: undefined });
+    const name = group.names.map((n) => upperName(n)).join(', ');
+    try {
+      const delivery = await this.write(kind, target, records, 'group');
+      this.report(kind, target, delivery === 'kept' ? 'kept' : 'ok', name, CheckDesk.line(delivery, records.length), { marked: records });
+    } catch (err) {
+      console.error('Error in a group check-in : ', err);
+      this.report(kind, target, 'error', name, { key: 'CHECKIN_FAILED' });
+    }
+  }
+
+  /** Writes the undo of result `id` while it is offered. */
+  async undo(id: number): Promise<void> {
+    const current = this.result();
+    const undo = this.undos.get(id);
+    if (!current || current.id !== id || !undo || (current.undoUntil ?? 0) < Date.now()) return;
+    this.undos.delete(id);
+    const stamp = staffStamp(this.auth);
+    const entries =
+      undo.restore ?? undo.marked.map((e) => ({ key: e.key, Scanned: false, ...stamp }) as PersonResume);
+    this.result.set({ ...current, undoUntil: undefined, group: undefined });
+    try {
+      const delivery = await this.write(undo.kind, undo.target, entries, 'undo');
+      this.report(undo.kind, undo.target, delivery === 'kept' ? 'kept' : 'ok', current.name, {
+        key: delivery === 'kept' ? 'UNDO_KEPT' : 'UNDONE',
+      });
+    } catch (err) {
+      console.error('Error undoing a check-in : ', err);
+      this.report(undo.kind, undo.target, 'error', current.name, { key: 'CHECKIN_FAILED' });
+    }
+  }
+
+  dismiss(id: number): void {
+    if (this.result()?.id === id) this.result.set(null);
+    this.undos.delete(id);
+  }
+}

@@ -1,0 +1,46 @@
+import { Injectable, inject, isDevMode, signal } from '@angular/core';
+import { DevicePlatform } from './device';
+
+/** The Angular service worker the production build writes beside index.html. */
+export const WORKER_SCRIPT = 'ngsw-worker.js';
+
+/**
+ * The web build's offline copy: the service worker keeps the app shell and its assets, so the app
+ * opens without a network. Only in production builds served over http(s), never inside the
+ * phones' shell (which carries its files itself). A newer version, once fetched, is offered;
+ * a reload starts it (the worker hands new pages the newest version it has ready).
+ */
+@Injectable({ providedIn: 'root' })
+export class AppShell {
+  private readonly device = inject(DevicePlatform);
+  /** A newer version is ready: a reload shows it. */
+  readonly updateReady = signal(false);
+
+  /** Whether this run may keep an offline copy. */
+  usable(): boolean {
+    return (
+      !isDevMode() &&
+      !this.device.isNative() &&
+      typeof navigator !== 'undefined' &&
+      'serviceWorker' in navigator &&
+      /^https?:$/.test(location.protocol)
+    );
+  }
+
+  register(): void {
+    if (!this.usable()) return;
+    const workers = navigator.serviceWorker;
+    workers.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+      if (event.data?.type === 'VERSION_READY') this.updateReady.set(true);
+    });
+    // After the first screen: the worker's downloads must not slow the start.
+    const start = () =>
+      workers.register(WORKER_SCRIPT, { scope: './' }).catch((err) => console.error('Error registering the offline copy : ', err));
+    if (document.readyState === 'complete') setTimeout(start, 1000);
+    else window.addEventListener('load', () => setTimeout(start, 1000), { once: true });
+  }
+
+  reload(): void {
+    location.reload();
+  }
+}

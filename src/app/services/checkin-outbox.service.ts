@@ -1,0 +1,245 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { filter, take } from 'rxjs';
+import { PersonResume } from '../entity';
+import { OutboxStore, Stored } from '../platform/outbox-store';
+import { upperName } from '../shared/display';
+import { ToastService } from '../shared/toast.service';
+import { AuthService } from './auth.service';
+import { ConnectionService } from './connection.service';
+import { SessionService } from './session.service';
+
+/** Which kind of list a mark is on: "a" an activity's attendance, "s" a shuttle's passengers. */
+export type CheckList = 'a' | 's';
+
+/** What staff did: a tap on a row, an unmark, a camera scan, a group check-in, an undo. */
+export type CheckAction = 'mark' | 'unmark' | 'scan' | 'group' | 'undo';
+
+/** One entry of `CheckinLog/{eventKey}`; `at` is added as the server's time when it is written. */
+export interface CheckinLogEntry {
+  person: string;
+  list: CheckList;
+  target: string;
+  action: CheckAction;
+  /** The staff member's person key. */
+  by: string;
+  device: string;
+  /** The device's clock when the mark was made (the entry's ScannedAt, when it has one). */
+  markedAt: string;
+}
+
+/** A mark kept on the device until the backend has it, with what it writes exactly as made. */
+export interface WaitingMark extends Stored {
+  uid: string;
+  event: string;
+  list: CheckList;
+  target: string;
+  action: CheckAction;
+  /** The merged members of each person's entry, one write for all of them. */
+  entries: PersonResume[];
+  /** One log entry per person, in the order of `entries`; the first is also the mark's id. */
+  logKeys: string[];
+  by: string;
+  device: string;
+  markedAt: string;
+  created: number;
+}
+
+/** How a mark ended for the screen that made it: the backend has it, or it waits on the device. */
+export type Delivery = 'sent' | 'kept';
+
+const isRefusal = (err: unknown) => /permission.denied/i.test(String((err as { message?: unknown })?.message ?? err));
+
+/**
+ * The check-in marks on their way to the backend. Each mark is stored on the device first, then
+ * written; it leaves the store once the backend has acknowledged the entries and the log. Marks
+ * left from a reload or a killed app are sent again with their original stamps when their
+ * account and event are signed in again, and whenever the connection returns. Sending twice
+ * does no harm: entries are merges of the same members, and a log entry already there counts
+ * as written.
+ */
+@Injectable({ providedIn: 'root' })
+export class CheckinOutbox {
+  private readonly auth = inject(AuthService);
+  private readonly store = inject(OutboxStore) as OutboxStore<WaitingMark>;
+  private readonly connection = inject(ConnectionService);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+
+  private readonly marks = new Map<string, WaitingMark>();
+  /** Marks handed to the SDK in this run: it sends them again itself after a reconnect. */
+  private readonly inFlight = new Set<string>();
+  private loaded?: Promise<void>;
+  private device?: Promise<string>;
+
+  /** Person marks of the signed-in account and current event that the backend does not have yet. */
+  readonly waiting = signal(0);
+
+  constructor() {
+    inject(SessionService).eventKeys.subscribe(() => {
+      this.count();
+      void this.replay();
+    });
+    this.connection.reconnected.subscribe(() => void this.replay());
+  }
+
+  /** Reads what the device kept; the marks wait for their account to sign in. */
+  start(): Promise<void> {
+    this.loaded ??= this.store.all().then(
+      (kept) => {
+        for (const mark of kept) if (!this.marks.has(mark.id)) this.marks.set(mark.id, mark);
+        this.count();
+      },
+      (err) => console.error('Error reading the check-in outbox : ', err),
+    );
+    return this.loaded;
+  }
+
+  /**
+   * Keeps a mark of `entries` (each with its key) on list `target`, then writes it. Resolves
+   * 'sent' once the backend has the entries, or 'kept' when the app is or goes offline first (the
+   * mark is then sent when the connection returns); rejects with the backend's refusal, and the
+   * mark is dropped.
+   */
+  async record(list: CheckList, target: string, entries: PersonResume[], action: CheckAction): Promise<Delivery> {
+    const scope = this.scope();
+    if (!scope || entries.length === 0 || entries.some((e) => !e.key)) throw new Error('No check-in can be made now');
+    const logKeys = entries.map(() => this.auth.checkinLogKey());
+    const mark: WaitingMark = {
+      id: logKeys[0],
+      ...scope,
+      list,
+      target,
+      action,
+      entries: entries.map((e) => ({ ...e })),
+      logKeys,
+      by: this.auth.mainPersonKey ?? '',
+      device: await this.deviceId(),
+      markedAt: entries.find((e) => typeof e.ScannedAt === 'string')?.ScannedAt ?? new Date().toISOString(),
+      created: Date.now(),
+    };
+    try {
+      await this.store.put(mark);
+    } catch (err) {
+      // Still sent: without a store the SDK's own queue is all there is.
+      console.error('Error keeping a check-in on the device : ', err);
+    }
+    this.marks.set(mark.id, mark);
+    this.count();
+    return new Promise<Delivery>((resolve, reject) => {
+      let told = false;
+      const tell = (how: () => void) => {
+        if (told) return false;
+        told = true;
+        offline.unsubscribe();
+        how();
+        return true;
+      };
+      const offline = this.connection.offlineChanges.pipe(filter(Boolean), take(1)).subscribe(() => tell(() => resolve('kept')));
+      this.send(mark).then(
+        (how) => tell(() => resolve(how === 'sent' ? 'sent' : 'kept')),
+        (err) => {
+          if (!tell(() => reject(err))) this.refused(mark, err);
+        },
+      );
+    });
+  }
+
+  /** Sends the marks of the signed-in account and event that no write of this run carries. */
+  async replay(): Promise<void> {
+    await this.start();
+    const scope = this.scope();
+    if (!scope) return;
+    const due = [...this.marks.values()]
+      .filter((m) => m.uid === scope.uid && m.event === scope.event && !this.inFlight.has(m.id))
+      .sort((a, b) => a.created - b.created);
+    // Issued in order without waiting, as the marks were made: the connection keeps that order.
+    for (const mark of due) this.send(mark).catch((err) => this.refused(mark, err));
+  }
+
+  /**
+   * 'sent' once the backend has the entries; 'waiting' when the write failed in a way a later
+   * replay can mend (the mark stays); rejects when the backend refused the entries (it is dropped).
+   */
+  private send(mark: WaitingMark): Promise<'sent' | 'waiting'> {
+    this.inFlight.add(mark.id);
+    const entries =
+      mark.entries.length === 1
+        ? mark.list === 'a'
+          ? this.auth.changeAttendStatus(mark.entries[0], mark.target)
+          : this.auth.changePassengerStatus(mark.entries[0], mark.target)
+        : this.auth.markCheckins(mark.list, mark.target, mark.entries);
+    const log = Promise.all(mark.logKeys.map((key, i) => this.log(key, logEntry(mark, i))));
+    return Promise.allSettled([entries, log]).then(async ([written, logged]) => {
+      this.inFlight.delete(mark.id);
+      const failure = written.status === 'rejected' ? written.reason : logged.status === 'rejected' ? logged.reason : undefined;
+      const scope = this.scope();
+      const current = !!scope && scope.uid === mark.uid && scope.event === mark.event;
+      // A refusal after a sign-out or an event change says nothing of the mark: it waits for its session.
+      if (failure !== undefined && (!isRefusal(failure) || !current)) {
+        console.error('Error sending a check-in, kept for later : ', failure);
+        return 'waiting';
+      }
+      if (written.status === 'fulfilled' && failure !== undefined) console.error('Error in appendCheckinLog() : ', failure);
+      this.marks.delete(mark.id);
+      this.count();
+      await this.store.remove(mark.id).catch((err) => console.error('Error clearing a check-in : ', err));
+      if (written.status === 'rejected') throw written.reason;
+      return 'sent';
+    });
+  }
+
+  /** A log entry that was written before (its acknowledgement lost) is refused as a rewrite: that is fine. */
+  private async log(key: string, entry: CheckinLogEntry): Promise<void> {
+    try {
+      await this.auth.appendCheckinLog(key, entry);
+    } catch (err) {
+      if (isRefusal(err) && (await this.auth.checkinLogged(key).catch(() => false))) return;
+      throw err;
+    }
+  }
+
+  /** A mark the backend refused after its screen stopped waiting: say so. */
+  private refused(mark: WaitingMark, err: unknown): void {
+    console.error('Error in ' + (mark.list === 'a' ? 'changeAttendStatus' : 'changePassengerStatus') + '() : ', err);
+    const names = mark.entries.map((e) => upperName(e.FirstName)).join(', ');
+    this.translate
+      .get('CHECKIN_REFUSED', { names })
+      .pipe(take(1))
+      .subscribe((text: string) => void this.toast.presentToast(text));
+  }
+
+  private scope(): { uid: string; event: string } | undefined {
+    const uid = this.auth.currentCredential?.user.uid;
+    const event = this.auth.theEvent.key;
+    return uid && event ? { uid, event } : undefined;
+  }
+
+  private count(): void {
+    const scope = this.scope();
+    let n = 0;
+    if (scope) {
+      for (const m of this.marks.values()) if (m.uid === scope.uid && m.event === scope.event) n += m.entries.length;
+    }
+    this.waiting.set(n);
+  }
+
+  private deviceId(): Promise<string> {
+    this.device ??= this.store
+      .meta('device', () => (crypto.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`))
+      .catch(() => 'unknown');
+    return this.device;
+  }
+}
+
+export function logEntry(mark: WaitingMark, i: number): CheckinLogEntry {
+  return {
+    person: mark.entries[i].key as string,
+    list: mark.list,
+    target: mark.target,
+    action: mark.action,
+    by: mark.by,
+    device: mark.device,
+    markedAt: mark.markedAt,
+  };
+}

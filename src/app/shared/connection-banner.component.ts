@@ -1,0 +1,88 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, effect, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AppShell } from '../platform/app-shell';
+import { ConnectionService } from '../services/connection.service';
+
+/** The body class while a banner shows: the screens move down by its height. */
+export const BANNER_CLASS = 'qvl-banner';
+
+/**
+ * One line at the top of every screen: offline (marks and edits are kept and sent later), or a
+ * newer version of the app that a tap loads. The screens below move down by its height, so it
+ * covers nothing.
+ */
+@Component({
+  selector: 'app-connection-banner',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.None,
+  imports: [TranslatePipe],
+  template: `
+    @if (offline()) {
+      <div class="qvl-banner-line offline" role="status">
+        <span class="dot" aria-hidden="true"></span>{{ 'OFFLINE_BANNER' | translate }}
+      </div>
+    } @else if (update()) {
+      <button type="button" class="qvl-banner-line update" (click)="shell.reload()">{{ 'UPDATE_AVAILABLE' | translate }}</button>
+    }
+  `,
+  styles: `
+    app-connection-banner {
+      position: fixed;
+      top: 0;
+      left: 0;
+      right: 0;
+      z-index: 40000;
+    }
+    .qvl-banner-line {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
+      box-sizing: border-box;
+      width: 100%;
+      min-height: var(--qvl-banner-height);
+      padding: calc(env(safe-area-inset-top, 0px) + 4px) 12px 4px;
+      font: 500 0.85rem/1.25 var(--ion-font-family, sans-serif);
+      text-align: center;
+      border: 0;
+    }
+    .qvl-banner-line.offline {
+      background: #3d3d3d;
+      color: #fff;
+    }
+    .qvl-banner-line .dot {
+      flex: none;
+      width: 8px;
+      height: 8px;
+      border-radius: 50%;
+      background: #ffb74d;
+    }
+    .qvl-banner-line.update {
+      background: var(--ion-color-primary, #0054e9);
+      color: #fff;
+      cursor: pointer;
+    }
+    :root {
+      --qvl-banner-height: 30px;
+    }
+    body.qvl-banner ion-app > ion-router-outlet {
+      top: calc(var(--qvl-banner-height) + env(safe-area-inset-top, 0px));
+      --ion-safe-area-top: 0px;
+    }
+    @media (max-width: 767.98px) {
+      body.qvl-banner ion-modal {
+        --ion-safe-area-top: calc(var(--qvl-banner-height) + env(safe-area-inset-top, 0px));
+      }
+    }
+  `,
+})
+export class ConnectionBannerComponent {
+  protected readonly shell = inject(AppShell);
+  protected readonly offline = inject(ConnectionService).offline;
+  protected readonly update = this.shell.updateReady;
+  private readonly shown = computed(() => this.offline() || this.update());
+
+  constructor() {
+    effect(() => document.body.classList.toggle(BANNER_CLASS, this.shown()));
+  }
+}
