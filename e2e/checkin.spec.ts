@@ -118,9 +118,12 @@ test.describe('check-in', () => {
     // His code, as the attendee's QR view draws it, is what the staff camera films.
     await page.getByRole('tab', { name: /profile/i }).click();
     await front(page).getByRole('button', { name: 'QR code', exact: true }).click();
-    const code = page.locator('ion-modal').getByRole('img', { name: 'QR code TOM BENNETT' });
+    const modal = page.locator('ion-modal');
+    const code = modal.getByRole('img', { name: 'QR code TOM BENNETT' });
+    // The view redraws its cards once the signed-in record arrives: capture after that.
+    await expect(modal.getByRole('img', { name: 'QR code LAURA BENNETT' })).toBeVisible();
     await expect(code).toBeVisible();
-    await captureCode(page, code, clip);
+    await expect(async () => captureCode(page, code, clip)).toPass({ timeout: 10_000 });
 
     await scanWithCamera(desk);
     await expect(desk.getByText(TOM, { exact: true })).toBeVisible();
