@@ -18,7 +18,7 @@ interface Options {
 
 const WAIT = 10_000;
 
-function setUp(opts: Options = {}) {
+async function setUp(opts: Options = {}) {
   const ctx = fakeSession({ storedEvent: opts.stored, ios: opts.ios });
   if (opts.refuse) ctx.auth.Login.mockRejectedValue(opts.refuse);
   let answerSaved: (saved: RememberedCredentials | null) => void = () => undefined;
@@ -28,6 +28,7 @@ function setUp(opts: Options = {}) {
       : Promise.resolve(opts.saved ?? null);
   ctx.settings.getCredentials.mockReturnValue(savedAnswer);
   TestBed.configureTestingModule({
+    imports: [LoginPage],
     providers: [
       ...ctx.providers,
       provideRouter([]),
@@ -40,6 +41,8 @@ function setUp(opts: Options = {}) {
     MSG_LOAD_FAILED: 'Your event could not be loaded.',
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+  // The event card is a deferred block: its component loads before the page can be made.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(LoginPage);
   const page = fixture.componentInstance;
   page.ionViewWillEnter();
@@ -50,7 +53,7 @@ function setUp(opts: Options = {}) {
   return { ...ctx, fixture, page, navigate, answerSaved, shows };
 }
 
-type Ctx = ReturnType<typeof setUp>;
+type Ctx = Awaited<ReturnType<typeof setUp>>;
 
 /** Taps LOGIN and lets the credentials and the local store answer. */
 async function signIn(ctx: Ctx, email = 'laura@example.com', password = 'pw') {
@@ -69,7 +72,7 @@ const LAURA = 'getUser:laura@example.com';
 
 describe('LoginPage sign-in', () => {
   it('a refused sign-in shows the fixed toast and changes nothing else', async () => {
-    const ctx = setUp({ refuse: { code: 'auth/invalid-credential' } });
+    const ctx = await setUp({ refuse: { code: 'auth/invalid-credential' } });
     await signIn(ctx);
     expect(ctx.toast.presentToast).toHaveBeenCalledExactlyOnceWith('veifica usuario y contraseña');
     expect(ctx.page.isLogged()).toBe(false);
@@ -82,7 +85,7 @@ describe('LoginPage sign-in', () => {
   });
 
   it('with the backend unreachable LOGIN says so, in the language in use', async () => {
-    const ctx = setUp({ refuse: { code: 'auth/network-request-failed' } });
+    const ctx = await setUp({ refuse: { code: 'auth/network-request-failed' } });
     await signIn(ctx);
     expect(ctx.toast.presentToast).toHaveBeenCalledExactlyOnceWith('No connection to the server.');
     expect(ctx.page.signingIn()).toBe(false);
@@ -90,7 +93,7 @@ describe('LoginPage sign-in', () => {
   });
 
   it('an account with one event goes straight to its record and the person, never the event card', async () => {
-    const ctx = setUp();
+    const ctx = await setUp();
     await signIn(ctx);
     expect(ctx.page.isLogged()).toBe(true);
     expect(ctx.auth.email).toBe('laura@example.com');
@@ -106,7 +109,7 @@ describe('LoginPage sign-in', () => {
   });
 
   it('several events show the card; SAVE loads the chosen one', async () => {
-    const ctx = setUp();
+    const ctx = await setUp();
     await signIn(ctx);
     await ctx.answer(['getEventsByUser', [lisbon, douro]]);
     expect(ctx.page.captureEvent()).toBe(true);
@@ -123,7 +126,7 @@ describe('LoginPage sign-in', () => {
   });
 
   it('no events: an empty card on which SAVE does nothing', async () => {
-    const ctx = setUp();
+    const ctx = await setUp();
     await signIn(ctx);
     await ctx.answer(['getEventsByUser', []]);
     expect(ctx.page.captureEvent()).toBe(true);
@@ -137,7 +140,7 @@ describe('LoginPage sign-in', () => {
     ['without a key, the event list is read', { Name: 'Douro' }, ['getEventsByUser']],
     ['an empty key, the event list is read', { key: '', Name: 'Douro' }, ['getEventsByUser']],
   ])('a stored event %s', async (_case, stored: QvlEvent, opened) => {
-    const ctx = setUp({ stored });
+    const ctx = await setUp({ stored });
     await signIn(ctx);
     expect(ctx.backend.opened).toEqual(opened);
     if (stored.key) expect(ctx.auth.theEvent).toEqual(stored);
@@ -150,7 +153,7 @@ describe('LoginPage sign-in', () => {
     ['"1"', '1', '/tabs/tab1', false],
     ['none', undefined, '/tabs/tab1', false],
   ])('a person with Rol %s goes to %s', async (_case, rol, route, staff) => {
-    const ctx = setUp({ stored: eventA });
+    const ctx = await setUp({ stored: eventA });
     await signIn(ctx);
     await ctx.answer([LAURA, [person(rol)]]);
     expect(ctx.auth.IsAdmin).toBe(staff);
@@ -162,7 +165,7 @@ describe('LoginPage sign-in', () => {
   });
 
   it('staff still reach the manager home when their staff record is refused', async () => {
-    const ctx = setUp({ stored: eventA });
+    const ctx = await setUp({ stored: eventA });
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await signIn(ctx);
     await ctx.answer([LAURA, [person(100)]]);
@@ -178,7 +181,7 @@ describe('LoginPage sign-in', () => {
     ['the e-mail matches no person', LAURA, [], 'MSG_PERSON_NOT_FOUND'],
     ['the event record does not exist', 'getEvent:A', null, 'MSG_EVENT_NOT_FOUND'],
   ])('when %s: a message, signed out, back on the form', async (_case, query, answer, message) => {
-    const ctx = setUp();
+    const ctx = await setUp();
     await signIn(ctx);
     await ctx.answer(['getEventsByUser', [lisbon]]);
     if (query !== 'getEvent:A') await ctx.answer(['getEvent:A', eventA]);
@@ -195,7 +198,7 @@ describe('LoginPage sign-in', () => {
   });
 
   it('no person in a stored event: it is forgotten and the account’s events are offered', async () => {
-    const ctx = setUp({ stored: eventA });
+    const ctx = await setUp({ stored: eventA });
     await signIn(ctx);
     await ctx.answer([LAURA, []]);
     expect(ctx.settings.removeEvent).toHaveBeenCalledTimes(1);
@@ -206,7 +209,7 @@ describe('LoginPage sign-in', () => {
   });
 
   it('no person in an event from the list leaves the stored settings alone', async () => {
-    const ctx = setUp();
+    const ctx = await setUp();
     await signIn(ctx);
     await ctx.answer(['getEventsByUser', [lisbon]], ['getEvent:A', eventA], [LAURA, []]);
     expect(ctx.toast.presentToast).toHaveBeenCalledWith('MSG_PERSON_NOT_FOUND');
@@ -214,7 +217,7 @@ describe('LoginPage sign-in', () => {
   });
 
   it('only the first delivery counts: a later change of the person routes nobody again', async () => {
-    const ctx = setUp({ stored: eventA });
+    const ctx = await setUp({ stored: eventA });
     await signIn(ctx);
     await ctx.answer([LAURA, [person(1)]]);
     expect(ctx.backend.listening(LAURA)).toBe(false);
@@ -232,7 +235,7 @@ describe('LoginPage: a database that stops answering after the account is accept
     ['stays silent past the wait', () => vi.advanceTimersByTime(WAIT)],
     ['breaks the listener', (ctx: Ctx) => ctx.backend.fail('getEventsByUser', new Error('Connection lost'))],
   ])('when it %s: from the spinner back to the form, with a message, signed out', async (_case, stop) => {
-    const ctx = setUp();
+    const ctx = await setUp();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await signIn(ctx);
     expect(await ctx.shows('ion-spinner')).toBe(true);
@@ -254,7 +257,7 @@ describe('LoginPage: the next account starts with an empty choice', () => {
     ['the same two events', [lisbon, douro]],
     ['no events', []],
   ])('Carlos after Laura, with %s: nothing is chosen and SAVE loads nothing', async (_case, carlosEvents) => {
-    const ctx = setUp();
+    const ctx = await setUp();
     await signIn(ctx);
     await ctx.answer(['getEventsByUser', [lisbon, douro]]);
     ctx.page.chooseEvent('B');
@@ -278,7 +281,7 @@ describe('LoginPage: the next account starts with an empty choice', () => {
 
 describe('LoginPage entry', () => {
   it('every entry signs out and shows the form with what it held', async () => {
-    const ctx = setUp({ stored: eventA });
+    const ctx = await setUp({ stored: eventA });
     expect(ctx.auth.LogOut).toHaveBeenCalledTimes(1);
     await signIn(ctx, 'laura@example.com', 'secret');
     await ctx.answer([LAURA, [person(1)]]);
@@ -290,7 +293,7 @@ describe('LoginPage entry', () => {
   });
 
   it('an entry drops a sign-in still waiting for the backend', async () => {
-    const ctx = setUp();
+    const ctx = await setUp();
     await signIn(ctx);
     expect(ctx.backend.listening('getEventsByUser')).toBe(true);
     ctx.page.ionViewWillEnter();
@@ -312,7 +315,7 @@ describe('LoginPage remembered credentials', () => {
     ['a record without credentials', { property: null, remember: false }, { email: '', password: '', eventcode: '' }, false],
     ['nothing', null, { email: '', password: '', eventcode: '' }, undefined],
   ])('opening with %s', async (_case, saved, account, remember) => {
-    const ctx = setUp({ saved });
+    const ctx = await setUp({ saved });
     await settle();
     expect(ctx.page.account()).toEqual(account);
     expect(ctx.page.rememberCredentials()).toBe(remember);
@@ -322,7 +325,7 @@ describe('LoginPage remembered credentials', () => {
   });
 
   it('what the user typed or ticked before the store answers is kept', async () => {
-    const ctx = setUp({ saved: 'later' });
+    const ctx = await setUp({ saved: 'later' });
     ctx.page.setRemember(false);
     ctx.answerSaved({ property: { email: 'old@b.c', password: 'old', eventcode: '' }, remember: true });
     await settle();
@@ -335,7 +338,7 @@ describe('LoginPage remembered credentials', () => {
     ['unticked', false, 'remove'],
     ['never touched', undefined, 'remove'],
   ])('a sign-in with the box %s', async (_case, ticked, write) => {
-    const ctx = setUp();
+    const ctx = await setUp();
     ctx.page.rememberCredentials.set(ticked);
     await signIn(ctx, 'a@b.c', 'pw');
     if (write === 'set') {
@@ -351,7 +354,7 @@ describe('LoginPage remembered credentials', () => {
   });
 
   it('a failing store does not hold up the sign-in', async () => {
-    const ctx = setUp();
+    const ctx = await setUp();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     ctx.settings.removeCredentials.mockRejectedValue(new Error('store'));
     await signIn(ctx);
@@ -364,7 +367,7 @@ describe('LoginPage messages', () => {
     ['sent', () => Promise.resolve(), 'Se envìo un correo de recuperación'],
     ['refused', () => Promise.reject(new Error('auth/invalid-email')), 'Verifica el formato del correo'],
   ])('password reset %s', async (_case, answer, text) => {
-    const ctx = setUp();
+    const ctx = await setUp();
     ctx.auth.resetPassword.mockImplementation(answer);
     ctx.page.setEmail('laura@example.com');
     ctx.page.reset();
@@ -377,7 +380,7 @@ describe('LoginPage messages', () => {
     ['iOS', true, 'from aps'],
     ['Android', false, 'from body'],
   ])('an opened push on %s shows its text once, however often someone signed in', async (_case, ios, text) => {
-    const ctx = setUp({ stored: eventA, ios });
+    const ctx = await setUp({ stored: eventA, ios });
     await signIn(ctx);
     await ctx.answer([LAURA, [person(1)]]);
     ctx.page.ionViewWillEnter();

@@ -1,7 +1,8 @@
 import { Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 /** The staff screens, below one guarded parent in the app's routes; their URLs stay top-level. */
-export const managerRoutes: Routes = [
+const screens: Routes = [
   { path: 'manager', loadComponent: () => import('./manager.page').then((m) => m.ManagerPage) },
   { path: 'manager-activity', loadComponent: () => import('./manager-activity.page').then((m) => m.ManagerActivityPage) },
   { path: 'manager-shuttle', loadComponent: () => import('./manager-shuttle.page').then((m) => m.ManagerShuttlePage) },
@@ -19,3 +20,6 @@ export const managerRoutes: Routes = [
     loadComponent: () => import('./manager-activity-scanner.page').then((m) => m.ManagerActivityScannerPage),
   },
 ];
+
+// ModalController here, not in the app's providers: the modal element would load with the login screen.
+export const managerRoutes: Routes = [{ path: '', providers: [ModalController], children: screens }];

@@ -1,13 +1,14 @@
 import { Injectable } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
+import type { Storage } from '@ionic/storage-angular';
 
 /** The store that survives restarts (IndexedDB in a browser, SQLite-backed on phones). */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
   private opened?: Promise<Storage>;
 
+  // Loaded on first use: its storage engine is not needed to draw the login form.
   private db(): Promise<Storage> {
-    this.opened ??= new Storage({ name: '__mydb' }).create();
+    this.opened ??= import('@ionic/storage-angular').then((m) => new m.Storage({ name: '__mydb' }).create());
     return this.opened;
   }
 

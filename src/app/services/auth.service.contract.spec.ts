@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { get, ref } from 'firebase/database';
+import { get, ref } from './database';
 import { Observable, firstValueFrom, filter, take, toArray } from 'rxjs';
 import { DEMO_EVENT, DOURO_EVENT, adminUpdate, reseedTestBackend, testBackend } from '../../testing/test-backend';
 import accounts from '../../../fixtures/demo/accounts.json';

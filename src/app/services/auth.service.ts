@@ -1,7 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 import { UserCredential, sendPasswordResetEmail, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { equalTo, get, limitToFirst, orderByChild, push, query, ref, remove, update } from 'firebase/database';
-import { goOffline, goOnline, serverTimestamp, set } from 'firebase/database';
+import {
+  equalTo,
+  get,
+  goOffline,
+  goOnline,
+  limitToFirst,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+} from './database';
 import { Observable, map } from 'rxjs';
 import {
   Activity,
@@ -261,6 +274,8 @@ export class AuthService {
   // ---- authentication
 
   async Login(email: string, password: string): Promise<UserCredential> {
+    // The sign-in reads the database next: load its SDK while the account is checked.
+    this.fb.db.ready().catch((err) => console.error('Error loading the database SDK', err));
     const credential = await signInWithEmailAndPassword(this.fb.auth, email, password);
     this.currentCredential = credential;
     return credential;

@@ -1,14 +1,17 @@
 import { InjectionToken } from '@angular/core';
 import { FirebaseApp, initializeApp } from 'firebase/app';
 import { Auth, connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import { BackendConfig, environment } from '../../environments/environment';
+import { LazyDatabase, LoadedDatabase } from './database';
 
-/** The SDK handles every backend call goes through; storage and Firestore load on first use. */
+/**
+ * The SDK handles every backend call goes through. Authentication is there at once; the
+ * database, storage and Firestore load on first use, so the login screen carries none of them.
+ */
 export interface FirebaseHandles {
   app: FirebaseApp;
   auth: Auth;
-  db: Database;
+  db: LazyDatabase;
   config: BackendConfig;
 }
 
@@ -19,16 +22,29 @@ export function connectFirebase(config: BackendConfig): FirebaseHandles {
   const app = initializeApp(config.firebase, appCount++ === 0 ? undefined : `qvl-${appCount}`);
   // Every start goes through the login screen, so the sign-in need not outlive the run.
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  const db = getDatabase(app, config.firebase.databaseURL);
   if (config.useLocalBackend) {
-    // The local database speaks websockets only; without this a browser that once failed to
-    // connect remembers to start with long polling and never connects again.
-    if (appCount === 1) forceWebSockets();
-    const { host, authPort, databasePort } = config.local;
+    const { host, authPort } = config.local;
     connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
-    connectDatabaseEmulator(db, host, databasePort);
   }
-  return { app, auth, db, config };
+  return { app, auth, db: lazyDatabase(app, config), config };
+}
+
+function lazyDatabase(app: FirebaseApp, config: BackendConfig): LazyDatabase {
+  let loading: Promise<LoadedDatabase> | undefined;
+  const handle: { loaded?: LoadedDatabase; ready(): Promise<LoadedDatabase> } = {
+    ready: () =>
+      (loading ??= import('firebase/database').then((mod) => {
+        const db = mod.getDatabase(app, config.firebase.databaseURL);
+        if (config.useLocalBackend) {
+          // The local database speaks websockets only; without this a browser that once failed to
+          // connect remembers to start with long polling and never connects again.
+          mod.forceWebSockets();
+          mod.connectDatabaseEmulator(db, config.local.host, config.local.databasePort);
+        }
+        return (handle.loaded = { ...mod, db });
+      })),
+  };
+  return handle;
 }
 
 export const FIREBASE = new InjectionToken<FirebaseHandles>('firebase handles', {

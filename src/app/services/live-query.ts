@@ -1,19 +1,35 @@
-import { Query, onValue } from 'firebase/database';
+import type { DataSnapshot, Query } from 'firebase/database';
 import { Observable, of } from 'rxjs';
+import { DbRef, LoadedDatabase } from './database';
 
 export type Keyed<T> = T & { key: string };
 
 /** Where a query's deliveries may be shared and kept; without one, each listen asks the backend. */
 export type Share = <R>(id: string, open: () => Observable<R>) => Observable<R>;
 
-function listen<R>(query: Query, map: (snap: Parameters<Parameters<typeof onValue>[1]>[0]) => R): Observable<R> {
-  return new Observable<R>((sub) =>
-    onValue(
-      query,
-      (snap) => sub.next(map(snap)),
-      (err) => sub.error(err),
-    ),
-  );
+/** A listener on `query`, opened once the database SDK is loaded (at once when it is). */
+function listen<R>(query: DbRef, map: (snap: DataSnapshot) => R): Observable<R> {
+  return new Observable<R>((sub) => {
+    let closed = false;
+    let off: (() => void) | undefined;
+    const open = ({ m, query: q }: { m: LoadedDatabase; query: Query }) => {
+      if (closed) return;
+      off = m.onValue(
+        q,
+        (snap) => sub.next(map(snap)),
+        (err) => sub.error(err),
+      );
+      // A first delivery inside onValue() may already have ended the subscription.
+      if (closed) off();
+    };
+    const now = query.resolveNow();
+    if (now) open(now);
+    else query.resolve().then(open, (err) => sub.error(err));
+    return () => {
+      closed = true;
+      off?.();
+    };
+  });
 }
 
 const direct: Share = (_id, open) => open();
@@ -21,7 +37,7 @@ const direct: Share = (_id, open) => open();
 /** One node: emits its value, or null when it does not exist, now and after every change. */
 export class NodeQuery<T> {
   constructor(
-    readonly query: Query,
+    readonly query: DbRef,
     private readonly share: Share = direct,
     private readonly id = query.toString(),
   ) {}
@@ -36,7 +52,7 @@ export class NodeQuery<T> {
 /** The children of one path, in query order. A null query matches nothing. */
 export class ListQuery<T> {
   constructor(
-    readonly query: Query | null,
+    readonly query: DbRef | null,
     private readonly share: Share = direct,
     private readonly id = query?.toString() ?? '',
   ) {}

@@ -145,6 +145,7 @@ export class SessionService {
     let persons: { key: string; Rol?: unknown }[] | undefined;
     let failure: unknown;
     try {
+      // Kept in the event's store: the schedule, itinerary and profile ask the same query next.
       persons = await this.first(this.auth.getUser(this.auth.email).keyed());
     } catch (err) {
       if (run !== this.attempt) return CANCELLED;

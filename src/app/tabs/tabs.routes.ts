@@ -1,10 +1,13 @@
 import { Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TabsPage } from './tabs.page';
 
 export const tabRoutes: Routes = [
   {
     path: '',
     component: TabsPage,
+    // Not in the app's providers: the modal element would then load with the login screen.
+    providers: [ModalController],
     children: [
       { path: 'tab1', loadComponent: () => import('../event/event.page').then((m) => m.EventPage) },
       { path: 'tab2', loadComponent: () => import('../activity/list.page').then((m) => m.ListPage) },
