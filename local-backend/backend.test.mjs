@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { after, before, describe, it } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -376,6 +377,88 @@ describe('realtime database', { timeout: TIMEOUT }, () => {
     assert.match((await revoked).message, /permission_denied/);
     await assert.rejects(get(ref(c.db, `Person/${EVENT}`)), /permission denied/i);
   });
+});
+
+describe('what the database server sends a listener', { timeout: TIMEOUT }, () => {
+  // As a real server does: the write itself, not the whole listened node again for each change.
+  const requireFromServer = createRequire(createRequire(import.meta.url).resolve('firebase-server'));
+  const WebSocket = requireFromServer('ws');
+  const port = ports.database + 3;
+  let server;
+  before(async () => {
+    server = await startDatabase({
+      port,
+      data: { Scratch: { list: { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } } } },
+      rules: { rules: { '.read': true, '.write': true } },
+    });
+  });
+  after(() => server?.close());
+
+  /** A client speaking the wire protocol itself, listening on `path`: every data message it gets. */
+  async function rawListen(path) {
+    const ws = new WebSocket(`ws://${host}:${port}/.ws?v=5`);
+    const messages = [];
+    const waiters = [];
+    ws.on('message', (raw) => {
+      const m = JSON.parse(String(raw));
+      if (m.t === 'd' && m.d.a) messages.push({ a: m.d.a, p: m.d.b.p, d: m.d.b.d });
+      for (const w of waiters.splice(0)) w();
+    });
+    await once(ws, 'open');
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: `/${path}`, h: '' } } }));
+    const next = async (n) => {
+      while (messages.length < n) await new Promise((resolve) => waiters.push(resolve));
+      return messages[n - 1];
+    };
+    return { ws, messages, next };
+  }
+
+  it('the write below a listened list, the whole list only when a write covers it', async () => {
+    const raw = await rawListen('Scratch/list');
+    assert.deepEqual(await raw.next(1), { a: 'd', p: 'Scratch/list', d: { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } } });
+    const { db } = client({ database: port });
+    const list = ref(db, 'Scratch/list');
+    await nextValue(list);
+
+    await update(ref(db, 'Scratch/list/b'), { n: 20, m: 'x' });
+    assert.deepEqual(await raw.next(2), { a: 'm', p: 'Scratch/list/b', d: { n: 20, m: 'x' } });
+    await set(ref(db, 'Scratch/list/c'), null);
+    assert.deepEqual(await raw.next(3), { a: 'd', p: 'Scratch/list/c', d: null });
+    await update(ref(db, 'Scratch/list'), { 'a/n': 10, d: { n: 4 } });
+    assert.deepEqual(await raw.next(4), { a: 'm', p: 'Scratch/list', d: { 'a/n': 10, d: { n: 4 } } });
+    // Unrelated writes send nothing; one above the list sends its new value whole.
+    await set(ref(db, 'Scratch/other'), 1);
+    await set(ref(db, 'Scratch'), { list: { z: { n: 9 } } });
+    assert.deepEqual(await raw.next(5), { a: 'd', p: 'Scratch/list', d: { z: { n: 9 } } });
+    assert.equal(raw.messages.length, 5);
+    raw.ws.close();
+
+    // The SDK builds the same list from those messages as a fresh read gets.
+    assert.deepEqual((await nextValue(list)).val(), (await get(list)).val());
+    assert.deepEqual((await get(list)).val(), { z: { n: 9 } });
+  });
+});
+
+describe('the rules engine applies an update in one pass', () => {
+  const { create } = createRequire(import.meta.url)('targaryen/lib/database/store');
+  const sequential = (node, path, patch) =>
+    Object.keys(patch).reduce((n, p) => n.$set([path, p].filter(Boolean).join('/'), patch[p], undefined, 1), node);
+  const start = { a: { x: 1, y: { z: 2, w: 3 } }, b: 3, list: { k1: { n: 1 }, k2: { n: 2 } } };
+  const cases = [
+    ['/', { 'a/x': 5, 'a/y/z': null, 'c/d': 'e' }],
+    ['a', { x: null, y: null }],
+    ['list', { 'k1/n': 10, k3: { n: 3 }, 'k2/m': true }],
+    ['list/k1', { n: { deep: 1 } }],
+    ['/', { b: { now: 'an object' }, 'a/y': 7 }],
+    ['a', { y: { q: 1 }, 'y/z': 3 }],
+    ['/', {}],
+  ];
+  for (const [path, patch] of cases) {
+    it(`${path} ${JSON.stringify(patch)}`, () => {
+      const node = create(start);
+      assert.deepEqual(node.$merge(path, patch, 1).$value(), sequential(node, path, patch).$value());
+    });
+  }
 });
 
 describe('storage', { timeout: TIMEOUT }, () => {
