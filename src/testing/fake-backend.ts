@@ -66,7 +66,12 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   removeAttend = vi.fn();
   changeAttendStatus = vi.fn(async () => undefined);
   changePassengerStatus = vi.fn(async () => undefined);
-  Login = vi.fn(async (email: string) => ({ user: { uid: 'uid-1', email } }) as never);
+  // As the real one, a sign-in keeps its result; the account service hands back the address in lower case.
+  Login = vi.fn(async (email: string) => {
+    const credential = { user: { uid: 'uid-1', email: email.toLowerCase() } } as never;
+    this.currentCredential = credential;
+    return credential;
+  });
   LogOut = vi.fn();
   resetPassword = vi.fn(async (_email: string): Promise<void> => undefined);
   uploadImage = vi.fn(async () => undefined);

@@ -318,6 +318,34 @@ describe('SessionService: following the current event', () => {
   });
 });
 
+describe('SessionService: the signed-in person after an event switch', () => {
+  it('a staff member switching event gets that event’s person key and staff record', async () => {
+    const ctx = setUp();
+    await signedIn(ctx, laura);
+    // The profile had moved the session e-mail to the group head's.
+    ctx.session.useGroupEmail('head@example.com');
+    const found = ctx.session.followEvent('B');
+    ctx.backend.deliver('getEvent:B', { key: 'B', Name: 'Douro' });
+    expect(await found).toBe(true);
+    expect(ctx.auth.email).toBe('laura@example.com');
+    await ctx.answer(['getUser:laura@example.com', [{ ...laura, key: 'q1' }]]);
+    expect(ctx.auth.mainPersonKey).toBe('q1');
+    expect(ctx.backend.listening('getPersonStaff:p1')).toBe(false);
+    expect(ctx.backend.listening('getPersonStaff:q1')).toBe(true);
+    ctx.backend.deliver('getPersonStaffPermissions:q1', { CheckShuttle: true });
+    expect(ctx.auth.personStaff.permissions).toEqual({ CheckShuttle: true });
+  });
+
+  it('an event without a person of this account leaves no key of the old one', async () => {
+    const ctx = setUp();
+    await signedIn(ctx, carlos);
+    void ctx.session.followEvent('B');
+    ctx.backend.deliver('getEvent:B', { key: 'B' });
+    await ctx.answer(['getUser:carlos@example.com', []]);
+    expect(ctx.auth.mainPersonKey).toBeUndefined();
+  });
+});
+
 describe('SessionService: the live data kept for the current event', () => {
   /** A read as the data service makes it: through the store of the current event. */
   function read(ctx: Ctx) {

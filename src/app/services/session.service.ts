@@ -61,6 +61,7 @@ export class SessionService {
   private readonly superseded = new Subject<void>();
   private followed?: Subscription;
   private session = new Subscription();
+  private staff = new Subscription();
 
   // ---- sign-in
 
@@ -189,7 +190,7 @@ export class SessionService {
   getPersonStaffInfo(): void {
     const key = this.auth.mainPersonKey;
     if (!key) return;
-    this.session.add(
+    this.staff.add(
       this.auth
         .getPersonStaff(key)
         .value()
@@ -205,7 +206,7 @@ export class SessionService {
     this.auth.personStaff.permissions = {};
     if (!key) return;
     const permissions = this.auth.personStaff.permissions;
-    this.session.add(
+    this.staff.add(
       this.auth
         .getPersonStaffPermissions(key)
         .value()
@@ -260,8 +261,12 @@ export class SessionService {
             resolve(true);
             // Every path is built from the event's key, so the copy must carry it.
             const event = { ...record, key: record.key || id };
+            const rebind = event.key !== this.auth.theEvent.key && this.auth.mainPersonKey !== undefined;
+            // The group e-mail the profile chose belongs to the old event: start from the account's own.
+            if (rebind) this.auth.email = this.auth.currentCredential?.user.email ?? this.auth.email;
             this.setEvent(event);
             this.settings.setEvent(event).catch((err) => console.error('Error storing the event', err));
+            if (rebind) void this.rebindPerson();
           },
           error: (err) => {
             console.error('probleme : ', err);
@@ -275,6 +280,29 @@ export class SessionService {
         this.followed = sub;
       }
     });
+  }
+
+  /**
+   * Person keys belong to one event: after a switch, the signed-in person's key and staff record
+   * are those of the new event, so check-in stamps never carry another event's key.
+   */
+  private async rebindPerson(): Promise<void> {
+    const run = this.attempt;
+    const eventKey = this.auth.theEvent.key;
+    let persons: { key: string }[] = [];
+    try {
+      persons = await this.first(this.auth.getUser(this.auth.email).keyed());
+    } catch (err) {
+      logListenerError('getUser', err);
+    }
+    if (run !== this.attempt || eventKey !== this.auth.theEvent.key) return;
+    this.auth.mainPersonKey = persons[0]?.key;
+    if (this.auth.IsAdmin !== true) return;
+    this.staff.unsubscribe();
+    this.staff = new Subscription();
+    this.auth.personStaff = new StaffSession();
+    this.getPersonStaffInfo();
+    this.getPersonStaffPermissionsList();
   }
 
   stopFollowing(): void {
@@ -338,6 +366,8 @@ export class SessionService {
     this.stopFollowing();
     this.session.unsubscribe();
     this.session = new Subscription();
+    this.staff.unsubscribe();
+    this.staff = new Subscription();
     this.setEvent(new QvlEvent());
     this.auth.email = undefined;
     this.auth.mainPersonKey = undefined;
