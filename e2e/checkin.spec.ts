@@ -1,65 +1,17 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Browser, Locator, Page, chromium } from '@playwright/test';
+import { Browser, Locator, Page } from '@playwright/test';
 import { pictureClip, qrClip } from '../scripts/qr-clip.mjs';
 import { expect, front, readTree, signIn, test } from './fixtures';
+import { EVENT, SOFIA, chip, openCheck, row, scanWithCamera, staffPhone } from './staff-desk';
 
-const EVENT = '-PAyorTBK7uE2cO6QSyP';
 const SAIL = { key: '-PAyp9knssBoWda7Xz-g', name: 'Tagus Sunset Sail' };
 const SINTRA_BUS = { key: '-PAypG4LCkNmAizvc4t9', name: 'Hotel ⇄ Sintra' };
 const TOM = '-PAyouFeA1VSxJKRkKeY';
 const LAURA = '-PAyotoksYglFil8dt6_';
 /** Carlos's person in the other event: no person of this event has that key. */
 const CARLOS_DOURO = '-PAyp58zIJ-4wO5tWL-p';
-const SOFIA = { email: 'sofia.ribeiro@example.com', key: '-PAyowvKK1Aq2sdatXwz' };
-
-/**
- * A staff phone whose camera films `clip`: a browser of its own, with Chromium's fake camera
- * reading the file each time the camera opens, so the test can change what it films.
- */
-async function staffPhone(clip: string, launchOptions: { executablePath?: string; args?: string[] }): Promise<{ browser: Browser; page: Page }> {
-  const browser = await chromium.launch({
-    ...launchOptions,
-    args: [
-      ...(launchOptions.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-    ],
-  });
-  const context = await browser.newContext({ baseURL: 'http://127.0.0.1:8200', viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await signIn(page, SOFIA.email);
-  // Sofia is staff of two events: she picks this one.
-  const card = page.locator('app-event-choice');
-  await card.locator('ion-select').click();
-  await page.getByRole('radio', { name: 'Lisbon Leadership Summit 2027' }).click();
-  await card.getByRole('button', { name: 'SAVE' }).click();
-  await expect(page).toHaveURL(/\/manager$/);
-  return { browser, page };
-}
-
-function chip(page: Page, counter: string): Locator {
-  return front(page).locator(`[data-count="${counter}"] .count`);
-}
-
-function row(page: Page, name: string): Locator {
-  return front(page).locator('app-check-rows ion-item').filter({ has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${name}\\s*$`) }) });
-}
-
-async function openCheck(page: Page, list: 'Activities' | 'Shuttles', label: string, title: string): Promise<void> {
-  await front(page).getByRole('button', { name: list }).click();
-  await front(page).getByRole('button', { name: label }).click();
-  await expect(front(page).locator('ion-title')).toHaveText(title);
-}
-
-/** The camera button of the check screen, then the scanner's own camera button. */
-async function scanWithCamera(page: Page): Promise<void> {
-  await front(page).getByRole('button', { name: 'Scan a QR code' }).click();
-  await expect(page).toHaveURL(/manager-activity-scanner\//);
-  await front(page).getByRole('button', { name: 'Scan a QR code' }).click();
-}
 
 /** The pixels of a code as the attendee's QR view shows it, turned into a clip for the fake camera. */
 async function captureCode(page: Page, code: Locator, clip: string): Promise<void> {

@@ -29,18 +29,37 @@ function canvas(side, dark) {
   return luma;
 }
 
-/** The clip of a QR code of `text` (error correction M), about 360 pixels wide with its quiet zone. */
-export function qrClip(text) {
+/** The grey picture of a QR code of `text` (error correction M), about 360 pixels wide with its quiet zone. */
+function qrLuma(text) {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const count = modules.size + 8; // four modules of quiet zone on each side
   const scale = Math.floor(360 / count);
-  return y4m(
-    canvas(count * scale, (x, y) => {
-      const mx = Math.floor(x / scale) - 4;
-      const my = Math.floor(y / scale) - 4;
-      return mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx) === 1;
-    }),
-  );
+  return canvas(count * scale, (x, y) => {
+    const mx = Math.floor(x / scale) - 4;
+    const my = Math.floor(y / scale) - 4;
+    return mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx) === 1;
+  });
+}
+
+/** The clip of a QR code of `text`. */
+export function qrClip(text) {
+  return y4m(qrLuma(text));
+}
+
+/**
+ * A clip that shows each code of `texts` in turn for `seconds` (null: a blank page), looping, as
+ * codes held up one after the other at a door. Ten frames a second keep the file small.
+ */
+export function qrSequenceClip(texts, seconds = 1) {
+  const fps = 10;
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${fps}:1 Ip A1:1 C420jpeg\n`);
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const frames = texts.map((text) => {
+    const luma = text === null ? new Uint8Array(WIDTH * HEIGHT).fill(255) : qrLuma(text);
+    return Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(luma), chroma]);
+  });
+  const each = Math.max(1, Math.round(seconds * fps));
+  return Buffer.concat([header, ...frames.flatMap((frame) => Array.from({ length: each }, () => frame))]);
 }
 
 /**

@@ -51,7 +51,8 @@ export class ManagerActivityScannerPage {
   readonly keepScanning = signal(false);
   readonly listId = listId(this.pageFrom, this.activityKey);
   private readonly desk = inject(CheckDesk);
-  private last = { text: '', at: 0 };
+  /** When each code was last seen while scanning on. */
+  private readonly sightings = new Map<string, number>();
   private busy = false;
 
   private readonly eventKey = this.auth.theEvent.key;
@@ -160,12 +161,11 @@ export class ManagerActivityScannerPage {
    */
   private async seen(text: string): Promise<void> {
     const now = Date.now();
-    const repeat = text === this.last.text && now - this.last.at < REPEAT_MS;
-    if (repeat || this.busy) {
-      if (text === this.last.text) this.last.at = now;
-      return;
-    }
-    this.last = { text, at: now };
+    const last = this.sightings.get(text);
+    // Every sighting counts as one: a code held in view, or back within the window, is not marked again.
+    if (last !== undefined) this.sightings.set(text, now);
+    if (this.busy || (last !== undefined && now - last < REPEAT_MS)) return;
+    this.sightings.set(text, now);
     this.busy = true;
     try {
       const kind = kindOfPage(this.pageFrom);
@@ -179,7 +179,7 @@ export class ManagerActivityScannerPage {
       await this.mark(kind, text, person);
     } finally {
       this.busy = false;
-      if (this.last.text === text) this.last.at = Date.now();
+      this.sightings.set(text, Date.now());
     }
   }
 

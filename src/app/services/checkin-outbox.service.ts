@@ -131,11 +131,11 @@ export class CheckinOutbox {
       const tell = (how: () => void) => {
         if (told) return false;
         told = true;
-        offline.unsubscribe();
         how();
         return true;
       };
-      const offline = this.connection.offlineChanges.pipe(filter(Boolean), take(1)).subscribe(() => tell(() => resolve('kept')));
+      // Offline now or later, before the acknowledgement: the mark waits on the device.
+      this.connection.offlineChanges.pipe(filter(Boolean), take(1)).subscribe(() => tell(() => resolve('kept')));
       this.send(mark).then(
         (how) => tell(() => resolve(how === 'sent' ? 'sent' : 'kept')),
         (err) => {

@@ -5,6 +5,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventResume, QvlEvent } from '../entity';
 import { AppExit } from '../platform/app-exit';
 import { ConfirmTexts, NativeDialog } from '../platform/dialog';
+import { CheckinOutbox } from '../services/checkin-outbox.service';
 import { fakeSession, settle } from '../../testing/fake-backend';
 import { SettingsPopUpPage } from './settings-pop-up/settings-pop-up.page';
 import { SettingsPage } from './settings.page';
@@ -285,6 +286,22 @@ describe('settings: sign-out', () => {
     (fixture.nativeElement.querySelector('ion-toolbar ion-button') as HTMLElement).click();
     await settle();
     expect(ctx.modal.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['nothing waiting: no question', 0, 2, ['clear', 'navigate:/login', 'LogOut']],
+    ['check-ins waiting, "Stay signed in"', 1, 2, []],
+    ['check-ins waiting, "Sign out"', 1, 1, ['clear', 'navigate:/login', 'LogOut']],
+  ])('sign-out with %s', async (_case, waiting, answer, order) => {
+    const ctx = setUp({ answer });
+    ctx.auth.currentCredential = { user: { uid: 'u1' } } as never;
+    // A check-in the backend has not acknowledged.
+    ctx.auth.changeAttendStatus.mockReturnValue(new Promise<undefined>(() => undefined));
+    if (waiting) void TestBed.inject(CheckinOutbox).record('a', 'K1', [{ key: 'P2', Scanned: true }], 'scan');
+    await settle();
+    await TestBed.createComponent(SettingsPage).componentInstance.logout();
+    expect(ctx.dialog.confirm).toHaveBeenCalledTimes(waiting);
+    expect(ctx.calls).toEqual(order);
   });
 
   it('the tab shows no close button to attendees', async () => {
