@@ -5,8 +5,24 @@ export const ZXING_WASM_PATH = 'assets/zxing/zxing_reader.wasm';
 
 /** Frames are scaled down to this width before decoding: enough for a code held at arm's length. */
 const DECODE_WIDTH = 800;
-/** A pause between two decodes, so the preview stays fluid on a slow phone. */
+/** The longest wait for the camera's next frame (a browser that reports none decodes at this pace). */
 const FRAME_GAP_MS = 40;
+
+/**
+ * Resolves when the camera has a frame the last decode has not seen: decoding keeps pace with the
+ * camera (a fixed pause held it under 25 a second), and never reads the same frame twice.
+ */
+function nextFrame(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_GAP_MS);
+    if ('requestVideoFrameCallback' in video) {
+      video.requestVideoFrameCallback(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    }
+  });
+}
 
 /**
  * A browser's camera as a QR scanner: getUserMedia for the stream, a full-screen preview behind
@@ -87,7 +103,7 @@ export class WebQrReader {
           if (!continuous) return;
         }
       }
-      await new Promise((resolve) => setTimeout(resolve, FRAME_GAP_MS));
+      await nextFrame(video);
     }
   }
 
