@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, effect, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ViewEncapsulation, computed, effect, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppShell } from '../platform/app-shell';
 import { ConnectionService } from '../services/connection.service';
@@ -40,7 +40,7 @@ export const BANNER_CLASS = 'qvl-banner';
       gap: 8px;
       box-sizing: border-box;
       width: 100%;
-      min-height: var(--qvl-banner-height);
+      min-height: 30px;
       padding: calc(env(safe-area-inset-top, 0px) + 4px) 12px 4px;
       font: 500 0.85rem/1.25 var(--ion-font-family, sans-serif);
       text-align: center;
@@ -63,15 +63,15 @@ export const BANNER_CLASS = 'qvl-banner';
       cursor: pointer;
     }
     :root {
-      --qvl-banner-height: 30px;
+      --qvl-banner-height: calc(30px + env(safe-area-inset-top, 0px));
     }
     body.qvl-banner ion-app > ion-router-outlet {
-      top: calc(var(--qvl-banner-height) + env(safe-area-inset-top, 0px));
+      top: var(--qvl-banner-height);
       --ion-safe-area-top: 0px;
     }
     @media (max-width: 767.98px) {
       body.qvl-banner ion-modal {
-        --ion-safe-area-top: calc(var(--qvl-banner-height) + env(safe-area-inset-top, 0px));
+        --ion-safe-area-top: var(--qvl-banner-height);
       }
     }
   `,
@@ -84,5 +84,15 @@ export class ConnectionBannerComponent {
 
   constructor() {
     effect(() => document.body.classList.toggle(BANNER_CLASS, this.shown()));
+    // The text wraps on narrow phones: the screens move down by the height it takes.
+    const host = inject(ElementRef<HTMLElement>).nativeElement;
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(() => {
+      const line = host.firstElementChild as HTMLElement | null;
+      const height = line ? line.getBoundingClientRect().height : 0;
+      if (height > 0) document.documentElement.style.setProperty('--qvl-banner-height', `${Math.ceil(height)}px`);
+    });
+    watch.observe(host);
+    inject(DestroyRef).onDestroy(() => watch.disconnect());
   }
 }
