@@ -73,6 +73,14 @@ row('cold start to login form', median(loginTimes), 'ms');
 row('sign-in to event screen', median(signInTimes), 'ms');
 row('JS heap on the event screen', median(heaps) / 1024 / 1024, 'MiB');
 
+// The offline banner on a staff phone whose database connection drops and returns.
+const { measureOfflineBanner } = await import('./bench/offline-banner.mjs');
+const miguel = accounts.find((a) => a.email === 'miguel.costa@example.com');
+for (const { outage, shown, gone } of await measureOfflineBanner(browser, { baseUrl: 'http://127.0.0.1:8300', staff: miguel })) {
+  row(`offline banner shown after a drop (${outage / 1000} s outage)`, shown, 'ms');
+  row(`offline banner gone after the return (${outage / 1000} s outage)`, gone, 'ms');
+}
+
 await backend.stop();
 
 // Long lists: a generated event, signed in as its attendee, at phone size.
