@@ -375,6 +375,28 @@ describe('attendance as CSV', () => {
     assert.equal(line, 'activity,a1,"Dinner, ""gala""",p1,"\'=HYPERLINK(""x"") Line\nTwo",confirmed,yes,,\'+Staff,');
   });
 
+  it('an entry without a stamp takes when and by whom from its last log entry; a stamped entry keeps its own', () => {
+    const at = (iso) => Date.parse(iso);
+    const rows = attendanceRows({
+      Activity: { a1: { Name: 'Sail' } },
+      Activity_Person: { a1: { p1: { Scanned: true }, p2: { Scanned: true, ScannedAt: '2027-05-11T10:00:00.000Z', ScannedByStaff: 'Ana', ScannedByStaffKey: 's2' } } },
+      Shuttles: { b1: { Name: 'Bus', Passengers: { p1: { Scanned: 1 } } } },
+      Person: {},
+      CheckinLog: {
+        l1: { person: 'p1', list: 'a', target: 'a1', action: 'scan', at: at('2027-05-11T09:00:00.000Z'), by: 's1' },
+        l2: { person: 'p1', list: 'a', target: 'a1', action: 'scan', at: at('2027-05-11T09:30:00.000Z'), by: 's2' },
+        l3: { person: 'p2', list: 'a', target: 'a1', action: 'scan', at: at('2027-05-11T11:00:00.000Z'), by: 's1' },
+        l4: { person: 'p1', list: 's', target: 'b1', action: 'group', at: at('2027-05-11T08:00:00.000Z'), by: 's1' },
+      },
+      Person_Staff: { s1: { FullName: 'Sofia Ribeiro' }, s2: { FullName: 'Miguel Costa' } },
+    });
+    assert.deepEqual(rows.map((r) => [r.kind, r.person_key, r.scanned_at, r.scanned_by, r.scanned_by_key]), [
+      ['activity', 'p1', '2027-05-11T09:30:00.000Z', 'Miguel Costa', 's2'],
+      ['activity', 'p2', '2027-05-11T10:00:00.000Z', 'Ana', 's2'],
+      ['shuttle', 'p1', '2027-05-11T08:00:00.000Z', 'Sofia Ribeiro', 's1'],
+    ]);
+  });
+
   it('takes names from the person record when an entry has none, and keeps lists of activities that are gone', () => {
     const rows = attendanceRows({
       Activity: {},

@@ -10,7 +10,8 @@ Writes the attendance of an event as CSV: one row per person on each activity's
 attendee list and each shuttle's passenger list, with the columns
   kind (activity or shuttle), key and name of the activity or shuttle, person_key,
   person (first and last name), status (scheduled, confirmed, or as stored), scanned
-  (yes or no), scanned_at, scanned_by (the staff member's name), scanned_by_key.
+  (yes or no), scanned_at, scanned_by (the staff member's name), scanned_by_key; an
+  entry without a stamp of its own takes them from its last check-in log entry.
 Names that begin like a formula (= + - @) get a leading ' so spreadsheets show them
 as text.
 
@@ -52,14 +53,14 @@ try {
 
 try {
   const branch = (name) => target.get(`${name}/${eventKey}`);
-  const [event, Activity, Activity_Person, Shuttles, Person] = await Promise.all(
-    ['Event', 'Activity', 'Activity_Person', 'Shuttles', 'Person'].map(branch),
+  const [event, Activity, Activity_Person, Shuttles, Person, CheckinLog, Person_Staff] = await Promise.all(
+    ['Event', 'Activity', 'Activity_Person', 'Shuttles', 'Person', 'CheckinLog', 'Person_Staff'].map(branch),
   );
   if (event === null) {
     process.stderr.write(`There is no event ${eventKey} in ${target.name}\n`);
     process.exitCode = 1;
   } else {
-    const csv = toCsv(attendanceRows({ Activity, Activity_Person, Shuttles, Person }));
+    const csv = toCsv(attendanceRows({ Activity, Activity_Person, Shuttles, Person, CheckinLog, Person_Staff }));
     if (options.out) writeFileSync(options.out, csv);
     else process.stdout.write(csv);
   }
