@@ -30,14 +30,19 @@ export class AppShell {
   register(): void {
     if (!this.usable()) return;
     const workers = navigator.serviceWorker;
-    workers.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
-      if (event.data?.type === 'VERSION_READY') this.updateReady.set(true);
-    });
+    this.listen(workers);
     // After the first screen: the worker's downloads must not slow the start.
     const start = () =>
       workers.register(WORKER_SCRIPT, { scope: './' }).catch((err) => console.error('Error registering the offline copy : ', err));
     if (document.readyState === 'complete') setTimeout(start, 1000);
     else window.addEventListener('load', () => setTimeout(start, 1000), { once: true });
+  }
+
+  /** The worker's news: a newer version fetched and ready for the next load. */
+  listen(workers: EventTarget): void {
+    workers.addEventListener('message', (event) => {
+      if ((event as MessageEvent<{ type?: string } | null>).data?.type === 'VERSION_READY') this.updateReady.set(true);
+    });
   }
 
   reload(): void {
