@@ -426,11 +426,16 @@ describe('what the database server sends a listener', { timeout: TIMEOUT }, () =
     assert.deepEqual(await raw.next(3), { a: 'd', p: 'Scratch/list/c', d: null });
     await update(ref(db, 'Scratch/list'), { 'a/n': 10, d: { n: 4 } });
     assert.deepEqual(await raw.next(4), { a: 'm', p: 'Scratch/list', d: { 'a/n': 10, d: { n: 4 } } });
+    // A multi-path update at the root (as a check-in with its log is written): its part below the list.
+    await update(ref(db), { 'Scratch/list/b/n': 21, 'Scratch/list/e': { n: 5 }, 'Scratch/log/x': 1 });
+    assert.deepEqual(await raw.next(5), { a: 'm', p: 'Scratch/list', d: { 'b/n': 21, e: { n: 5 } } });
+    await update(ref(db), { 'Scratch/list': { y: { n: 8 } }, 'Scratch/log/y': 2 });
+    assert.deepEqual(await raw.next(6), { a: 'd', p: 'Scratch/list', d: { y: { n: 8 } } });
     // Unrelated writes send nothing; one above the list sends its new value whole.
     await set(ref(db, 'Scratch/other'), 1);
     await set(ref(db, 'Scratch'), { list: { z: { n: 9 } } });
-    assert.deepEqual(await raw.next(5), { a: 'd', p: 'Scratch/list', d: { z: { n: 9 } } });
-    assert.equal(raw.messages.length, 5);
+    assert.deepEqual(await raw.next(7), { a: 'd', p: 'Scratch/list', d: { z: { n: 9 } } });
+    assert.equal(raw.messages.length, 7);
     raw.ws.close();
 
     // The SDK builds the same list from those messages as a fresh read gets.
