@@ -88,6 +88,7 @@ test('five marks made offline survive a reload and reach the database once each,
 
   // Within a session: the banner comes with a drop and goes with the return, and what was marked meanwhile is sent.
   await openCheck(sofia, 'Activities', `Check attendance: ${WELCOME.name}`, WELCOME.name);
+  await expect(chip(sofia, 'scanned')).toHaveText('5');
   await database.cut();
   await expect(sofia.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
   await row(sofia, 'MARIA').getByRole('button', { name: 'Check in MARIA' }).click();

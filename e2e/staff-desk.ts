@@ -91,7 +91,12 @@ export async function openCheck(page: Page, list: 'Activities' | 'Shuttles', lab
 export async function scanWithCamera(page: Page, keepScanning = false): Promise<void> {
   await front(page).getByRole('button', { name: 'Scan a QR code' }).click();
   await expect(page).toHaveURL(/manager-activity-scanner\//);
-  if (keepScanning) await front(page).getByRole('switch', { name: 'Keep scanning' }).check();
+  if (keepScanning) {
+    // The toolkit's switch tells its new state a moment after the tap.
+    const toggle = front(page).getByRole('switch', { name: 'Keep scanning' });
+    await toggle.click();
+    await expect(toggle).toBeChecked();
+  }
   await front(page).getByRole('button', { name: 'Scan a QR code' }).click();
 }
 

@@ -140,7 +140,7 @@ export class ManagerActivityScannerPage {
     if (!person) {
       this.feedback.signal('notfound');
       void this.toast.presentToast(NOT_FOUND_TEXT);
-      if (kind) this.desk.report(kind, this.activityKey, 'notfound', text, { key: 'NOT_FOUND' });
+      if (kind) this.desk.report(kind, this.activityKey, 'notfound', '', { key: 'NOT_FOUND', params: { code: text } });
       this.close();
       return;
     }
@@ -173,7 +173,7 @@ export class ManagerActivityScannerPage {
       if (!kind || person === undefined || this.gone || this.auth.theEvent.key !== this.eventKey) return;
       if (!person) {
         this.feedback.signal('notfound');
-        this.desk.report(kind, this.activityKey, 'notfound', text, { key: 'NOT_FOUND' });
+        this.desk.report(kind, this.activityKey, 'notfound', '', { key: 'NOT_FOUND', params: { code: text } });
         return;
       }
       await this.mark(kind, text, person);
