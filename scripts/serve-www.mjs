@@ -30,10 +30,15 @@ const HASHED = /-[A-Z0-9]{8}\.(?:js|css)$/;
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
+// Compressing on a request uses the fast levels a hosting service uses on the fly: brotli at its
+// best takes about a second a megabyte, and a service worker's first download of every file would
+// then hold up the page's own requests for seconds. `warm()` compresses at the best levels ahead.
 const encoders = {
-  br: (buf) =>
-    brotli(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: buf.length } }),
-  gzip: (buf) => gz(buf, { level: 9 }),
+  br: (buf, best) =>
+    brotli(buf, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: best ? 11 : 5, [constants.BROTLI_PARAM_SIZE_HINT]: buf.length },
+    }),
+  gzip: (buf, best) => gz(buf, { level: best ? 9 : 6 }),
 };
 
 /** The encoding to send for an Accept-Encoding header: brotli first, then gzip, else none. */
@@ -69,11 +74,11 @@ export function serveWww(dir, port, host = '127.0.0.1', mounts = {}) {
     return e;
   }
 
-  function encoded(file, encoding) {
+  function encoded(file, encoding, best = false) {
     const e = entry(file);
     const ready = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
     if (existsSync(ready) && statSync(ready).mtimeMs >= e.mtime) return Promise.resolve(readFileSync(ready));
-    e[encoding] ??= encoders[encoding](e.raw);
+    e[encoding] ??= encoders[encoding](e.raw, best);
     return e[encoding];
   }
 
@@ -115,7 +120,7 @@ export function serveWww(dir, port, host = '127.0.0.1', mounts = {}) {
     const walk = (d) =>
       readdirSync(d, { withFileTypes: true }).flatMap((f) => (f.isDirectory() ? walk(join(d, f.name)) : [join(d, f.name)]));
     const files = walk(dir).filter((f) => COMPRESSIBLE.has(extname(f)));
-    await Promise.all(files.flatMap((f) => [encoded(f, 'br'), encoded(f, 'gzip')]));
+    await Promise.all(files.flatMap((f) => [encoded(f, 'br', true), encoded(f, 'gzip', true)]));
   };
   return new Promise((resolve, reject) => {
     server.once('error', reject);
