@@ -2,9 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Person, StaffSession } from '../entity';
+import { Person, PersonResume, StaffSession } from '../entity';
 import { QrScanner } from '../platform/qr-scanner';
 import { fakeSession, settle } from '../../testing/fake-backend';
+import { CheckDesk } from './check/check-desk';
+import { ATTENDANCE } from './check/check-kind';
 import { ScanFeedback } from './check/scan-feedback';
 import { ManagerActivityScannerPage } from './manager-activity-scanner.page';
 
@@ -65,6 +67,8 @@ function setUp(page: string, id = 'K1') {
   const toasts = () => ctx.toast.presentToast.mock.calls.map((c) => (c as unknown[])[0]);
   return { ...ctx, nav, scanner, feedback, fixture, page: page$, read, toasts };
 }
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('ManagerActivityScannerPage', () => {
   it.each([
@@ -209,5 +213,120 @@ describe('ManagerActivityScannerPage', () => {
     backend.deliver('getUserByKey:P2', TOM);
     await done;
     expect(auth.changeAttendStatus).not.toHaveBeenCalled();
+  });
+});
+
+describe('ManagerActivityScannerPage at the door', () => {
+  const ANA: Person = { key: 'P3', FirstName: 'Ana', LastName: 'Bennett', MasterPerson: 'laura@x' };
+  const LAURA: Person = { key: 'P1', FirstName: 'Laura', LastName: 'Bennett', MasterPerson: 'laura@x' };
+  const TOM_IN_GROUP: Person = { ...TOM, MasterPerson: 'laura@x' };
+  const today = new Date();
+  today.setHours(10, 2);
+  const listed: PersonResume[] = [
+    { key: 'P1', FirstName: 'Laura', Scanned: true, ScannedAt: today.toISOString(), ScannedByStaff: 'Miguel Costa' },
+    { key: 'P2', FirstName: 'Tom', Scanned: false },
+    { key: 'P3', FirstName: 'Ana', Scanned: false },
+    { key: 'P4', FirstName: 'Nadia', Scanned: false },
+  ];
+
+  /** The attendance check under the scanner shows `rows`. */
+  function atTheDoor(rows: PersonResume[] = listed) {
+    const ctx = setUp('a');
+    const desk = TestBed.inject(CheckDesk);
+    desk.show(ATTENDANCE, 'K1', () => rows as never);
+    return { ...ctx, desk };
+  }
+
+  it('a person the list shows as in: the earlier stamp stays, the result warns with its time and staff', async () => {
+    const { page, backend, auth, desk, toasts, feedback } = atTheDoor();
+    const done = page.scanContinue('P1');
+    backend.deliver('getUserByKey:P1', LAURA);
+    await done;
+    const [written] = auth.changeAttendStatus.mock.calls[0] as unknown as [PersonResume];
+    expect(written).toMatchObject({ key: 'P1', Scanned: true });
+    expect(written).not.toHaveProperty('ScannedAt');
+    expect(written).not.toHaveProperty('ScannedByStaff');
+    expect(toasts()).toEqual(['OK']);
+    expect(feedback.signal).toHaveBeenCalledWith('duplicate');
+    expect(desk.result()).toMatchObject({ tone: 'duplicate', name: 'LAURA', line: { key: 'ALREADY_IN_AT_BY', params: { time: '10:02', name: 'Miguel Costa' } } });
+    expect(desk.result()?.undoUntil).toBeUndefined();
+  });
+
+  it('offers the others of the group on the list not yet in; one tap marks them in one update, each stamped; undo unmarks them', async () => {
+    const { page, backend, auth, desk } = atTheDoor();
+    const done = page.scanContinue('P2');
+    backend.deliver('getUserByKey:P2', TOM_IN_GROUP);
+    await done;
+    // Laura is in already; Carla is of another group; Yuki is not on this list.
+    backend.deliver('getPack:laura@x', [
+      LAURA,
+      TOM_IN_GROUP,
+      ANA,
+      { key: 'P4', FirstName: 'Nadia', MasterPerson: 'laura@x' },
+      { key: 'P5', FirstName: 'Yuki', MasterPerson: 'laura@x' },
+      { key: 'P6', FirstName: 'Carla', MasterPerson: 'carla@x' },
+    ]);
+    await settle();
+    const offered = desk.result()!;
+    expect(offered.group?.names).toEqual(['Ana Bennett', 'Nadia']);
+    await desk.checkGroup(offered.id);
+    const stamped = { Scanned: true, ScannedAt: expect.any(String), ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'P-sofia' };
+    expect(auth.markCheckins).toHaveBeenCalledWith('a', 'K1', [
+      expect.objectContaining({ key: 'P3', FirstName: 'Ana', ...stamped }),
+      expect.objectContaining({ key: 'P4', FirstName: 'Nadia', ...stamped }),
+    ]);
+    expect(auth.appendCheckinLog.mock.calls.slice(-2).map(([, e]) => [e.person, e.action])).toEqual([
+      ['P3', 'group'],
+      ['P4', 'group'],
+    ]);
+    const marked = desk.result()!;
+    expect(marked).toMatchObject({ tone: 'ok', line: { key: 'GROUP_CHECKED_IN', params: { count: 2 } } });
+    await desk.undo(marked.id);
+    expect(auth.markCheckins).toHaveBeenLastCalledWith('a', 'K1', [
+      expect.objectContaining({ key: 'P3', Scanned: false, ScannedByStaff: 'Sofia Ribeiro' }),
+      expect.objectContaining({ key: 'P4', Scanned: false, ScannedByStaff: 'Sofia Ribeiro' }),
+    ]);
+    expect(desk.result()?.line.key).toBe('UNDONE');
+  });
+
+  it('no undo once its five seconds are over', async () => {
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(1_000_000);
+    const { page, backend, auth, desk } = atTheDoor();
+    const done = page.scanContinue('P2');
+    backend.deliver('getUserByKey:P2', TOM);
+    await done;
+    now.mockReturnValue(1_000_000 + 5001);
+    await desk.undo(desk.result()!.id);
+    expect(auth.changeAttendStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it('keep scanning: stays on the camera, marks each code once while it is seen again within three seconds, and shows no toast', async () => {
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(1_000_000);
+    const { page, scanner, backend, auth, nav, toasts, desk } = atTheDoor();
+    let found: ((t: string) => void) | undefined;
+    scanner.start.mockImplementation(async (cb) => void (found = cb));
+    page.keepScanning.set(true);
+    await page.scan();
+    expect(scanner.start).toHaveBeenCalledWith(expect.any(Function), { continuous: true });
+    const read = async (text: string, at: number, person?: Person) => {
+      now.mockReturnValue(1_000_000 + at);
+      found!(text);
+      if (person) backend.deliver(`getUserByKey:${text}`, person);
+      await settle();
+    };
+    await read('P2', 0, TOM);
+    await read('P2', 1000);
+    await read('P3', 1500, ANA);
+    await read('P2', 3900); // 2.9 s after it was last seen
+    expect(auth.changeAttendStatus.mock.calls.map((c) => (c as unknown as [PersonResume])[0].key)).toEqual(['P2', 'P3']);
+    await read('P2', 7000, TOM); // out of view for 3.1 s
+    expect(auth.changeAttendStatus).toHaveBeenCalledTimes(3);
+    expect(page.state()).toBe('scanning');
+    expect(scanner.stop).not.toHaveBeenCalled();
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+    expect(desk.result()).toMatchObject({ name: 'TOM' });
   });
 });

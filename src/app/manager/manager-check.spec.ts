@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/common';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { PersonResume, StaffSession } from '../entity';
 import { fakeSession, settle } from '../../testing/fake-backend';
+import { CheckDesk } from './check/check-desk';
 import { ManagerActivityScanPage } from './manager-activity-scan.page';
 import { ManagerShuttleListPage } from './manager-shuttle-list.page';
 
@@ -151,6 +152,27 @@ describe.each(TWINS)('$name', (twin) => {
       'K1',
     );
     expect(backend.opened).not.toContain('getUserByKey:P2');
+  });
+
+  it('undo of an unmark puts back the check and the stamp the entry had, once; the result offers no second undo', async () => {
+    const { auth, backend, rowButton, enter, fixture } = setUp(twin.page);
+    await enter();
+    backend.deliver(twin.record, { key: 'K1', Name: 'X' });
+    backend.deliver(twin.list, [tom]);
+    await fixture.whenStable();
+    rowButton(twin.letter === 'a' ? 'Undo THOMAS' : 'Undo THOMAS BENNETT')!.click();
+    await settle();
+    const desk = TestBed.inject(CheckDesk);
+    const shown = desk.result()!;
+    expect(shown).toMatchObject({ tone: 'ok', line: { key: 'CHECKED_OUT' } });
+    await desk.undo(shown.id);
+    await desk.undo(shown.id);
+    expect(auth[twin.write]).toHaveBeenCalledTimes(2);
+    expect(auth[twin.write]).toHaveBeenLastCalledWith(
+      { key: 'P2', Scanned: true, ScannedAt: null, ScannedByStaff: 'Miguel Costa', ScannedByStaffKey: null },
+      'K1',
+    );
+    expect(auth.appendCheckinLog).toHaveBeenLastCalledWith(expect.any(String), expect.objectContaining({ person: 'P2', action: 'undo', list: twin.letter }));
   });
 
   it('without staff data the mark is stamped "(No Assign)" and removes the staff key', async () => {
