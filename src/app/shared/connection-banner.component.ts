@@ -69,10 +69,9 @@ export const BANNER_CLASS = 'qvl-banner';
       top: var(--qvl-banner-height);
       --ion-safe-area-top: 0px;
     }
-    @media (max-width: 767.98px) {
-      body.qvl-banner ion-modal {
-        --ion-safe-area-top: var(--qvl-banner-height);
-      }
+    body.qvl-banner ion-modal {
+      top: var(--qvl-banner-height);
+      --ion-safe-area-top: 0px;
     }
   `,
 })
