@@ -1,8 +1,19 @@
-// `npm run bench`: start-up size and speed of the app, and of the local backend; the long lists
-// of a generated 10,000-person event with 400 activities. Prints medians (long tasks: the worst run).
-import { spawnSync } from 'node:child_process';
-import { readFileSync, existsSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+// `npm run bench`: the app's speed and memory on this machine, in one table.
+//
+// - The first screen, cold, in Chromium: every request until the login form is usable and what it
+//   weighs served with brotli and with gzip, the time to a usable form and from LOGIN to the event
+//   screen at 1x and 4x CPU slowdown (min / median / max of BENCH_RUNS runs), the JS heap after a
+//   forced garbage collection, Lighthouse 12 mobile on /login.
+// - The sign-in and a check-in mark (from one phone to another's list) on the demo data and on
+//   generated events of 2,000 and 10,000 persons.
+// - At 10,000 persons: the long lists, the staff screens, and the code scanner with a fake camera.
+//
+// A step that fails shows FAILED in the table and its reason below it, and the run exits with 1.
+// `--build` builds first (as does a missing www/). Runs in its own loopback when its ports are
+// taken by something else: unshare -n bash -c 'ip link set lo up; npm run bench'.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism, cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium, ensureModules } from './ensure.mjs';
@@ -12,112 +23,272 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
 ensureModules();
 const chromiumPath = ensureChromium();
-const runs = Number(process.env.BENCH_RUNS ?? 7);
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const rows = [];
-const row = (what, value, unit) => rows.push({ what, value: Math.round(value * 10) / 10, unit });
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const BASE = 'http://127.0.0.1:8300';
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 if (!existsSync('www/index.html') || process.argv.includes('--build')) {
-  spawnSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build'], { stdio: 'inherit' });
+  const built = spawnSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build'], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-// What the first screen downloads: the files index.html names.
-const html = readFileSync('www/index.html', 'utf8');
-const initial = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-const modulePreloads = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-const files = [...new Set([...initial, ...modulePreloads])];
-const gz = files.reduce((sum, f) => sum + gzipSync(readFileSync(join('www', f))).length, 0);
-row('initial download (gzip)', gz / 1024, 'KiB');
+// ---- the table
+
+const rows = [];
+const failures = [];
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
+const median = (xs) => sorted(xs)[Math.floor((xs.length - 1) / 2)];
+const round = (v) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v * 10) / 10 : v);
+
+/** One line: a single figure, or min / median / max of several. */
+function row(what, values, unit, goal = '') {
+  const xs = (Array.isArray(values) ? values : [values]).filter((v) => typeof v === 'number' && Number.isFinite(v));
+  if (!xs.length) return rows.push({ what, median: 'n/a', min: '', max: '', unit, goal });
+  const many = Array.isArray(values) && xs.length > 1;
+  rows.push({
+    what,
+    median: round(median(xs)),
+    min: many ? round(Math.min(...xs)) : '',
+    max: many ? round(Math.max(...xs)) : '',
+    unit,
+    goal,
+  });
+}
+
+/** Runs one step of the bench; a failure becomes a FAILED line (with its reason) instead of a figure. */
+async function step(what, fn) {
+  try {
+    return await fn();
+  } catch (err) {
+    const reason = String(err?.message ?? err).split('\n')[0];
+    rows.push({ what, median: 'FAILED', min: '', max: '', unit: '', goal: '' });
+    failures.push(`${what}: ${reason}`);
+    return undefined;
+  }
+}
+
+function print() {
+  const head = { what: 'what', median: 'median', min: 'min', max: 'max', unit: 'unit', goal: 'goal' };
+  const cols = Object.keys(head);
+  const width = Object.fromEntries(cols.map((c) => [c, Math.max(...[head, ...rows].map((r) => String(r[c]).length))]));
+  const line = (r) => `| ${cols.map((c) => String(r[c]).padEnd(width[c])).join(' | ')} |`;
+  console.log(line(head));
+  console.log(`|${cols.map((c) => '-'.repeat(width[c] + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+  if (failures.length) {
+    console.log('\nFailed:');
+    for (const f of failures) console.log(`- ${f}`);
+  }
+}
+
+// ---- the machine
+
+const chromiumVersion = (() => {
+  try {
+    return execFileSync(chromiumPath, ['--version'], { encoding: 'utf8' }).trim();
+  } catch {
+    return 'Chromium (version unknown)';
+  }
+})();
+const machine = `${availableParallelism()} CPUs (${cpus()[0]?.model?.trim() ?? 'unknown CPU'}), ${Math.round(totalmem() / 2 ** 30)} GiB RAM, Node ${process.version}, ${chromiumVersion}`;
+console.log(`Measured on: ${machine}\n`);
+
+// ---- helpers
 
 const { startLocalBackend } = await import('../local-backend/index.mjs');
-const startTimes = [];
-let backend;
-for (let i = 0; i < 3; i++) {
-  const t = performance.now();
-  backend = await startLocalBackend({ quiet: true });
-  startTimes.push(performance.now() - t);
-  if (i < 2) await backend.stop();
-}
-row('local backend ready', median(startTimes), 'ms');
-
-const server = await serveWww(join(root, 'www'), 8300);
-const { chromium } = await import('@playwright/test');
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
-});
-const loginTimes = [];
-const signInTimes = [];
-const heaps = [];
-const accounts = JSON.parse(readFileSync('fixtures/demo/accounts.json', 'utf8'));
-const laura = accounts.find((a) => a.email === 'laura.bennett@example.com');
-for (let i = 0; i < runs; i++) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const t = Date.now();
-  await page.goto('http://127.0.0.1:8300/');
-  const email = page.getByLabel(/email/i);
-  await email.waitFor();
-  loginTimes.push(Date.now() - t);
-  await email.fill(laura.email);
-  await page.getByLabel(/password/i).fill(laura.password);
-  const s = Date.now();
-  await page.getByRole('button', { name: /login/i }).click();
-  await page.waitForURL(/tabs\/tab1/, { timeout: 15000 }).catch(() => undefined);
-  signInTimes.push(Date.now() - s);
-  heaps.push(await page.evaluate(() => (performance).memory?.usedJSHeapSize ?? 0));
-  await context.close();
-}
-row('cold start to login form', median(loginTimes), 'ms');
-row('sign-in to event screen', median(signInTimes), 'ms');
-row('JS heap on the event screen', median(heaps) / 1024 / 1024, 'MiB');
-
-// The offline banner on a staff phone whose database connection drops and returns.
-const { measureOfflineBanner } = await import('./bench/offline-banner.mjs');
-const miguel = accounts.find((a) => a.email === 'miguel.costa@example.com');
-for (const { outage, shown, gone } of await measureOfflineBanner(browser, { baseUrl: 'http://127.0.0.1:8300', staff: miguel })) {
-  row(`offline banner shown after a drop (${outage / 1000} s outage)`, shown, 'ms');
-  row(`offline banner gone after the return (${outage / 1000} s outage)`, gone, 'ms');
-}
-
-await backend.stop();
-
-// Long lists: a generated event, signed in as its attendee, at phone size.
+const { measureLogin, weigh, lighthouseMobile } = await import('./bench/login.mjs');
+const { measureMarks } = await import('./bench/marks.mjs');
 const { generateEvent } = await import('./bench/generate-event.mjs');
-const { measureLongLists } = await import('./bench/long-lists.mjs');
-const persons = Number(process.env.BENCH_PERSONS ?? 10000);
-const activities = Number(process.env.BENCH_ACTIVITIES ?? 400);
-const bundle = generateEvent({ persons, activities });
-backend = await startLocalBackend({ quiet: true, bundle: { database: bundle.database, accounts: bundle.accounts } });
-if (!backend.accounts.some((a) => a.email === bundle.attendee.email)) {
-  // A backend that does not take a bundle at start gets it through the import tool.
+
+async function loadBundle(backend, bundle) {
   const { planImport, runImport } = await import('./bundle/importer.mjs');
   const { localTarget } = await import('./bundle/targets.mjs');
   const target = await localTarget(`http://127.0.0.1:${backend.ports.control}`);
   const plan = await planImport(bundle, target);
-  if (plan.faults.length) throw new Error(`the generated event does not load: ${JSON.stringify(plan.faults)}`);
+  if (plan.faults.length) throw new Error(`the generated event does not load: ${JSON.stringify(plan.faults.slice(0, 3))}`);
   await runImport(plan, target);
 }
-const passes = [];
-for (let i = 0; i < Number(process.env.BENCH_LIST_RUNS ?? 3); i++) {
-  passes.push(await measureLongLists(browser, { baseUrl: 'http://127.0.0.1:8300', attendee: bundle.attendee }));
+
+/** Sign-in runs at 1x and 4x: times, websocket bytes, heap; the first run's requests. */
+async function signIns(browser, label, account) {
+  const out = {};
+  for (const cpu of [1, 4]) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measureLogin(browser, { baseUrl: BASE, account, cpu }));
+    out[cpu] = runs;
+    row(`${label}: cold start to a usable login form, x${cpu}`, runs.map((r) => r.usableMs), 'ms');
+    row(`${label}: LOGIN to the event screen, x${cpu}`, runs.map((r) => r.signInMs), 'ms');
+  }
+  row(`${label}: database bytes received during the sign-in`, out[1].map((r) => r.signInWsBytes / 1024), 'KiB');
+  return out;
 }
-const worst = (pick) => Math.max(...passes.map(pick));
-row(`directory at ${persons} persons: tap to first rows`, median(passes.map((p) => p.directoryFirst.ms)), 'ms');
-row('directory: longest task while its data arrives', worst((p) => p.directoryFirst.longest), 'ms');
-row('directory: longest task while scrolling (0: none of 50 ms)', worst((p) => p.directoryScroll.longest), 'ms');
-row('directory: lines drawn while scrolling', median(passes.map((p) => p.directoryScroll.drawn)), 'lines');
-row(`schedule at ${activities} activities: tap to first cards`, median(passes.map((p) => p.scheduleFirst.ms)), 'ms');
-row('schedule: longest task while scrolling (0: none of 50 ms)', worst((p) => p.scheduleScroll.longest), 'ms');
-row('schedule: cards drawn while scrolling', median(passes.map((p) => p.scheduleScroll.drawn)), 'cards');
 
-// The staff screens on the same event, with stays and flights added, as its staff member.
-const { measureStaffLists, staffRows } = await import('./bench/staff-lists.mjs');
-const staff = await measureStaffLists(browser, { baseUrl: 'http://127.0.0.1:8300', backend: `http://127.0.0.1:${backend.ports.control}`, persons });
-for (const [what, value, unit] of staffRows(staff)) row(what, value, unit);
+/** A first visit of the web build: its offline copy installs while the user signs in. */
+async function firstVisit(browser, label, account) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measureLogin(browser, { baseUrl: BASE, account, cpu: 4, offlineCopy: true }));
+  row(`${label}: LOGIN to the event screen, x4, first visit (offline copy installing)`, runs.map((r) => r.signInMs), 'ms');
+}
 
-await browser.close();
-server.close();
-await backend.stop();
-console.table(rows);
+/** A mark on the most crowded attendance list of the event, watched from another client. */
+async function marks(backend, label, { writer, watcher, eventKey, list }) {
+  const r = await measureMarks({
+    ports: backend.ports,
+    writer,
+    watcher,
+    eventKey,
+    activityKey: list.activityKey,
+    personKeys: list.personKeys,
+    count: 100,
+  });
+  row(`${label}: a mark to another client's list of ${list.personKeys.length}, p50`, r.p50, 'ms');
+  row(`${label}: a mark to another client's list of ${list.personKeys.length}, p95`, r.p95, 'ms', '< 20');
+}
+
+function crowdedList(database, eventKey) {
+  const lists = database.Activity_Person?.[eventKey] ?? {};
+  const activityKey = Object.keys(lists).sort((a, b) => Object.keys(lists[b]).length - Object.keys(lists[a]).length)[0];
+  return { activityKey, personKeys: Object.keys(lists[activityKey] ?? {}) };
+}
+
+// ---- the run
+
+const server = await serveWww(join(root, 'www'), 8300);
+await server.warm();
+const { chromium } = await import('@playwright/test');
+const browser = await chromium.launch({ executablePath: chromiumPath, args: ARGS });
+let backend;
+
+try {
+  // Backend start-up, three times.
+  const startTimes = [];
+  for (let i = 0; i < 3; i++) {
+    const t = performance.now();
+    backend = await startLocalBackend({ quiet: true });
+    startTimes.push(performance.now() - t);
+    if (i < 2) await backend.stop();
+  }
+  row('local backend ready', startTimes, 'ms');
+
+  // The demo data: the first screen, the sign-in, a mark.
+  const demoAccounts = JSON.parse(readFileSync('fixtures/demo/accounts.json', 'utf8'));
+  const laura = demoAccounts.find((a) => a.email === 'laura.bennett@example.com');
+  const demo = await step('demo data: sign-in', () => signIns(browser, 'demo data', laura));
+  await step('demo data: first visit', () => firstVisit(browser, 'demo data', laura));
+  if (demo) {
+    const first = demo[1][0];
+    const bytes = await weigh(first.requests);
+    row('requests until the login form is usable', first.requests.length, 'requests');
+    row('bytes until the login form is usable, brotli', bytes.br / 1024, 'KiB', '<= 150');
+    row('bytes until the login form is usable, gzip', bytes.gzip / 1024, 'KiB', '<= 150');
+    row('bytes until the login form is usable, uncompressed', bytes.identity / 1024, 'KiB');
+    row('JS heap on the event screen after a forced GC', demo[1].map((r) => r.heapBytes / 2 ** 20), 'MiB');
+  }
+  await step('Lighthouse 12 mobile, /login', async () => {
+    const runs = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseMobile(`${BASE}/login`, chromiumPath));
+    row('Lighthouse mobile /login: performance score', runs.map((r) => r.score), 'of 100', '>= 95');
+    row('Lighthouse mobile /login: first contentful paint', runs.map((r) => r.fcp), 'ms');
+    row('Lighthouse mobile /login: largest contentful paint', runs.map((r) => r.lcp), 'ms');
+    row('Lighthouse mobile /login: total blocking time', runs.map((r) => r.tbt), 'ms', '< 50');
+    row('Lighthouse mobile /login: cumulative layout shift', runs.map((r) => r.cls), '');
+  });
+  const demoDb = JSON.parse(readFileSync('fixtures/demo/database.json', 'utf8'));
+  const sofia = demoAccounts.find((a) => a.email === 'sofia.ribeiro@example.com');
+  const demoEvent = Object.keys(demoDb.Event)[0];
+  await step('demo data: marks', () =>
+    marks(backend, 'demo data', { writer: sofia, watcher: sofia, eventKey: demoEvent, list: crowdedList(demoDb, demoEvent) }),
+  );
+  await step('demo data: the offline banner', async () => {
+    const { measureOfflineBanner } = await import('./bench/offline-banner.mjs');
+    const miguel = demoAccounts.find((a) => a.email === 'miguel.costa@example.com');
+    for (const { outage, shown, gone } of await measureOfflineBanner(browser, { baseUrl: BASE, staff: miguel })) {
+      row(`offline banner shown after the database drops (${outage / 1000} s outage)`, shown, 'ms', '<= 3000');
+      row(`offline banner gone after it returns (${outage / 1000} s outage)`, gone, 'ms', '<= 3000');
+    }
+  });
+  await backend.stop();
+  backend = undefined;
+
+  // Generated events: the sign-in and a mark at 2,000 and 10,000 persons; the rest at 10,000.
+  const persons = Number(process.env.BENCH_PERSONS ?? 10000);
+  const activities = Number(process.env.BENCH_ACTIVITIES ?? 400);
+  for (const [size, acts] of [
+    [2000, 150],
+    [persons, activities],
+  ]) {
+    const label = `${size} persons`;
+    const bundle = generateEvent({ persons: size, activities: acts });
+    backend = await startLocalBackend({ quiet: true });
+    const loaded = await step(`${label}: load the event`, async () => (await loadBundle(backend, bundle), true));
+    if (loaded) {
+      await step(`${label}: sign-in`, () => signIns(browser, label, bundle.attendee));
+      await step(`${label}: marks`, () =>
+        marks(backend, label, {
+          writer: bundle.staff,
+          watcher: bundle.staff,
+          eventKey: bundle.eventKey,
+          list: crowdedList(bundle.database, bundle.eventKey),
+        }),
+      );
+    }
+    if (loaded && size === persons) {
+      const { measureLongLists } = await import('./bench/long-lists.mjs');
+      await step('long lists', async () => {
+        const passes = [];
+        for (let i = 0; i < Number(process.env.BENCH_LIST_RUNS ?? 3); i++) {
+          passes.push(await measureLongLists(browser, { baseUrl: BASE, attendee: bundle.attendee }));
+        }
+        const worst = (pick) => Math.max(...passes.map(pick));
+        row(`directory at ${persons} persons: tap to first rows`, passes.map((p) => p.directoryFirst.ms), 'ms');
+        row('directory: longest task while its data arrives (worst run)', worst((p) => p.directoryFirst.longest), 'ms');
+        row('directory: longest task while scrolling (worst run; 0: none of 50 ms)', worst((p) => p.directoryScroll.longest), 'ms');
+        row('directory: lines drawn while scrolling', passes.map((p) => p.directoryScroll.drawn), 'lines');
+        row(`schedule at ${activities} activities: tap to first cards`, passes.map((p) => p.scheduleFirst.ms), 'ms');
+        row('schedule: longest task while scrolling (worst run; 0: none of 50 ms)', worst((p) => p.scheduleScroll.longest), 'ms');
+        row('schedule: cards drawn while scrolling', passes.map((p) => p.scheduleScroll.drawn), 'cards');
+      });
+
+      // The code scanner at the door of the event's most crowded activity.
+      const { measureScan } = await import('./bench/scan.mjs');
+      const list = crowdedList(bundle.database, bundle.eventKey);
+      for (const [width, height] of [
+        [640, 480],
+        [1280, 720],
+      ]) {
+        await step(`scanner at ${width}x${height}`, async () => {
+          const r = await measureScan(chromium, {
+            chromiumPath,
+            args: ARGS,
+            baseUrl: BASE,
+            staff: bundle.staff,
+            scannerPath: `/manager-activity-scanner/${list.activityKey}/a`,
+            text: list.personKeys[7],
+            width,
+            height,
+            runs: RUNS,
+          });
+          row(`scanner at ${width}x${height}: frames decoded a second (camera at 60)`, r.fps, 'fps', width === 640 ? '>= 30' : '');
+          row(`scanner at ${width}x${height}: code in view to "OK"`, r.latencies, 'ms', '<= 250');
+        });
+      }
+
+      // The staff screens on the same event, with stays and flights added, as its staff member.
+      await step('staff lists', async () => {
+        const { measureStaffLists, staffRows } = await import('./bench/staff-lists.mjs');
+        const staff = await measureStaffLists(browser, { baseUrl: BASE, backend: `http://127.0.0.1:${backend.ports.control}`, persons });
+        for (const [what, value, unit] of staffRows(staff)) row(what, value, unit);
+      });
+    }
+    await backend.stop();
+    backend = undefined;
+  }
+} finally {
+  await browser.close();
+  server.close();
+  await backend?.stop();
+}
+
+print();
+process.exit(failures.length ? 1 : 0);
