@@ -4,6 +4,7 @@ import { Person, PersonResume, isSet } from '../../entity';
 import { AuthService } from '../../services/auth.service';
 import { CheckAction, CheckinOutbox, Delivery } from '../../services/checkin-outbox.service';
 import { Keyed } from '../../services/live-query';
+import { SessionService } from '../../services/session.service';
 import { parseIsoDate } from '../../shared/dates';
 import { upperName } from '../../shared/display';
 import { CheckKind } from './check-kind';
@@ -92,6 +93,14 @@ export class CheckDesk {
   private readonly lists = new Map<string, () => readonly Keyed<PersonResume>[]>();
   private readonly undos = new Map<number, Undo>();
   private nextId = 0;
+
+  constructor() {
+    // A result and its undo belong to the session and event they were made in.
+    inject(SessionService).eventKeys.subscribe(() => {
+      this.result.set(null);
+      this.undos.clear();
+    });
+  }
 
   /** A check screen's rows, while it exists. */
   show(kind: CheckKind, target: string, rows: () => readonly Keyed<PersonResume>[]): () => void {
