@@ -80,7 +80,8 @@ async function scrollThrough(page, { list, rowSelector, drawnSelector, steps = 6
  * loaded in the local backend.
  */
 export async function measureLongLists(browser, { baseUrl, attendee, viewport = { width: 390, height: 844 } }) {
-  const context = await browser.newContext({ viewport, baseURL: baseUrl });
+  // Without the web build's offline copy: its first install would hold these screens' files up.
+  const context = await browser.newContext({ viewport, baseURL: baseUrl, serviceWorkers: 'block' });
   await context.addInitScript(instrument);
   const page = await context.newPage();
   try {

@@ -175,7 +175,8 @@ export async function measureStaffLists(browser, { baseUrl, backend, persons = 1
   if (plan.faults.length) throw new Error(`bench bundle refused: ${plan.faults.map((f) => `${f.path}: ${f.message}`).join('; ')}`);
   await runImport(plan, target);
 
-  const context = await browser.newContext({ viewport, baseURL: baseUrl });
+  // Without the web build's offline copy: its first install would hold these screens' files up.
+  const context = await browser.newContext({ viewport, baseURL: baseUrl, serviceWorkers: 'block' });
   await context.addInitScript(instrument);
   const page = await context.newPage();
   try {
