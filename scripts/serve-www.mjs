@@ -58,7 +58,10 @@ export function pickEncoding(accept) {
 /** Cache-Control for a served file. */
 export function cacheControl(file) {
   if (HASHED.test(file)) return 'public, max-age=31536000, immutable';
-  if (file.endsWith('.html') || file.endsWith('ngsw.json') || file.endsWith('sw.js')) return 'no-cache';
+  // The service worker's script and manifest must be asked for afresh, or updates wait an hour.
+  if (file.endsWith('.html') || /(?:^|[/\\])(?:ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js)$/.test(file)) {
+    return 'no-cache';
+  }
   return 'public, max-age=3600';
 }
 
