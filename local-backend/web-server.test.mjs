@@ -100,5 +100,6 @@ describe('the web server', () => {
     assert.equal(cacheControl('/www/main-ABCDEFGH.js'), 'public, max-age=31536000, immutable');
     assert.equal(cacheControl('/www/styles-XJZ4PR56.css'), 'public, max-age=31536000, immutable');
     assert.equal(cacheControl('/www/ngsw-worker.js'), 'no-cache');
+    assert.equal(cacheControl('/www/app-worker.js'), 'no-cache');
   });
 });

@@ -59,7 +59,7 @@ export function pickEncoding(accept) {
 export function cacheControl(file) {
   if (HASHED.test(file)) return 'public, max-age=31536000, immutable';
   // The service worker's script and manifest must be asked for afresh, or updates wait an hour.
-  if (file.endsWith('.html') || /(?:^|[/\\])(?:ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js)$/.test(file)) {
+  if (file.endsWith('.html') || /(?:^|[/\\])(?:ngsw\.json|ngsw-worker\.js|app-worker\.js|safety-worker\.js|worker-basic\.min\.js)$/.test(file)) {
     return 'no-cache';
   }
   return 'public, max-age=3600';

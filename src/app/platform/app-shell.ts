@@ -1,8 +1,8 @@
 import { Injectable, inject, isDevMode, signal } from '@angular/core';
 import { DevicePlatform } from './device';
 
-/** The Angular service worker the production build writes beside index.html. */
-export const WORKER_SCRIPT = 'ngsw-worker.js';
+/** The app's service worker (public/app-worker.js): the Angular worker's offline copy and web push. */
+export const WORKER_SCRIPT = 'app-worker.js';
 
 /**
  * The web build's offline copy: the service worker keeps the app shell and its assets, so the app

@@ -1,7 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { NEVER, Observable, firstValueFrom, of } from 'rxjs';
+import { NEVER, Observable, filter, firstValueFrom, from, fromEvent, map, of } from 'rxjs';
+import { FIREBASE } from '../services/firebase';
+import { AppShell } from './app-shell';
 import { DevicePlatform } from './device';
+
+/** What the app's service worker posts when the user opens one of its push messages. */
+export const WEB_PUSH_OPENED = 'PUSH_OPENED';
 
 /** An opened push message as the phone hands it over. */
 export interface OpenedPush {
@@ -10,10 +15,29 @@ export interface OpenedPush {
   [member: string]: unknown;
 }
 
-/** The phone's push client. A browser has no push token here, so its web path gives none. */
+/**
+ * The phone's push client. In a browser, push comes through the app's own service worker, and
+ * only when the build names the project's web push key (vapidKey); otherwise the web gives none.
+ */
 @Injectable({ providedIn: 'root' })
 export class PushClient {
   private readonly device = inject(DevicePlatform);
+  private readonly fb = inject(FIREBASE);
+  private readonly shell = inject(AppShell);
+
+  /** Whether this browser run can receive push: a real project with a web push key, and a service worker. */
+  onWeb(): boolean {
+    const { config } = this.fb;
+    return (
+      !this.device.isNative() &&
+      !config.useLocalBackend &&
+      !!config.vapidKey &&
+      this.shell.usable() &&
+      typeof window !== 'undefined' &&
+      'PushManager' in window &&
+      'Notification' in window
+    );
+  }
 
   async requestPermission(): Promise<boolean> {
     if (!this.device.isNative()) {
@@ -30,7 +54,7 @@ export class PushClient {
    * The phone's listeners are removed when the subscriber leaves. A browser gives no token.
    */
   tokens(): Observable<string | null> {
-    if (!this.device.isNative()) return of(null);
+    if (!this.device.isNative()) return this.onWeb() ? from(this.webToken()) : of(null);
     return new Observable<string | null>((sub) => {
       const handles: Promise<PluginListenerHandle>[] = [];
       let closed = false;
@@ -52,6 +76,20 @@ export class PushClient {
     });
   }
 
+  /** The browser's Cloud Messaging token, through the app's own service worker; null when refused. */
+  private async webToken(): Promise<string | null> {
+    try {
+      const { getMessaging, getToken, isSupported } = await import('firebase/messaging');
+      if (!(await isSupported())) return null;
+      const serviceWorkerRegistration = await navigator.serviceWorker.ready;
+      // Asks for the notification permission when the browser has not been asked yet.
+      return await getToken(getMessaging(this.fb.app), { vapidKey: this.fb.config.vapidKey, serviceWorkerRegistration });
+    } catch (err) {
+      console.log('web push registration failed', err);
+      return null;
+    }
+  }
+
   /** The first token, or null when there is none. */
   token(): Promise<string | null> {
     return firstValueFrom(this.tokens());
@@ -59,7 +97,13 @@ export class PushClient {
 
   /** Messages the user opened while subscribed; the data of the notification, as the phone delivers it. */
   openedMessages(): Observable<OpenedPush> {
-    if (!this.device.isNative()) return NEVER;
+    if (!this.device.isNative()) {
+      if (!this.onWeb()) return NEVER;
+      return fromEvent<MessageEvent<{ type?: string; message?: OpenedPush } | null>>(navigator.serviceWorker, 'message').pipe(
+        filter((event) => event.data?.type === WEB_PUSH_OPENED && !!event.data.message),
+        map((event) => event.data!.message!),
+      );
+    }
     return new Observable<OpenedPush>((sub) => {
       let closed = false;
       let handle: Promise<PluginListenerHandle> | undefined;

@@ -12,13 +12,19 @@ import { FIREBASE, connectFirebase } from './firebase';
 const SOFIA = accounts.find((a) => a.email === 'sofia.ribeiro@example.com')!;
 const CARLOS = accounts.find((a) => a.email === 'carlos.mendez@example.com')!;
 
-function phone(platform: PlatformName, token: string | null) {
+function phone(platform: PlatformName, token: string | null, webPush = false) {
   const config = testBackend();
   const fb = connectFirebase(config);
   const device = { name: () => platform, isIos: () => platform === 'ios', isAndroid: () => platform === 'android', isNative: () => platform !== 'web' };
   // `tokens` hands out the first token and the refreshed ones, as the phone's push client does.
   const tokens = new Subject<string | null>();
-  const push = { token: vi.fn(async () => token), tokens: () => tokens.asObservable(), requestPermission: vi.fn(async () => true) };
+  const push = {
+    token: vi.fn(async () => token),
+    tokens: () => tokens.asObservable(),
+    requestPermission: vi.fn(async () => true),
+    // Web push: only a deploy build with the project's web push key has it.
+    onWeb: () => webPush && platform === 'web',
+  };
   const injector = Injector.create({
     providers: [
       { provide: FIREBASE, useValue: fb },
@@ -89,6 +95,16 @@ describe('push registration', () => {
     await p.fcm.getToken();
     expect(await p.read(DEMO_EVENT, tok('web'))).toBeUndefined();
     expect(p.push.token).toHaveBeenCalledTimes(platform === 'web' ? 0 : 1);
+  });
+
+  it('a browser with web push configured registers its token as "web"', async () => {
+    const p = phone('web', tok('browser'), true);
+    await p.auth.Login(CARLOS.email, CARLOS.password);
+    Object.assign(p.auth, { theEvent: { key: DEMO_EVENT }, email: CARLOS.email, IsAdmin: false, mainPersonKey: 'k1' });
+    expect(await p.fcm.getToken()).toBe(tok('browser'));
+    expect(await p.read(DEMO_EVENT, tok('browser'))).toEqual({
+      token: tok('browser'), userId: CARLOS.email, Lan: 'en', platform: 'web', isAdmin: false, useKey: 'k1', Rol: 1,
+    });
   });
 
   it('a refreshed token is registered like the first, as long as the registration lasts', async () => {

@@ -10,7 +10,7 @@ export interface DeviceDocument {
   token: string;
   userId: string | undefined;
   Lan: string;
-  platform: 'ios' | 'android';
+  platform: 'ios' | 'android' | 'web';
   isAdmin: boolean | undefined;
   useKey: string | undefined;
   Rol: number;
@@ -34,8 +34,13 @@ export class FCMService {
     }
   }
 
+  /** A phone always has a push client; a browser only when the build configures web push. */
+  private pushable(): boolean {
+    return this.device.isNative() || this.push.onWeb();
+  }
+
   async getToken(): Promise<string | null> {
-    if (!this.device.isNative()) return null;
+    if (!this.pushable()) return null;
     const token = await this.push.token();
     await this.saveToken(token);
     return token;
@@ -43,7 +48,7 @@ export class FCMService {
 
   /** The device document for the first token and again for every refreshed one, while subscribed. */
   registration(): Observable<void> {
-    if (!this.device.isNative()) return EMPTY;
+    if (!this.pushable()) return EMPTY;
     return this.push.tokens().pipe(
       concatMap((token) =>
         this.saveToken(token).catch((err) => console.log('push registration failed', err)),
@@ -59,7 +64,7 @@ export class FCMService {
       // The account's own address: the session e-mail turns into the group head's in the profile.
       userId: s.currentCredential?.user.email ?? s.email,
       Lan: s.language || 'en',
-      platform: this.device.isIos() ? 'ios' : 'android',
+      platform: this.device.isIos() ? 'ios' : this.device.isNative() ? 'android' : 'web',
       isAdmin: s.IsAdmin,
       useKey: s.mainPersonKey,
       Rol: s.IsAdmin === true ? 100 : 1,

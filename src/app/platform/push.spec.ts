@@ -1,0 +1,60 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { FIREBASE } from '../services/firebase';
+import { AppShell } from './app-shell';
+import { DevicePlatform } from './device';
+import { PushClient, WEB_PUSH_OPENED } from './push';
+
+describe('PushClient in a browser', () => {
+  let workers: EventTarget;
+
+  function client(config: { useLocalBackend: boolean; vapidKey?: string }, worker = true) {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DevicePlatform, useValue: { isNative: () => false, isIos: () => false } },
+        { provide: FIREBASE, useValue: { app: {}, config } },
+        { provide: AppShell, useValue: { usable: () => worker } },
+      ],
+    });
+    return TestBed.inject(PushClient);
+  }
+
+  beforeEach(() => {
+    workers = new EventTarget();
+    vi.stubGlobal('PushManager', class {});
+    vi.stubGlobal('Notification', class {});
+    Object.defineProperty(navigator, 'serviceWorker', { value: workers, configurable: true });
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+  });
+
+  it.each([
+    ['the local backend, even with a key', { useLocalBackend: true, vapidKey: 'k'.repeat(80) }, true, false],
+    ['a real project without a web push key', { useLocalBackend: false }, true, false],
+    ['a real project with a key but no service worker (development build)', { useLocalBackend: false, vapidKey: 'k'.repeat(80) }, false, false],
+    ['a real project with a key and the app worker', { useLocalBackend: false, vapidKey: 'k'.repeat(80) }, true, true],
+  ])('%s: web push %s', (_case, config, worker, expected) => {
+    expect(client(config, worker).onWeb()).toBe(expected);
+  });
+
+  it('without web push the browser gives no token and asks for nothing', async () => {
+    const ready = vi.fn();
+    Object.defineProperty(workers, 'ready', { get: ready });
+    expect(await client({ useLocalBackend: false }).token()).toBeNull();
+    expect(ready).not.toHaveBeenCalled();
+  });
+
+  it('passes on the messages the worker reports opened, and nothing else it posts', async () => {
+    const push = client({ useLocalBackend: false, vapidKey: 'k'.repeat(80) });
+    const opened = firstValueFrom(push.openedMessages().pipe(take(2), toArray()));
+    const post = (data: unknown) => workers.dispatchEvent(new MessageEvent('message', { data }));
+    post({ type: 'VERSION_READY' });
+    post({ type: WEB_PUSH_OPENED, message: { body: 'Bus at 9', gate: 'B' } });
+    post(null);
+    post({ type: WEB_PUSH_OPENED, message: { body: 'Dinner moved' } });
+    expect(await opened).toEqual([{ body: 'Bus at 9', gate: 'B' }, { body: 'Dinner moved' }]);
+  });
+});
