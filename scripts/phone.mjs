@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const cli = 'node_modules/@capacitor/cli/bin/capacitor';
 
-/** Runs `cap <args>` in the project folder; resolves to the exit status. */
+/** Runs `cap <args>` in the project folder; returns spawnSync's result. */
 export function cap(args, options = {}) {
   const modern = Number(process.versions.node.split('.')[0]) >= 22;
   const [cmd, argv] = modern
@@ -14,9 +14,9 @@ export function cap(args, options = {}) {
     : [process.platform === 'win32' ? 'npx.cmd' : 'npx', ['-y', '-p', 'node@22', 'node', cli, ...args]];
   const r = spawnSync(cmd, argv, { cwd: root, stdio: 'inherit', ...options });
   if (r.error) console.error(`Could not start the phone CLI: ${r.error.message}`);
-  return r.status ?? 1;
+  return r;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  process.exit(cap(process.argv.slice(2)));
+  process.exit(cap(process.argv.slice(2)).status ?? 1);
 }

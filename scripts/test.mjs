@@ -1,7 +1,7 @@
 // `npm test`: type checks, lint, unit tests, the backend's own tests and the browser journeys,
 // closing with one line that sums them.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureModules } from './ensure.mjs';
 
@@ -45,6 +45,14 @@ function countPlaywright(file, ok) {
   if (!ok && s.unexpected === 0) check('browser journey run', false);
 }
 
+function nodeTests(label, files) {
+  console.log(`\n=== ${label}`);
+  const r = spawnSync(node, ['--test', '--test-reporter=tap', ...files], { encoding: 'utf8' });
+  process.stdout.write(r.stdout.split('\n').filter((l) => /^(not ok|ok|# (tests|suites|pass|fail|cancelled|skipped|todo|duration_ms) )/.test(l.trim())).join('\n') + '\n');
+  if (r.status !== 0) process.stdout.write(r.stdout.split('\n').filter((l) => /^\s+(not ok|error:|message:|expected|actual)/.test(l)).join('\n') + '\n' + r.stderr);
+  countNodeTest(r.stdout, r.status === 0);
+}
+
 function countNodeTest(output, ok) {
   const num = (name) => Number(output.match(new RegExp(`^# ${name} (\\d+)`, 'm'))?.[1] ?? 0);
   tally.passed += num('pass');
@@ -72,6 +80,9 @@ if (existsSync('local-backend')) {
 
 const built = run('production build', node, [...ng, 'build']);
 check('production build', built);
+// The deploy build's configuration, the app's service worker, and the phone projects (a sync of
+// the fresh build must change nothing in android/ or ios/).
+nodeTests('deploy build and phone projects', readdirSync('scripts').filter((f) => f.endsWith('.test.mjs')).map((f) => join('scripts', f)));
 if (built) {
   const e2eOk = run('browser journeys', node, ['node_modules/@playwright/test/cli.js', 'test'], { CHROMIUM_PATH: chromium });
   countPlaywright(join('test-results', 'e2e.json'), e2eOk);
