@@ -1,5 +1,6 @@
 // The phone toolchain's CLI (`cap`) with the arguments given. The CLI needs Node 22 or newer;
-// on an older Node it runs under the registry's node@22 package, so Node 20 stays enough for the rest.
+// on an older Node it runs under the registry's node@22 package (fetched once, then taken from npm's
+// cache), so Node 20 stays enough for the rest.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +12,7 @@ export function cap(args, options = {}) {
   const modern = Number(process.versions.node.split('.')[0]) >= 22;
   const [cmd, argv] = modern
     ? [process.execPath, [cli, ...args]]
-    : [process.platform === 'win32' ? 'npx.cmd' : 'npx', ['-y', '-p', 'node@22', 'node', cli, ...args]];
+    : [process.platform === 'win32' ? 'npx.cmd' : 'npx', ['--prefer-offline', '-y', '-p', 'node@22', 'node', cli, ...args]];
   const r = spawnSync(cmd, argv, { cwd: root, stdio: 'inherit', ...options });
   if (r.error) console.error(`Could not start the phone CLI: ${r.error.message}`);
   return r;
