@@ -5,6 +5,16 @@ import { AppShell } from './app-shell';
 import { DevicePlatform } from './device';
 import { PushClient, WEB_PUSH_OPENED } from './push';
 
+const messaging = vi.hoisted(() => ({
+  supported: true,
+  getToken: vi.fn(async (_m: unknown, _o: unknown): Promise<string> => 'web-token'),
+}));
+vi.mock('firebase/messaging', () => ({
+  isSupported: async () => messaging.supported,
+  getMessaging: (app: unknown) => ({ app }),
+  getToken: messaging.getToken,
+}));
+
 describe('PushClient in a browser', () => {
   let workers: EventTarget;
 
@@ -45,6 +55,24 @@ describe('PushClient in a browser', () => {
     Object.defineProperty(workers, 'ready', { get: ready });
     expect(await client({ useLocalBackend: false }).token()).toBeNull();
     expect(ready).not.toHaveBeenCalled();
+  });
+
+  it('asks Cloud Messaging for the token with the key and the app worker; none where refused or unsupported', async () => {
+    const registration = { scope: '/' };
+    Object.defineProperty(workers, 'ready', { value: Promise.resolve(registration) });
+    const key = 'k'.repeat(80);
+    messaging.supported = true;
+    expect(await client({ useLocalBackend: false, vapidKey: key }).token()).toBe('web-token');
+    expect(messaging.getToken).toHaveBeenCalledExactlyOnceWith({ app: {} }, { vapidKey: key, serviceWorkerRegistration: registration });
+
+    messaging.getToken.mockRejectedValueOnce(new Error('messaging/permission-blocked'));
+    TestBed.resetTestingModule();
+    expect(await client({ useLocalBackend: false, vapidKey: key }).token()).toBeNull();
+
+    messaging.supported = false;
+    TestBed.resetTestingModule();
+    expect(await client({ useLocalBackend: false, vapidKey: key }).token()).toBeNull();
+    expect(messaging.getToken).toHaveBeenCalledTimes(2);
   });
 
   it('passes on the messages the worker reports opened, and nothing else it posts', async () => {
