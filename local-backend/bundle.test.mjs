@@ -234,7 +234,9 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
   it('loads the demo bundle into an empty backend, and a member signs in on it', async () => {
     const res = await run('import.mjs', [join(root, 'fixtures/demo'), '--backend', backendUrl]);
     assert.equal(res.code, 0, res.stderr);
-    assert.deepEqual(stored(await adminRead()), stored(seedTree(demo, accounts)));
+    const { Imported, ...tree } = await adminRead();
+    assert.deepEqual(stored(tree), stored(seedTree(demo, accounts)));
+    assert.deepEqual(stored(Imported), stored(demo.Person), 'the record of what was imported');
     const [laura] = await admin().lookup({ uids: [uidOf('laura.bennett@example.com')] });
     assert.deepEqual(laura.claims, { events: { [EV]: 'member' } });
 
