@@ -42,7 +42,8 @@ was written, and running the same command again finishes the import.
 Options:
   --dry-run            check the bundle, print what would change, write nothing
   --replace            replace the stored branches (after a backup), see above
-  --backup FILE        where --replace writes its backup (one event per bundle)
+  --backup FILE        where --replace writes its backup (with several stored events,
+                       FILE-<event>.json for each)
   --backend URL        the local backend's control address (default ${DEFAULT_BACKEND})
   --project ID         load into the Firebase project ID instead, through firebase-admin,
                        with the credentials GOOGLE_APPLICATION_CREDENTIALS names
@@ -122,9 +123,9 @@ async function writeBackups(events, file) {
     const backup = await eventBackup(target, eventKey);
     if (backup) stored.push([eventKey, backup]);
   }
-  if (file && stored.length > 1) throw new Error(`--backup names one file, and ${stored.length} stored events would be replaced`);
   for (const [eventKey, backup] of stored) {
-    const path = file ?? `backup-${eventKey}-${stamp}.json`;
+    // One file per event: with several, the event key goes into the given name.
+    const path = !file ? `backup-${eventKey}-${stamp}.json` : stored.length === 1 ? file : file.replace(/(\.json)?$/i, `-${eventKey}$1`);
     writeFileSync(path, JSON.stringify(backup, null, 1));
     console.log(`Backup of event ${eventKey} written to ${path}.`);
     written.push(path);

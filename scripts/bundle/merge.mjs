@@ -107,9 +107,9 @@ function mergePerson(bundled, stored, imported, kept) {
 }
 
 /** Records of a bundle-owned list: the bundle's replace the stored ones, stored extras stay. */
-function mergeRecords(bundled, stored, kept, merge = (b) => b) {
+function mergeRecords(bundled, stored, kept, merge = (b) => b, extra = () => kept.records++) {
   const out = { ...(isObject(stored) ? stored : {}) };
-  for (const k of Object.keys(out)) if (!Object.hasOwn(bundled ?? {}, k)) kept.records++;
+  for (const k of Object.keys(out)) if (!Object.hasOwn(bundled ?? {}, k)) extra(out[k]);
   for (const [k, record] of Object.entries(bundled ?? {})) out[k] = merge(record, own(stored, k), k);
   return out;
 }
@@ -128,7 +128,8 @@ function desiredBranch(branch, bundled, stored, { replace, imported }) {
       break;
     case 'Activity_Person':
     case 'Person_Activity':
-      value = mergeRecords(bundled, stored, kept, (b, s) => mergeEntries(b, s, kept));
+      // A whole list the bundle lacks is entries attendees or staff added.
+      value = mergeRecords(bundled, stored, kept, (b, s) => mergeEntries(b, s, kept), (list) => mergeEntries({}, list, kept));
       break;
     case 'Shuttles':
       value = mergeRecords(bundled, stored, kept, (b, s) =>
