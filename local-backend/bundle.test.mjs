@@ -131,6 +131,12 @@ describe('checking a bundle', () => {
     });
   }
 
+  it('finds nothing wrong and nothing to warn of in the minimal sample', () => {
+    const read = (name) => JSON.parse(readFileSync(new URL(`../fixtures/minimal/${name}`, import.meta.url), 'utf8'));
+    const sample = { database: read('database.json'), accounts: read('accounts.json') };
+    assert.deepEqual([validateBundle(sample), bundleWarnings(sample)], [[], []]);
+  });
+
   it('accepts the date forms the app reads', () => {
     const database = structuredClone(demo);
     Object.assign(database.Activity[EV][WELCOME], { StartDate: '2027-05-11T19:00', EndDate: '2027-05-11T22:30:00+01:00', StartTime: '00:00', EndTime: '23:59' });
