@@ -16,6 +16,7 @@ import { deriveAccess, importPatch, mergedClaims, seedTree } from '../scripts/bu
 import { bundleWarnings, keyFault, validateBundle } from '../scripts/bundle/validate.mjs';
 import { attendanceRows, EXCEL_COLUMNS, excelRows, localTime, personRows, toCsv } from '../scripts/bundle/attendance.mjs';
 import { chunked, planTree } from '../scripts/bundle/merge.mjs';
+import { planImport, runImport } from '../scripts/bundle/importer.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const fixture = (name) => JSON.parse(readFileSync(new URL(`../fixtures/demo/${name}`, import.meta.url), 'utf8'));
@@ -725,5 +726,45 @@ describe('export cells', () => {
     assert.deepEqual([ann.group_head, ann.WheelChair, ann.Allergy, bo.group_head, bo.HotelName], ['Ann', 'yes', 'Nuts', 'Ann', 'Sol']);
     const text = toCsv([ann, bo], { columns: ['FirstName', 'HotelName'] });
     assert.equal(text, "FirstName,HotelName\r\nAnn,\r\n'=cmd,Sol\r\n");
+  });
+});
+
+describe('an import that stops halfway', () => {
+  it('says what was written, and running it again writes only the rest', async () => {
+    const E = 'ev1';
+    const persons = Object.fromEntries(Array.from({ length: 1200 }, (_, i) => [`p${i}`, { key: `p${i}`, FirstName: `N${i}` }]));
+    const bundle = { database: { Event: { [E]: { key: E, Name: 'Big' } }, Person: { [E]: persons } }, accounts: [] };
+    const tree = {};
+    const stored = (path) => path.split('/').reduce((at, k) => (at && Object.hasOwn(at, k) ? at[k] : null), tree);
+    let failAt = 2;
+    const writes = [];
+    const target = {
+      lookupAccounts: async () => [],
+      createAccounts: async () => {},
+      setClaims: async () => {},
+      get: async (path) => structuredClone(stored(path)),
+      update: async (patch) => {
+        if (--failAt === 0) throw new Error('network down');
+        writes.push(Object.keys(patch).length);
+        for (const [path, value] of Object.entries(patch)) {
+          const keys = path.split('/');
+          const last = keys.pop();
+          let at = tree;
+          for (const k of keys) at = at[k] ??= {};
+          at[last] = value;
+        }
+      },
+    };
+    const first = await planImport(bundle, target);
+    assert.deepEqual(first.faults, []);
+    await assert.rejects(runImport(first, target), /network down\n0 account\(s\) were created and 1 of \d+ write\(s\) \(500 path\(s\)\) done; the rest was not written\. Run the same command again/);
+    assert.equal(Object.keys(tree.Person[E]).length, 499, 'the first part only (the event record took one path)');
+
+    const again = await planImport(bundle, target);
+    await runImport(again, target);
+    assert.equal(Object.keys(tree.Person[E]).length, 1200);
+    assert.deepEqual(tree.Imported[E], persons);
+    assert.deepEqual(writes.slice(1).reduce((n, c) => n + c, 0), 701 + 1200 + 1200, 'the re-run wrote the missing persons, the directory and the import record');
+    assert.deepEqual((await planImport(bundle, target)).chunks, [], 'nothing left to write');
   });
 });

@@ -100,6 +100,16 @@ export async function planImport(bundle, target, { replace = false } = {}) {
   if (size > LARGE_BUNDLE_BYTES) {
     warnings.push({ path: 'database.json', message: `is large (${(size / 1e6).toFixed(1)} MB): it is written in ${chunks.length + recordChunks.length} parts` });
   }
+  if (!replace) {
+    for (const eventKey of Object.keys(database.Person ?? {})) {
+      if (stored.branches.Person[eventKey] !== null && stored.branches.Imported[eventKey] === null) {
+        warnings.push({
+          path: `Person/${eventKey}`,
+          message: 'has no record of an earlier import here: attendee edits cannot be told from bundle changes this once, and the bundle\'s values are taken',
+        });
+      }
+    }
+  }
   const persons = Object.values(database.Person ?? {}).reduce((n, p) => n + Object.keys(p ?? {}).length, 0);
   return { faults, warnings, create, claims, chunks, recordChunks, summary, live, replace, persons, events: bundleEvents(database) };
 }
@@ -129,7 +139,11 @@ export function describePlan(plan) {
  * written; running the same import again writes what is still missing.
  */
 export async function runImport(plan, target, { progress = () => {} } = {}) {
-  await target.createAccounts(plan.create);
+  try {
+    await target.createAccounts(plan.create);
+  } catch (err) {
+    throw new Error(`${err.message}\nNothing of the tree was written; accounts created before the failure stay, and running the same command again creates the rest.`);
+  }
   const parts = [...plan.chunks, ...plan.recordChunks];
   for (let i = 0; i < parts.length; i++) {
     try {
