@@ -381,6 +381,7 @@ export function bundleWarnings({ database, accounts }) {
         .filter(([, links]) => entries(links).some(([, l]) => own(l, 'EventId') === eventKey))
         .map(([uid]) => uid),
     );
+    const used = new Set(entries(persons).map(([, p]) => own(p, 'MainEmail')).filter((e) => typeof e === 'string'));
     for (const [personKey, person] of entries(persons)) {
       const path = `Person/${eventKey}/${personKey}`;
       if (blank(own(person, 'FirstName'))) warn(`${path}/FirstName`, 'is missing: the person shows without a name');
@@ -391,7 +392,8 @@ export function bundleWarnings({ database, accounts }) {
       if (typeof email !== 'string') continue;
       const account = byEmail.get(email);
       if (!account) {
-        const close = (accounts ?? []).find((a) => typeof a.email === 'string' && near(a.email, email));
+        // Only an account that no person of the event names can be the one meant.
+        const close = (accounts ?? []).find((a) => typeof a.email === 'string' && !used.has(a.email) && near(a.email, email));
         warn(`${path}/MainEmail`, close ? `names no account; did you mean ${close.email}?` : 'names no account of accounts.json: this person cannot sign in');
       } else if (!linked.has(account.uid)) {
         warn(`${path}/MainEmail`, `names the account ${account.uid}, which has no UserEvent link to event ${eventKey}: it is no member`);
@@ -412,7 +414,7 @@ export function bundleWarnings({ database, accounts }) {
       const eventKey = own(link, 'EventId');
       const persons = entries(own(database, 'Person', eventKey));
       if (typeof eventKey !== 'string' || persons.some(([, p]) => own(p, 'MainEmail') === email)) continue;
-      const close = persons.find(([, p]) => typeof own(p, 'MainEmail') === 'string' && near(p.MainEmail, email));
+      const close = persons.find(([, p]) => typeof own(p, 'MainEmail') === 'string' && !byEmail.has(p.MainEmail) && near(p.MainEmail, email));
       warn(
         `UserEvent/${uid}/${linkKey}`,
         `no person of event ${eventKey} has the MainEmail ${email}${close ? ` (Person/${eventKey}/${close[0]} has ${close[1].MainEmail})` : ''}: the account is no member and loses its claim for the event`,
