@@ -12,7 +12,7 @@ import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } fro
 import { equalTo, getDatabase, limitToFirst, onValue, orderByChild, push, query, ref, serverTimestamp, set, update } from 'firebase/database';
 import { DATABASE_NAMESPACE, DEFAULT_PORTS, PROJECT_ID, startLocalBackend } from './index.mjs';
 import { authAdmin } from './auth.mjs';
-import { deriveAccess, importPatch, mergedClaims, seedTree } from '../scripts/bundle/derive.mjs';
+import { deriveAccess, mergedClaims, seedTree } from '../scripts/bundle/derive.mjs';
 import { bundleWarnings, keyFault, validateBundle } from '../scripts/bundle/validate.mjs';
 import { attendanceRows, EXCEL_COLUMNS, excelRows, localTime, personRows, toCsv } from '../scripts/bundle/attendance.mjs';
 import { chunked, planTree } from '../scripts/bundle/merge.mjs';
@@ -214,12 +214,14 @@ describe('what an import derives', () => {
     assert.deepEqual(Object.keys(directory[EV]).sort(), Object.keys(demo.Person[EV]).sort());
   });
 
-  it("replaces each event's branches and keeps other events' links of an account", () => {
-    const patch = importPatch(demo, accounts);
-    assert.deepEqual(patch[`Person/${EV}`], demo.Person[EV]);
-    assert.deepEqual(patch[`Member/${EV}`], member[EV]);
-    assert.ok(!('UserEvent' in patch) && !(`UserEvent/${uidOf('carlos.mendez@example.com')}` in patch));
-    assert.ok(`UserEvent/${uidOf('carlos.mendez@example.com')}/-PAypZ2gJmbpmfP1WDRc` in patch);
+  it("writes an account's links one by one, keeping its links to events of other bundles", () => {
+    const carlos = uidOf('carlos.mendez@example.com');
+    const other = { EventId: '-PAotherEvent', EventName: 'Elsewhere' };
+    const { tree } = planTree(demo, accounts, { branches: {}, userEvent: { [carlos]: { elsewhere: other } } }, { replace: true });
+    const paths = new Map(tree);
+    assert.deepEqual(paths.get(`Member/${EV}/${uidOf('laura.bennett@example.com')}`), member[EV][uidOf('laura.bennett@example.com')]);
+    assert.ok(paths.has(`UserEvent/${carlos}/-PAypZ2gJmbpmfP1WDRc`));
+    assert.ok(![...paths.keys()].some((p) => p === `UserEvent/${carlos}` || p.startsWith(`UserEvent/${carlos}/elsewhere`)));
   });
 
   it("merges an account's claims: the bundle's events replaced, others kept", () => {

@@ -100,29 +100,6 @@ export function seedTree(database, accounts) {
 }
 
 /**
- * The multi-path update that loads a bundle: each event's branches in the bundle
- * replace that event's stored ones; links of UserEvent are written one by one, so an
- * account keeps its links to events of other bundles; Member and Directory of every
- * event whose persons the bundle holds are replaced by the derived ones.
- */
-export function importPatch(database, accounts) {
-  const { member, directory } = deriveAccess(database, accounts);
-  const patch = {};
-  for (const branch of EVENT_BRANCHES) {
-    for (const [eventKey, value] of entries(own(database, branch))) patch[`${branch}/${eventKey}`] = value;
-  }
-  for (const [uid, links] of entries(own(database, 'UserEvent'))) {
-    for (const [linkKey, link] of entries(links)) patch[`UserEvent/${uid}/${linkKey}`] = link;
-  }
-  // Both come from the event's persons: an event whose persons are not in the bundle keeps its own.
-  for (const [eventKey] of entries(own(database, 'Person'))) {
-    patch[`Member/${eventKey}`] = own(member, eventKey) ?? null;
-    patch[`Directory/${eventKey}`] = own(directory, eventKey) ?? null;
-  }
-  return patch;
-}
-
-/**
  * An account's custom claims after an import: its `events` entries for the bundle's
  * events are replaced by the derived ones, those of other events stay.
  */
