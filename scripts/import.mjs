@@ -99,7 +99,7 @@ try {
     let backups = [];
     if (options.replace) backups = await writeBackups(plan.events, options.backup);
     try {
-      await runImport(plan, target, { progress: (done, all) => process.stderr.write(`written ${done} of ${all}\r`) });
+      await runImport(plan, target, { progress: (done, all) => process.stderr.write(`written ${done} of ${all} parts${done === all ? '\n' : '\r'}`) });
     } catch (err) {
       if (backups.length) err.message += `\nThe state before this import is in ${backups.join(', ')}.`;
       throw err;
