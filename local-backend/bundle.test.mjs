@@ -9,12 +9,14 @@ import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { equalTo, getDatabase, limitToFirst, onValue, orderByChild, query, ref, update } from 'firebase/database';
+import { equalTo, getDatabase, limitToFirst, onValue, orderByChild, push, query, ref, serverTimestamp, set, update } from 'firebase/database';
 import { DATABASE_NAMESPACE, DEFAULT_PORTS, PROJECT_ID, startLocalBackend } from './index.mjs';
 import { authAdmin } from './auth.mjs';
-import { deriveAccess, importPatch, mergedClaims, seedTree } from '../scripts/bundle/derive.mjs';
-import { keyFault, validateBundle } from '../scripts/bundle/validate.mjs';
-import { attendanceRows, toCsv } from '../scripts/bundle/attendance.mjs';
+import { deriveAccess, mergedClaims, seedTree } from '../scripts/bundle/derive.mjs';
+import { bundleWarnings, keyFault, validateBundle } from '../scripts/bundle/validate.mjs';
+import { attendanceRows, EXCEL_COLUMNS, excelRows, localTime, personRows, toCsv } from '../scripts/bundle/attendance.mjs';
+import { chunked, planTree } from '../scripts/bundle/merge.mjs';
+import { planImport, runImport } from '../scripts/bundle/importer.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const fixture = (name) => JSON.parse(readFileSync(new URL(`../fixtures/demo/${name}`, import.meta.url), 'utf8'));
@@ -53,6 +55,9 @@ function bundle(change = () => {}) {
   writeFileSync(join(folder, 'accounts.json'), JSON.stringify(list));
   return folder;
 }
+
+// A member named like a built-in (JSON.parse makes "__proto__" an own member; assignment would not).
+const define = (object, key, value) => Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
 
 // A tree as a database keeps it: no empty objects, arrays as objects of their indexes.
 function stored(value) {
@@ -100,6 +105,22 @@ describe('checking a bundle', () => {
     ['two accounts with one uid', (db, list) => (list[1].uid = list[0].uid), 'accounts.json[1].uid'],
     ['an account uid that cannot end a picture name', (db, list) => (list[0].uid = 'a_b'), 'accounts.json[0].uid'],
     ['a short password', (db, list) => (list[0].password = '123'), 'accounts.json[0].password'],
+    ['an event key named __proto__', (db) => define(db.Event, '__proto__', { key: '__proto__', Name: 'X' }), 'Event/__proto__'],
+    ['an EventId named constructor', (db) => (db.UserEvent[uidOf('laura.bennett@example.com')]['-PAypNc180Sb638AE-WH'].EventId = 'constructor'),
+      `UserEvent/${uidOf('laura.bennett@example.com')}/-PAypNc180Sb638AE-WH/EventId`],
+    ['a person key named toString', (db) => (db.Person[EV].toString = { key: 'toString', FirstName: 'T', MasterPerson: 'laura.bennett@example.com' }), `Person/${EV}/toString`],
+    ['a passenger named hasOwnProperty', (db) => (db.Shuttles[EV]['-PAypFaeuoJBv6YoeTlu'].Passengers.hasOwnProperty = { Status: 1 }),
+      `Shuttles/${EV}/-PAypFaeuoJBv6YoeTlu/Passengers/hasOwnProperty`],
+    ['a day-first birthday', (db) => (person(db).Birthday = '21/04/2027'), `Person/${EV}/${P.tom}/Birthday`],
+    ['a day that is not in the calendar', (db) => (person(db).ArrivalFlyDate = '2027-02-30'), `Person/${EV}/${P.tom}/ArrivalFlyDate`],
+    ['a twelve-hour time', (db) => (person(db).ArrivalFlyTime = '9.30 pm'), `Person/${EV}/${P.tom}/ArrivalFlyTime`],
+    ['an hour past 23', (db) => (db.Activity[EV][WELCOME].StartTime = '24:00'), `Activity/${EV}/${WELCOME}/StartTime`],
+    ['a written-out activity date', (db) => (db.Activity[EV][WELCOME].StartDate = 'April 20, 2027'), `Activity/${EV}/${WELCOME}/StartDate`],
+    ['a shuttle summary date in day-first form', (db) => (db.Person_Shuttle[EV][P.tom]['-PAypFaeuoJBv6YoeTlu'].StartDate = '11/05/2027 10:00'),
+      `Person_Shuttle/${EV}/${P.tom}/-PAypFaeuoJBv6YoeTlu/StartDate`],
+    ['a check-in stamp without its zone', (db) => (db.Activity_Person[EV][WELCOME][P.tom].ScannedAt = '2027-05-11 19:05'),
+      `Activity_Person/${EV}/${WELCOME}/${P.tom}/ScannedAt`],
+    ['a time zone no clock knows', (db) => (db.Event[EV].TimeZone = 'Lisbon'), `Event/${EV}/TimeZone`],
   ];
   for (const [name, change, path] of cases) {
     it(`names the path of ${name}`, () => {
@@ -110,6 +131,45 @@ describe('checking a bundle', () => {
       assert.ok(faults.some((f) => f.path === path), `${path} in ${JSON.stringify(faults)}`);
     });
   }
+
+  it('finds nothing wrong and nothing to warn of in the minimal sample', () => {
+    const read = (name) => JSON.parse(readFileSync(new URL(`../fixtures/minimal/${name}`, import.meta.url), 'utf8'));
+    const sample = { database: read('database.json'), accounts: read('accounts.json') };
+    assert.deepEqual([validateBundle(sample), bundleWarnings(sample)], [[], []]);
+  });
+
+  it('accepts the date forms the app reads', () => {
+    const database = structuredClone(demo);
+    Object.assign(database.Activity[EV][WELCOME], { StartDate: '2027-05-11T19:00', EndDate: '2027-05-11T22:30:00+01:00', StartTime: '00:00', EndTime: '23:59' });
+    Object.assign(database.Person[EV][P.tom], { Birthday: '2024-02-29', ArrivalFlyTime: '07:05' });
+    database.Event[EV].TimeZone = 'Europe/Lisbon';
+    database.Activity_Person[EV][WELCOME][P.tom].ScannedAt = '2027-05-11T19:05:00+01:00';
+    assert.deepEqual(validateBundle({ database, accounts }), []);
+  });
+
+  it('warns, with the path, of a bundle that imports but cannot work as meant', () => {
+    const emailOf = (key) => demo.Person[EV][key].MainEmail;
+    const cases = [
+      ['a staff record of an attendee', (db) => (db.Person_Staff[EV][P.laura] = { FullName: 'Laura' }), `Person_Staff/${EV}/${P.laura}`, /Rol is 1/],
+      ['staff without a staff record', (db) => delete db.Person_Staff[EV][P.sofia], `Person_Staff/${EV}/${P.sofia}`, /no staff permissions/],
+      ['a MainEmail no account has', (db) => (db.Person[EV][P.tom].MainEmail = 'tom.bennett@example.com'), `Person/${EV}/${P.tom}/MainEmail`, /no account/],
+      ["a slip between a person's and an account's address", (db) => (db.Person[EV][P.nadia].MainEmail = 'nadia.hadad@example.com'),
+        `Person/${EV}/${P.nadia}/MainEmail`, /did you mean nadia\.haddad@example\.com/],
+      ['the same slip, seen from the link', (db) => (db.Person[EV][P.nadia].MainEmail = 'nadia.hadad@example.com'),
+        `UserEvent/${uidOf(emailOf(P.nadia))}`, /loses its claim/],
+      ['an event without a name', (db) => delete db.Event[EV].Name, `Event/${EV}/Name`, /without a name/],
+      ['an activity without a name', (db) => (db.Activity[EV][WELCOME].Name = ' '), `Activity/${EV}/${WELCOME}/Name`, /without a name/],
+      ['a person without a name', (db) => delete db.Person[EV][P.tom].FirstName, `Person/${EV}/${P.tom}/FirstName`, /without a name/],
+    ];
+    const baseline = new Set(bundleWarnings({ database: demo, accounts }).map((w) => w.path));
+    for (const [name, change, path, message] of cases) {
+      const database = structuredClone(demo);
+      change(database, accounts);
+      assert.deepEqual(validateBundle({ database, accounts }), [], `${name} still imports`);
+      const found = bundleWarnings({ database, accounts }).filter((w) => !baseline.has(w.path) && w.path.startsWith(path));
+      assert.ok(found.some((w) => message.test(w.message)), `${name}: ${JSON.stringify(found)}`);
+    }
+  });
 
   it('accepts the loose forms the app reads', () => {
     const database = structuredClone(demo);
@@ -154,12 +214,14 @@ describe('what an import derives', () => {
     assert.deepEqual(Object.keys(directory[EV]).sort(), Object.keys(demo.Person[EV]).sort());
   });
 
-  it("replaces each event's branches and keeps other events' links of an account", () => {
-    const patch = importPatch(demo, accounts);
-    assert.deepEqual(patch[`Person/${EV}`], demo.Person[EV]);
-    assert.deepEqual(patch[`Member/${EV}`], member[EV]);
-    assert.ok(!('UserEvent' in patch) && !(`UserEvent/${uidOf('carlos.mendez@example.com')}` in patch));
-    assert.ok(`UserEvent/${uidOf('carlos.mendez@example.com')}/-PAypZ2gJmbpmfP1WDRc` in patch);
+  it("writes an account's links one by one, keeping its links to events of other bundles", () => {
+    const carlos = uidOf('carlos.mendez@example.com');
+    const other = { EventId: '-PAotherEvent', EventName: 'Elsewhere' };
+    const { tree } = planTree(demo, accounts, { branches: {}, userEvent: { [carlos]: { elsewhere: other } } }, { replace: true });
+    const paths = new Map(tree);
+    assert.deepEqual(paths.get(`Member/${EV}/${uidOf('laura.bennett@example.com')}`), member[EV][uidOf('laura.bennett@example.com')]);
+    assert.ok(paths.has(`UserEvent/${carlos}/-PAypZ2gJmbpmfP1WDRc`));
+    assert.ok(![...paths.keys()].some((p) => p === `UserEvent/${carlos}` || p.startsWith(`UserEvent/${carlos}/elsewhere`)));
   });
 
   it("merges an account's claims: the bundle's events replaced, others kept", () => {
@@ -213,6 +275,14 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
     ['a wrong stored key', (db) => (db.Person[EV][P.tom].key = P.laura), `Person/${EV}/${P.tom}/key`],
     ['a broken reference', (db) => (db.Person[EV][P.tom].MasterPerson = 'nobody@example.com'), `Person/${EV}/${P.tom}/MasterPerson`],
     ['a passenger without summary', (db) => delete db.Person_Shuttle[EV][P.tom], `Shuttles/${EV}/-PAypFaeuoJBv6YoeTlu/Passengers/${P.tom}`],
+    ['an event key named __proto__', (db) => define(db.Event, '__proto__', { key: '__proto__', Name: 'X' }), 'Event/__proto__'],
+    ['a person key named toString', (db) => (db.Person[EV].toString = { key: 'toString', FirstName: 'T', MasterPerson: 'laura.bennett@example.com' }), `Person/${EV}/toString`],
+    ['an EventId named constructor', (db) => (db.UserEvent[uidOf('laura.bennett@example.com')]['-PAypNc180Sb638AE-WH'].EventId = 'constructor'),
+      `UserEvent/${uidOf('laura.bennett@example.com')}/-PAypNc180Sb638AE-WH/EventId`],
+    ['a day-first date', (db) => (db.Person[EV][P.tom].Birthday = '21/04/2027'), `Person/${EV}/${P.tom}/Birthday`],
+    ['a new account without a password', (db, list) => {
+      list.push({ uid: 'nopassword1', email: 'np@example.com' });
+    }, `accounts.json[${accounts.length}].password`],
   ];
   for (const [name, change, path] of refusals) {
     it(`refuses a bundle with ${name}, names the path and writes nothing`, async () => {
@@ -234,7 +304,9 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
   it('loads the demo bundle into an empty backend, and a member signs in on it', async () => {
     const res = await run('import.mjs', [join(root, 'fixtures/demo'), '--backend', backendUrl]);
     assert.equal(res.code, 0, res.stderr);
-    assert.deepEqual(stored(await adminRead()), stored(seedTree(demo, accounts)));
+    const { Imported, ...tree } = await adminRead();
+    assert.deepEqual(stored(tree), stored(seedTree(demo, accounts)));
+    assert.deepEqual(stored(Imported), stored(demo.Person), 'the record of what was imported');
     const [laura] = await admin().lookup({ uids: [uidOf('laura.bennett@example.com')] });
     assert.deepEqual(laura.claims, { events: { [EV]: 'member' } });
 
@@ -346,9 +418,11 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
     assert.equal(res.code, 0, res.stderr);
     const lines = readFileSync(out, 'utf8').split('\r\n');
     assert.equal(lines[0], 'kind,key,name,person_key,person,status,scanned,scanned_at,scanned_by,scanned_by_key');
-    assert.ok(lines.includes(`activity,${SINTRA},Sintra & Cascais Day Tour,${P.laura},Laura Bennett,confirmed,yes,2027-05-12T08:21:07.000Z,Sofia Ribeiro,${P.sofia}`));
-    assert.ok(lines.includes(`activity,${WELCOME},Welcome Cocktail at Palácio Chiado,${P.tom},Tom Bennett,scheduled,yes,2027-05-11T19:05:00.000Z,Sofia Ribeiro,${P.sofia}`));
-    assert.ok(lines.includes(`shuttle,-PAypFaeuoJBv6YoeTlu,Airport → Hotel (arrivals),-PAyoutFpIyVt_O6XJYL,Ana Bennett,confirmed,yes,,,`));
+    // Push keys begin with "-", which a spreadsheet would take for a formula.
+    const q = (key) => `'${key}`;
+    assert.ok(lines.includes(`activity,${q(SINTRA)},Sintra & Cascais Day Tour,${q(P.laura)},Laura Bennett,confirmed,yes,2027-05-12T08:21:07.000Z,Sofia Ribeiro,${q(P.sofia)}`));
+    assert.ok(lines.includes(`activity,${q(WELCOME)},Welcome Cocktail at Palácio Chiado,${q(P.tom)},Tom Bennett,scheduled,yes,2027-05-11T19:05:00.000Z,Sofia Ribeiro,${q(P.sofia)}`));
+    assert.ok(lines.includes(`shuttle,${q('-PAypFaeuoJBv6YoeTlu')},Airport → Hotel (arrivals),${q('-PAyoutFpIyVt_O6XJYL')},Ana Bennett,confirmed,yes,,,`));
     const entries = Object.values(demo.Activity_Person[EV]).reduce((n, list) => n + Object.keys(list).length, 0)
       + Object.values(demo.Shuttles[EV]).reduce((n, s) => n + Object.keys(s.Passengers ?? {}).length, 0);
     assert.equal(lines.length, entries + 2, 'a header, a row per entry and the final line end');
@@ -360,6 +434,79 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
     const unknown = await run('export.mjs', ['-PAnoEvent', '--backend', backendUrl]);
     assert.equal(unknown.code, 1);
     assert.match(unknown.stderr, /no event -PAnoEvent/);
+  });
+
+  const BUS = '-PAypFaeuoJBv6YoeTlu';
+  const EVENT_STATE = ['Event', 'Person', 'Activity', 'Person_Activity', 'Activity_Person', 'Shuttles', 'Person_Shuttle', 'Speakers', 'Sponsors',
+    'Person_Staff', 'CheckinLog', 'Member', 'Directory', 'Imported'];
+  const eventState = async () => Object.fromEntries(await Promise.all(EVENT_STATE.map(async (b) => [b, stored(await adminRead(`${b}/${EV}`))])));
+  const asApp = async (email, write) => {
+    const app = initializeApp(
+      { apiKey: 'demo-api-key', projectId: PROJECT_ID, databaseURL: `http://${host}:${ports.database}?ns=${DATABASE_NAMESPACE}` },
+      `bundle-road-${email}`,
+    );
+    try {
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, `http://${host}:${ports.auth}`, { disableWarnings: true });
+      await signInWithEmailAndPassword(auth, email, accounts[0].password);
+      await write(getDatabase(app));
+      await signOut(auth);
+    } finally {
+      await deleteApp(app);
+    }
+  };
+
+  it("keeps every check-in and attendee edit on a re-import; --replace backs up first and the backup restores", async () => {
+    // At the event: staff board Tom (with its log entry); Laura edits Tom's allergy and adds him to an activity.
+    await asApp('sofia.ribeiro@example.com', async (db) => {
+      await update(ref(db), {
+        [`Shuttles/${EV}/${BUS}/Passengers/${P.tom}/Scanned`]: true,
+        [`Shuttles/${EV}/${BUS}/Passengers/${P.tom}/ScannedAt`]: '2027-05-11T10:02:00.000Z',
+        [`Shuttles/${EV}/${BUS}/Passengers/${P.tom}/ScannedByStaff`]: 'Sofia Ribeiro',
+        [`Shuttles/${EV}/${BUS}/Passengers/${P.tom}/ScannedByStaffKey`]: P.sofia,
+      });
+      const log = push(ref(db, `CheckinLog/${EV}`));
+      await set(log, { person: P.tom, list: 's', target: BUS, action: 'mark', at: serverTimestamp(), by: P.sofia, device: 'road' });
+    });
+    await asApp('laura.bennett@example.com', async (db) => {
+      await update(ref(db), { [`Person/${EV}/${P.tom}/Allergy`]: 'Shellfish (severe)' });
+      await update(ref(db, `Person_Activity/${EV}/${P.tom}/${SINTRA}`), { key: SINTRA, Name: 'Sintra & Cascais Day Tour' });
+      await update(ref(db, `Activity_Person/${EV}/${SINTRA}/${P.tom}`), { key: P.tom, FirstName: 'Tom', LastName: 'Bennett', Status: 1, Scanned: false });
+    });
+    const atEvent = await eventState();
+    assert.equal(atEvent.Person[P.tom].Allergy, 'Shellfish (severe)');
+
+    // The organiser moves Tom to another hotel and imports again; a dry run first.
+    const folder = bundle((db) => (db.Person[EV][P.tom].HotelName = 'Pestana Palace'));
+    const dry = await run('import.mjs', [folder, '--backend', backendUrl, '--dry-run']);
+    assert.equal(dry.code, 0, dry.stderr);
+    assert.match(dry.stdout, /^Person\s+0\s+1\s+0\s+0$/m);
+    assert.match(dry.stdout, /Kept: [1-9]\d* check-in\(s\), 1 person\(s\) an attendee edited, 2 itinerary/);
+    assert.match(dry.stdout, /warning: Person_Staff\//);
+    assert.deepEqual(await eventState(), atEvent, 'a dry run writes nothing');
+
+    const again = await run('import.mjs', [folder, '--backend', backendUrl]);
+    assert.equal(again.code, 0, again.stderr);
+    const merged = await eventState();
+    assert.equal(merged.Person[P.tom].HotelName, 'Pestana Palace');
+    assert.deepEqual({ ...merged.Person[P.tom], HotelName: undefined }, { ...atEvent.Person[P.tom], HotelName: undefined });
+    for (const branch of ['Activity_Person', 'Person_Activity', 'CheckinLog', 'Shuttles']) assert.deepEqual(merged[branch], atEvent[branch], branch);
+    const csv = (await run('export.mjs', [EV, '--backend', backendUrl])).stdout;
+    assert.ok(csv.includes(`shuttle,'${BUS},Airport → Hotel (arrivals),'${P.tom},Tom Bennett,scheduled,yes,2027-05-11T10:02:00.000Z,Sofia Ribeiro,'${P.sofia}`), csv);
+
+    // --replace: the bundle as it is, after a backup of the event as it was.
+    const replaced = await run('import.mjs', [join(root, 'fixtures/demo'), '--backend', backendUrl, '--replace', '--backup', join(work, 'before-replace.json')]);
+    const backup = join(work, `before-replace-${EV}.json`);
+    assert.equal(replaced.code, 0, replaced.stderr);
+    assert.match(replaced.stdout, new RegExp(`Backup of event ${EV} written to `));
+    const bare = await eventState();
+    assert.equal(bare.Person[P.tom].Allergy, demo.Person[EV][P.tom].Allergy);
+    assert.equal(bare.Activity_Person[SINTRA][P.tom], undefined);
+    assert.deepEqual(bare.Shuttles, stored(demo.Shuttles[EV]));
+
+    const restored = await run('import.mjs', [backup, '--backend', backendUrl, '--replace', '--backup', join(work, 'before-restore.json')]);
+    assert.equal(restored.code, 0, restored.stderr);
+    assert.deepEqual(await eventState(), merged, 'the backup brings back every check-in, edit and log entry');
   });
 });
 
@@ -408,5 +555,218 @@ describe('attendance as CSV', () => {
       ['activity', 'gone', '', 'Ann Lee', '7', 'no'],
       ['shuttle', 's1', 'Bus', 'Bo', '', 'no'],
     ]);
+  });
+});
+
+describe('a re-import meets live data', () => {
+  // One event, one group of two, one activity and one shuttle, as last imported.
+  const E = 'ev1';
+  const base = () => ({
+    Event: { [E]: { key: E, Name: 'Retreat' } },
+    Person: {
+      [E]: {
+        p1: { key: 'p1', FirstName: 'Ann', MainEmail: 'ann@example.com', MasterPerson: 'ann@example.com', Allergy: 'None', HotelName: 'Sol' },
+        p2: { key: 'p2', FirstName: 'Bo', MasterPerson: 'ann@example.com' },
+      },
+    },
+    Activity: { [E]: { a1: { key: 'a1', Name: 'Sail' }, a2: { key: 'a2', Name: 'Dine' } } },
+    Activity_Person: { [E]: { a1: { p1: { key: 'p1', FirstName: 'Ann', Status: 1, Scanned: false } } } },
+    Person_Activity: { [E]: { p1: { a1: { key: 'a1', Name: 'Sail' } } } },
+    Shuttles: { [E]: { s1: { key: 's1', Name: 'Bus', Passengers: { p1: { key: 'p1', Status: 1, Scanned: false } } } } },
+    Person_Shuttle: { [E]: { p1: { s1: { key: 's1', Name: 'Bus' } } } },
+  });
+  const checkin = { Scanned: true, ScannedAt: '2027-05-11T09:00:00.000Z', ScannedByStaff: 'Sam', ScannedByStaffKey: 'p9' };
+  // What the app wrote since: check-ins, a confirmation, an edit, a picture, a companion, an itinerary entry, the log.
+  const live = () => {
+    const db = base();
+    Object.assign(db.Activity_Person[E].a1.p1, checkin, { Status: 2 });
+    Object.assign(db.Shuttles[E].s1.Passengers.p1, checkin);
+    db.Shuttles[E].s1.Passengers.p2 = { key: 'p2', ...checkin };
+    db.Person[E].p1.Allergy = 'Shellfish (severe)';
+    db.Person[E].p1.Photo = 'https://pictures.example/p1.jpg';
+    db.Person[E].p3 = { key: 'p3', FirstName: 'Cy', MasterPerson: 'ann@example.com' };
+    db.Activity_Person[E].a2 = { p2: { key: 'p2', FirstName: 'Bo', Status: 1, Scanned: false } };
+    db.Person_Activity[E].p2 = { a2: { key: 'a2', Name: 'Dine' } };
+    db.CheckinLog = { [E]: { l1: { person: 'p1', list: 'a', target: 'a1', action: 'mark', at: 1, by: 'p9', device: 'd' } } };
+    return db;
+  };
+  const storedOf = (db, imported) => ({
+    branches: { ...Object.fromEntries(Object.entries(db).map(([b, v]) => [b, v])), Imported: imported ? { [E]: imported } : {} },
+    userEvent: {},
+  });
+  /** The stored tree after the plan's updates are applied. */
+  const apply = (db, plan, imported = base().Person[E]) => {
+    const tree = structuredClone(db);
+    if (imported) tree.Imported = { [E]: structuredClone(imported) };
+    for (const [path, value] of [...plan.tree, ...plan.record]) {
+      const keys = path.split('/');
+      const last = keys.pop();
+      let at = tree;
+      for (const k of keys) at = at[k] ??= {};
+      if (value === null) delete at[last];
+      else at[last] = value;
+    }
+    return stored(tree);
+  };
+
+  it('keeps every check-in, confirmation, edit, picture and entry the app wrote, and takes the bundle changes', () => {
+    const bundle = base();
+    bundle.Person[E].p1.HotelName = 'Mar';
+    bundle.Activity[E].a1.Name = 'Sail at dawn';
+    bundle.Activity_Person[E].a1.p1.FirstName = 'Annie';
+    const now = live();
+    const plan = planTree(bundle, [], storedOf(now, base().Person[E]));
+    const after = apply(now, plan);
+    assert.deepEqual(after.Activity_Person[E].a1.p1, { ...now.Activity_Person[E].a1.p1, FirstName: 'Annie' });
+    assert.deepEqual(after.Shuttles[E].s1.Passengers, now.Shuttles[E].s1.Passengers);
+    assert.deepEqual(after.Person[E].p1, { ...now.Person[E].p1, HotelName: 'Mar' });
+    assert.deepEqual(after.Person[E].p3, now.Person[E].p3);
+    assert.deepEqual(after.Activity_Person[E].a2, now.Activity_Person[E].a2);
+    assert.deepEqual(after.Person_Activity[E].p2, now.Person_Activity[E].p2);
+    assert.deepEqual(after.CheckinLog, now.CheckinLog);
+    assert.equal(after.Activity[E].a1.Name, 'Sail at dawn');
+    assert.deepEqual(after.Directory[E].p1, { FirstName: 'Ann', Photo: 'https://pictures.example/p1.jpg' });
+    assert.deepEqual(after.Directory[E].p3, { FirstName: 'Cy' });
+    assert.deepEqual(after.Imported[E], bundle.Person[E], 'the record holds what was imported, not the edits');
+    assert.deepEqual(plan.live, { records: 1, entries: 3, checkins: 3, edited: 1 });
+    const person = plan.summary.find((s) => s.branch === 'Person');
+    assert.deepEqual(person, { branch: 'Person', added: 0, changed: 1, removed: 0, kept: 1 });
+    // Nothing the app wrote is on a written path.
+    for (const [path] of plan.tree) assert.ok(!/Scanned|Allergy|Photo|CheckinLog|\/p3|\/a2/.test(path) || path.startsWith('Directory/'), path);
+  });
+
+  it('writes nothing when the same bundle comes again', () => {
+    const now = live();
+    const first = planTree(base(), [], storedOf(now, base().Person[E]));
+    const again = planTree(base(), [], storedOf(apply(now, first), base().Person[E]));
+    assert.deepEqual([again.tree, again.record], [[], []]);
+  });
+
+  it("without a record of the last import, the bundle's person fields win; with --replace all of the bundle does", () => {
+    const now = live();
+    const unrecorded = apply(now, planTree(base(), [], storedOf(now, undefined)), null);
+    assert.equal(unrecorded.Person[E].p1.Allergy, 'None');
+    assert.equal(unrecorded.Activity_Person[E].a1.p1.Scanned, true, 'check-ins stay all the same');
+    const replaced = apply(now, planTree(base(), [], storedOf(now, base().Person[E]), { replace: true }));
+    assert.deepEqual(replaced.Activity_Person, stored(base().Activity_Person));
+    assert.deepEqual(replaced.Person, stored(base().Person));
+    assert.deepEqual(replaced.CheckinLog, now.CheckinLog, 'a branch the bundle does not hold stays');
+  });
+
+  it('splits the writes into bounded parts, records whole', () => {
+    const persons = Object.fromEntries(Array.from({ length: 1200 }, (_, i) => [`p${i}`, { key: `p${i}`, FirstName: `N${i}` }]));
+    const db = { Event: { [E]: { key: E, Name: 'Big' } }, Person: { [E]: persons } };
+    const plan = planTree(db, [], { branches: {}, userEvent: {} });
+    assert.ok(plan.tree.some(([path]) => path === `Person/${E}/p7`), 'one path per new person');
+    const parts = chunked(plan.tree, { paths: 500 });
+    assert.ok(parts.length >= 5 && parts.every((c) => Object.keys(c).length <= 500));
+    assert.equal(parts.reduce((n, c) => n + Object.keys(c).length, 0), plan.tree.length);
+  });
+});
+
+describe('export cells', () => {
+  it('leads every cell that starts like a formula with a quote, whatever its column', () => {
+    const cases = [
+      ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+      ['+1', "'+1"],
+      ['-PAyotoksYglFil8dt6_', "'-PAyotoksYglFil8dt6_"],
+      ['@SUM(A1)', "'@SUM(A1)"],
+      ['\tx', "'\tx"],
+      ['\rx', `"'\rx"`],
+      ['plain', 'plain'],
+      ['a,b', '"a,b"'],
+      ['2027-05-11T19:05:00.000Z', '2027-05-11T19:05:00.000Z'],
+    ];
+    for (const [value, expected] of cases) {
+      const row = Object.fromEntries(EXCEL_COLUMNS.map((c) => [c, value]));
+      for (const [columns, separator] of [[['key', 'person_key', 'scanned_at', 'scanned_by_key', 'name'], ','], [EXCEL_COLUMNS, ';']]) {
+        const [, line] = toCsv([row], { columns, separator }).split('\r\n');
+        const sep = separator === ';' && value.includes(';') ? null : separator;
+        if (sep) assert.equal(line, columns.map(() => (separator === ';' && value === 'a,b' ? 'a,b' : expected)).join(separator), JSON.stringify(value));
+      }
+    }
+  });
+
+  it('the sheet form: times on the event clock, no stamp unless checked in, last action and totals per list', () => {
+    const rows = attendanceRows({
+      Activity: { a1: { Name: 'Sail' } },
+      Activity_Person: {
+        a1: {
+          p1: { Scanned: true, ScannedAt: '2027-05-11T19:05:00.000Z', ScannedByStaff: 'Sam', ScannedByStaffKey: 'p9', WheelChair: true },
+          p2: { Scanned: false, ScannedAt: '2027-05-11T19:10:00.000Z', ScannedByStaff: 'Sam', ScannedByStaffKey: 'p9' },
+          p3: { Status: 1 },
+        },
+      },
+      Shuttles: { s1: { Name: 'Bus', Passengers: { p1: { Scanned: 1 } } } },
+      Person: {
+        p1: { FirstName: 'Ann', MainEmail: 'ann@example.com', MasterPerson: 'ann@example.com', HotelName: 'Sol' },
+        p2: { FirstName: 'Bo', MasterPerson: 'ann@example.com', GolfClub: true },
+        p3: { FirstName: 'Cy' },
+      },
+    });
+    const sheet = excelRows(rows, 'Europe/Lisbon');
+    const pick = (r) => [r.kind, r.person_key ?? '', r.last_action ?? '', r.scanned_at ?? '', r.scanned_by ?? '', r.group_head ?? '', r.email ?? '', r.hotel ?? '', r.WheelChair, r.GolfClub];
+    assert.deepEqual(sheet.map(pick), [
+      ['activity', 'p1', 'checked in', '2027-05-11 20:05:00', 'Sam', 'Ann', 'ann@example.com', 'Sol', 'yes', ''],
+      ['activity', 'p2', 'checked out', '', '', 'Ann', 'ann@example.com', '', '', 'yes'],
+      ['activity', 'p3', '', '', '', '', '', '', '', ''],
+      ['total', '', '', '', '', '', '', '', '1', '1'],
+      ['shuttle', 'p1', 'checked in', '', '', 'Ann', 'ann@example.com', 'Sol', '', ''],
+      ['total', '', '', '', '', '', '', '', '0', '0'],
+    ]);
+    assert.equal(sheet[3].scanned, '1 checked in');
+    const text = toCsv(sheet, { columns: EXCEL_COLUMNS, separator: ';', bom: true });
+    assert.ok(text.startsWith('\uFEFFkind;key;name;person_key;person;status;scanned;last_action;scanned_at'));
+    assert.equal(localTime('2027-01-11T19:05:00.000Z', 'Not/AZone'), '2027-01-11 19:05:00', 'an unknown stored zone reads as UTC');
+  });
+
+  it('person data for the organiser: group and requirements; only what is asked for', () => {
+    const [ann, bo] = personRows({
+      p1: { FirstName: 'Ann', MainEmail: 'ann@example.com', MasterPerson: 'ann@example.com', Allergy: 'Nuts', WheelChair: '1' },
+      p2: { FirstName: '=cmd', MasterPerson: 'ann@example.com', HotelName: 'Sol' },
+    });
+    assert.deepEqual([ann.group_head, ann.WheelChair, ann.Allergy, bo.group_head, bo.HotelName], ['Ann', 'yes', 'Nuts', 'Ann', 'Sol']);
+    const text = toCsv([ann, bo], { columns: ['FirstName', 'HotelName'] });
+    assert.equal(text, "FirstName,HotelName\r\nAnn,\r\n'=cmd,Sol\r\n");
+  });
+});
+
+describe('an import that stops halfway', () => {
+  it('says what was written, and running it again writes only the rest', async () => {
+    const E = 'ev1';
+    const persons = Object.fromEntries(Array.from({ length: 1200 }, (_, i) => [`p${i}`, { key: `p${i}`, FirstName: `N${i}` }]));
+    const bundle = { database: { Event: { [E]: { key: E, Name: 'Big' } }, Person: { [E]: persons } }, accounts: [] };
+    const tree = {};
+    const stored = (path) => path.split('/').reduce((at, k) => (at && Object.hasOwn(at, k) ? at[k] : null), tree);
+    let failAt = 2;
+    const writes = [];
+    const target = {
+      lookupAccounts: async () => [],
+      createAccounts: async () => {},
+      setClaims: async () => {},
+      get: async (path) => structuredClone(stored(path)),
+      update: async (patch) => {
+        if (--failAt === 0) throw new Error('network down');
+        writes.push(Object.keys(patch).length);
+        for (const [path, value] of Object.entries(patch)) {
+          const keys = path.split('/');
+          const last = keys.pop();
+          let at = tree;
+          for (const k of keys) at = at[k] ??= {};
+          at[last] = value;
+        }
+      },
+    };
+    const first = await planImport(bundle, target);
+    assert.deepEqual(first.faults, []);
+    await assert.rejects(runImport(first, target), /network down\n0 account\(s\) were created and 1 of \d+ write\(s\) \(500 path\(s\)\) done; the rest was not written\. Run the same command again/);
+    assert.equal(Object.keys(tree.Person[E]).length, 499, 'the first part only (the event record took one path)');
+
+    const again = await planImport(bundle, target);
+    await runImport(again, target);
+    assert.equal(Object.keys(tree.Person[E]).length, 1200);
+    assert.deepEqual(tree.Imported[E], persons);
+    assert.deepEqual(writes.slice(1).reduce((n, c) => n + c, 0), 701 + 1200 + 1200, 'the re-run wrote the missing persons, the directory and the import record');
+    assert.deepEqual((await planImport(bundle, target)).chunks, [], 'nothing left to write');
   });
 });

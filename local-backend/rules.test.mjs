@@ -447,6 +447,9 @@ describe('event screens', { timeout: TIMEOUT }, () => {
     ['laura', 'reads every itinerary', false, (c) => node(c, `Person_Activity/${EV}`)],
     ['sofia', 'reads the check-in log', true, (c) => node(c, `CheckinLog/${EV}`)],
     ['laura', 'reads the check-in log', false, (c) => node(c, `CheckinLog/${EV}`)],
+    // What the organiser's import recorded of each person: for the import tool alone.
+    ['sofia', 'reads the import record', false, (c) => node(c, `Imported/${EV}`)],
+    ['laura', 'reads the import record of her own person', false, (c) => node(c, `Imported/${EV}/${P.laura}`)],
   ]);
 });
 

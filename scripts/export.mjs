@@ -1,6 +1,8 @@
-// `npm run export -- <eventKey> [--out file.csv]`: the attendance of an event as CSV.
+// `npm run export -- <eventKey> [--out file.csv]`: the attendance of an event as CSV,
+// its persons, or a full backup of it.
 import { writeFileSync } from 'node:fs';
-import { attendanceRows, toCsv } from './bundle/attendance.mjs';
+import { attendanceRows, EXCEL_COLUMNS, excelRows, MEDICAL_COLUMNS, PERSON_COLUMNS, personRows, toCsv } from './bundle/attendance.mjs';
+import { eventBackup } from './bundle/backup.mjs';
 import { parseArgs } from './bundle/cli.mjs';
 import { DEFAULT_BACKEND, localTarget, projectTarget } from './bundle/targets.mjs';
 
@@ -12,11 +14,22 @@ attendee list and each shuttle's passenger list, with the columns
   person (first and last name), status (scheduled, confirmed, or as stored), scanned
   (yes or no), scanned_at, scanned_by (the staff member's name), scanned_by_key; an
   entry without a stamp of its own takes them from its last check-in log entry.
-Names that begin like a formula (= + - @) get a leading ' so spreadsheets show them
-as text.
+Every cell that begins like a formula (= + - @, a tab or a line end) gets a leading '
+so spreadsheets show it as text.
 
 Options:
   --out FILE           write to FILE instead of the standard output
+  --excel              for a spreadsheet: UTF-8 with a byte-order mark, ";" between
+                       cells, times on the event's clock (Event.TimeZone, else UTC) and
+                       only on rows checked in, a last_action column (checked in or
+                       checked out), the group head, e-mail, hotel and each requirement,
+                       and one totals row after each list
+  --persons            every person of the event instead: group, contact, travel, stay
+                       and requirements (with --excel in the spreadsheet form)
+  --medical            with --persons: add blood group, allergy and insurance number
+  --backup FILE        write a full backup of the event (every branch, check-ins and
+                       the check-in log included) as JSON; restore it with
+                       npm run import -- FILE --replace
   --backend URL        the local backend's control address (default ${DEFAULT_BACKEND})
   --project ID         read the Firebase project ID instead, through firebase-admin,
                        with the credentials GOOGLE_APPLICATION_CREDENTIALS names
@@ -25,8 +38,8 @@ Options:
 `;
 
 const { positional, options, errors } = parseArgs(process.argv.slice(2), {
-  values: ['out', 'backend', 'project', 'database-url'],
-  flags: ['help'],
+  values: ['out', 'backend', 'project', 'database-url', 'backup'],
+  flags: ['help', 'excel', 'persons', 'medical'],
 });
 if (options.help) {
   process.stdout.write(HELP);
@@ -35,6 +48,8 @@ if (options.help) {
 if (positional.length !== 1) errors.push(positional.length ? 'give one event key' : 'give the event key');
 if (options.project && options.backend) errors.push('--project and --backend exclude each other');
 if (options['database-url'] && !options.project) errors.push('--database-url goes with --project');
+if (options.medical && !options.persons) errors.push('--medical goes with --persons');
+if (options.backup && (options.out || options.excel || options.persons)) errors.push('--backup writes its own file: leave out --out, --excel and --persons');
 if (errors.length) {
   process.stderr.write(`${errors.join('\n')}\n\n${HELP}`);
   process.exit(2);
@@ -59,8 +74,18 @@ try {
   if (event === null) {
     process.stderr.write(`There is no event ${eventKey} in ${target.name}\n`);
     process.exitCode = 1;
+  } else if (options.backup) {
+    writeFileSync(options.backup, JSON.stringify(await eventBackup(target, eventKey), null, 1));
+    console.log(`Backup of event ${eventKey} written to ${options.backup}.`);
   } else {
-    const csv = toCsv(attendanceRows({ Activity, Activity_Person, Shuttles, Person, CheckinLog, Person_Staff }));
+    const sheet = options.excel ? { separator: ';', bom: true } : {};
+    let csv;
+    if (options.persons) {
+      csv = toCsv(personRows(Person), { ...sheet, columns: [...PERSON_COLUMNS, ...(options.medical ? MEDICAL_COLUMNS : [])] });
+    } else {
+      const rows = attendanceRows({ Activity, Activity_Person, Shuttles, Person, CheckinLog, Person_Staff });
+      csv = options.excel ? toCsv(excelRows(rows, event.TimeZone || 'UTC'), { ...sheet, columns: EXCEL_COLUMNS }) : toCsv(rows);
+    }
     if (options.out) writeFileSync(options.out, csv);
     else process.stdout.write(csv);
   }

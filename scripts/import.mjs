@@ -1,41 +1,60 @@
 // `npm run import -- <folder>`: loads an event bundle into the local backend or a
-// Firebase project, after checking all of it.
+// Firebase project, after checking all of it; merges unless told to replace.
+import { writeFileSync } from 'node:fs';
+import { eventBackup } from './bundle/backup.mjs';
 import { parseArgs } from './bundle/cli.mjs';
-import { planImport, readBundle, runImport } from './bundle/importer.mjs';
+import { describePlan, planImport, readBundle, runImport } from './bundle/importer.mjs';
 import { DEFAULT_BACKEND, localTarget, projectTarget } from './bundle/targets.mjs';
 
-const HELP = `Usage: npm run import -- <folder> [options]
+const HELP = `Usage: npm run import -- <folder | backup.json> [options]
 
 Loads an event bundle: <folder>/database.json (branches of the database tree, keyed
 as in the app: Event, UserEvent, Person, Activity, Person_Activity, Activity_Person,
 Shuttles, Person_Shuttle, Speakers, Sponsors, Person_Staff) and <folder>/accounts.json
-([{ "uid", "email", "password" }], the password only for accounts to create).
+([{ "uid", "email", "password" }], the password only for accounts to create), or a
+backup file written by npm run export -- <event> --backup. docs/bundle.md describes
+every branch and field.
 
 The whole bundle is checked first: every record's key equals its node name and is a
 valid key, every EventId and MasterPerson names something in the bundle, passenger
-entries and shuttle summaries match both ways, and members have the types the app
-reads. On any fault each faulty path is printed and nothing is written.
+entries and shuttle summaries match both ways, dates are YYYY-MM-DD and times HH:mm,
+and members have the types the app reads. On any fault each faulty path is printed and
+nothing is written. What imports but cannot work as meant (a person no account signs
+in as, staff without a staff record, a missing name) is printed as a warning.
 
-Then, for each event of the bundle, its branches replace the stored ones (UserEvent
-links are written one by one); missing accounts are created; Member (who belongs to
-the event, and who is staff: Rol 100) and Directory (first name, last name and photo
-of every person) are derived from the event's persons, links and accounts; and each
-account's "events" claim is updated. An account that leaves an event keeps its claim
-for it until it is listed in accounts.json of a later import.
+By default the import merges: it adds and updates what the bundle holds and keeps what
+the app wrote at the event: check-ins of attendance and passenger entries, confirmations,
+the check-in log, entries attendees added to itineraries, companions they created, and
+person fields an attendee changed since the last import (pictures too). Records missing
+from the bundle stay. Missing accounts are created; Member (who belongs to the event,
+and who is staff: Rol 100) and Directory (first name, last name and photo of every
+person) follow the event's persons, and each account's "events" claim is updated.
+
+With --replace the bundle's branches become the stored ones: records not in the
+bundle are removed and live data is overwritten. A backup of each event is written
+first (--backup FILE, default backup-<event>-<time>.json); load it again with
+npm run import -- FILE --replace.
+
+Every run prints, per branch, the records added, changed and removed and the live data
+kept, then the warnings. Writes go in bounded parts; if one fails, the output says what
+was written, and running the same command again finishes the import.
 
 Options:
+  --dry-run            check the bundle, print what would change, write nothing
+  --replace            replace the stored branches (after a backup), see above
+  --backup FILE        where --replace writes its backup (with several stored events,
+                       FILE-<event>.json for each)
   --backend URL        the local backend's control address (default ${DEFAULT_BACKEND})
   --project ID         load into the Firebase project ID instead, through firebase-admin,
                        with the credentials GOOGLE_APPLICATION_CREDENTIALS names
   --database-url URL   the project's Realtime Database address, when it is not the
                        default one of the project (with --project)
-  --dry-run            check the bundle and the accounts, write nothing
   --help               this text
 `;
 
 const { positional, options, errors } = parseArgs(process.argv.slice(2), {
-  values: ['backend', 'project', 'database-url'],
-  flags: ['dry-run', 'help'],
+  values: ['backend', 'project', 'database-url', 'backup'],
+  flags: ['dry-run', 'replace', 'help'],
 });
 if (options.help) {
   process.stdout.write(HELP);
@@ -44,6 +63,7 @@ if (options.help) {
 if (positional.length !== 1) errors.push(positional.length ? 'give one bundle folder' : 'give the bundle folder');
 if (options.project && options.backend) errors.push('--project and --backend exclude each other');
 if (options['database-url'] && !options.project) errors.push('--database-url goes with --project');
+if (options.backup && !options.replace) errors.push('--backup goes with --replace (or use npm run export -- <event> --backup FILE)');
 if (errors.length) {
   process.stderr.write(`${errors.join('\n')}\n\n${HELP}`);
   process.exit(2);
@@ -69,19 +89,46 @@ try {
 }
 
 try {
-  const plan = await planImport(bundle, target);
+  const plan = await planImport(bundle, target, { replace: options.replace });
   if (plan.faults.length) refuse(plan.faults);
-  const persons = Object.values(bundle.database.Person ?? {}).reduce((n, p) => n + Object.keys(p ?? {}).length, 0);
-  const summary = `${plan.events.length} event(s), ${persons} person(s); ${plan.create.length} account(s) to create, ${plan.claims.length} claim update(s)`;
+  const summary = `${plan.events.length} event(s), ${plan.persons} person(s)`;
   if (options['dry-run']) {
-    console.log(`The bundle is sound: ${summary}. Nothing was written (--dry-run).`);
+    console.log(`The bundle is sound: ${summary}. Nothing was written (--dry-run). It would write:`);
+    console.log(describePlan(plan));
   } else {
-    await runImport(plan, target);
+    let backups = [];
+    if (options.replace) backups = await writeBackups(plan.events, options.backup);
+    try {
+      await runImport(plan, target, { progress: (done, all) => process.stderr.write(`written ${done} of ${all} parts${done === all ? '\n' : '\r'}`) });
+    } catch (err) {
+      if (backups.length) err.message += `\nThe state before this import is in ${backups.join(', ')}.`;
+      throw err;
+    }
     console.log(`Loaded into ${target.name}: ${summary}.`);
+    console.log(describePlan(plan));
   }
 } catch (err) {
   process.stderr.write(`The import stopped: ${err.message}\n`);
   process.exitCode = 1;
 } finally {
   await target.close();
+}
+
+/** A backup of every stored event the bundle names, before --replace writes anything. */
+async function writeBackups(events, file) {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const written = [];
+  const stored = [];
+  for (const eventKey of events) {
+    const backup = await eventBackup(target, eventKey);
+    if (backup) stored.push([eventKey, backup]);
+  }
+  for (const [eventKey, backup] of stored) {
+    // One file per event: with several, the event key goes into the given name.
+    const path = !file ? `backup-${eventKey}-${stamp}.json` : stored.length === 1 ? file : file.replace(/(\.json)?$/i, `-${eventKey}$1`);
+    writeFileSync(path, JSON.stringify(backup, null, 1));
+    console.log(`Backup of event ${eventKey} written to ${path}.`);
+    written.push(path);
+  }
+  return written;
 }

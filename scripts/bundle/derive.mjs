@@ -19,11 +19,30 @@ export const EVENT_BRANCHES = [
   'Person_Staff',
 ];
 
-/** Written by the import tool, never taken from a bundle. */
-export const DERIVED_BRANCHES = ['Member', 'Directory'];
+/** Written by the app at the event; a bundle holds them only as part of a backup. */
+export const LIVE_BRANCHES = ['CheckinLog'];
+
+/**
+ * Written by the import tool, never taken from a bundle. Imported/{eventKey} keeps the
+ * persons as last imported, so a re-import tells an attendee's edit from a bundle change.
+ */
+export const DERIVED_BRANCHES = ['Member', 'Directory', 'Imported'];
 
 const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
 const entries = (v) => (isObject(v) ? Object.entries(v) : []);
+// Own members only: keys come from outside and may be named like Object.prototype's.
+const own = (v, ...keys) => keys.reduce((at, key) => (isObject(at) && Object.hasOwn(at, key) ? at[key] : undefined), v);
+
+/** Directory/{eventKey}: the first name, last name and photo of each of the event's persons. */
+export function directoryOf(persons) {
+  const projected = entries(persons)
+    .map(([personKey, person]) => [
+      personKey,
+      Object.fromEntries(DIRECTORY_FIELDS.filter((f) => own(person, f) !== undefined && person[f] !== null).map((f) => [f, person[f]])),
+    ])
+    .filter(([, projection]) => Object.keys(projection).length);
+  return projected.length ? Object.fromEntries(projected) : undefined;
+}
 
 /** Staff is Rol 100, as the sign-in reads it: the number or the text. */
 export const isStaffRol = (rol) => rol === 100 || rol === '100';
@@ -31,7 +50,7 @@ export const isStaffRol = (rol) => rol === 100 || rol === '100';
 /** Every event a bundle names, in the order first met. */
 export function bundleEvents(database) {
   const events = new Set();
-  for (const branch of EVENT_BRANCHES) for (const [eventKey] of entries(database?.[branch])) events.add(eventKey);
+  for (const branch of EVENT_BRANCHES) for (const [eventKey] of entries(own(database, branch))) events.add(eventKey);
   return [...events];
 }
 
@@ -42,36 +61,32 @@ export function bundleEvents(database) {
  */
 export function deriveAccess(database, accounts) {
   const emailOf = new Map((accounts ?? []).map((a) => [a.uid, a.email]));
-  const member = {};
-  const directory = {};
-  const claims = {};
-
-  for (const [eventKey, persons] of entries(database?.Person)) {
-    const entry = {};
-    for (const [personKey, person] of entries(persons)) {
-      const projection = Object.fromEntries(
-        DIRECTORY_FIELDS.filter((f) => person?.[f] !== undefined && person[f] !== null).map((f) => [f, person[f]]),
-      );
-      if (Object.keys(projection).length) entry[personKey] = projection;
-    }
-    if (Object.keys(entry).length) directory[eventKey] = entry;
+  const member = new Map();
+  const claims = new Map();
+  const directory = new Map();
+  for (const [eventKey, persons] of entries(own(database, 'Person'))) {
+    const projection = directoryOf(persons);
+    if (projection) directory.set(eventKey, projection);
   }
 
-  for (const [uid, links] of entries(database?.UserEvent)) {
+  for (const [uid, links] of entries(own(database, 'UserEvent'))) {
     const email = emailOf.get(uid);
     if (!email) continue;
     for (const [, link] of entries(links)) {
-      const eventKey = link?.EventId;
+      const eventKey = own(link, 'EventId');
       if (typeof eventKey !== 'string') continue;
-      const found = entries(database?.Person?.[eventKey]).find(([, p]) => p?.MainEmail === email);
+      const found = entries(own(database, 'Person', eventKey)).find(([, p]) => own(p, 'MainEmail') === email);
       if (!found) continue;
       const [personKey, person] = found;
       const staff = isStaffRol(person.Rol);
-      (member[eventKey] ??= {})[uid] = { person: personKey, staff };
-      (claims[uid] ??= {})[eventKey] = staff ? 'staff' : 'member';
+      if (!member.has(eventKey)) member.set(eventKey, new Map());
+      member.get(eventKey).set(uid, { person: personKey, staff });
+      if (!claims.has(uid)) claims.set(uid, new Map());
+      claims.get(uid).set(eventKey, staff ? 'staff' : 'member');
     }
   }
-  return { member, directory, claims };
+  const plain = (map) => Object.fromEntries([...map].map(([k, v]) => [k, v instanceof Map ? plain(v) : v]));
+  return { member: plain(member), directory: plain(directory), claims: plain(claims) };
 }
 
 /** The whole tree the local backend starts from: the bundle plus what is derived. */
@@ -85,36 +100,14 @@ export function seedTree(database, accounts) {
 }
 
 /**
- * The multi-path update that loads a bundle: each event's branches in the bundle
- * replace that event's stored ones; links of UserEvent are written one by one, so an
- * account keeps its links to events of other bundles; Member and Directory of every
- * event whose persons the bundle holds are replaced by the derived ones.
- */
-export function importPatch(database, accounts) {
-  const { member, directory } = deriveAccess(database, accounts);
-  const patch = {};
-  for (const branch of EVENT_BRANCHES) {
-    for (const [eventKey, value] of entries(database?.[branch])) patch[`${branch}/${eventKey}`] = value;
-  }
-  for (const [uid, links] of entries(database?.UserEvent)) {
-    for (const [linkKey, link] of entries(links)) patch[`UserEvent/${uid}/${linkKey}`] = link;
-  }
-  // Both come from the event's persons: an event whose persons are not in the bundle keeps its own.
-  for (const [eventKey] of entries(database?.Person)) {
-    patch[`Member/${eventKey}`] = member[eventKey] ?? null;
-    patch[`Directory/${eventKey}`] = directory[eventKey] ?? null;
-  }
-  return patch;
-}
-
-/**
  * An account's custom claims after an import: its `events` entries for the bundle's
  * events are replaced by the derived ones, those of other events stay.
  */
-export function mergedClaims(current, eventKeys, derived) {
+export function mergedClaims(current, eventKeys, derived, { keep = false } = {}) {
   const claims = isObject(current) ? { ...current } : {};
   const events = isObject(claims.events) ? { ...claims.events } : {};
-  for (const eventKey of eventKeys) delete events[eventKey];
+  // A merge import removes no membership, so it removes no claim either.
+  if (!keep) for (const eventKey of eventKeys) delete events[eventKey];
   Object.assign(events, derived ?? {});
   if (Object.keys(events).length) claims.events = events;
   else delete claims.events;

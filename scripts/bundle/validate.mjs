@@ -1,10 +1,19 @@
 // Checks a whole event bundle before anything is written: keys, references between
 // branches, and the members and types of each record. Returns every fault found, each
 // with the path it is about.
-import { DERIVED_BRANCHES, EVENT_BRANCHES } from './derive.mjs';
+import { DERIVED_BRANCHES, EVENT_BRANCHES, LIVE_BRANCHES } from './derive.mjs';
+
+const BUNDLE_BRANCHES = [...EVENT_BRANCHES, ...LIVE_BRANCHES];
 
 const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
 const entries = (v) => (v !== null && typeof v === 'object' ? Object.entries(v) : []);
+// Own members only: a key such as "constructor" must not find Object.prototype's.
+const has = (v, key) => v !== null && typeof v === 'object' && Object.hasOwn(v, key);
+const own = (v, ...keys) => keys.reduce((at, key) => (has(at, key) ? at[key] : undefined), v);
+
+// Names of Object.prototype's members: JavaScript tools (this one, the SDK's cache, the
+// local database) treat them as built-ins, so such a key is lost or breaks a write.
+const BUILT_IN_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
 
 // A database key: not empty, at most 768 bytes, none of . # $ [ ] / or control characters.
 const BAD_KEY_CHAR = /[.#$[\]/\u0000-\u001f\u007f]/;
@@ -12,6 +21,7 @@ export function keyFault(name) {
   if (typeof name !== 'string' || name.length === 0) return 'is an empty key';
   if (Buffer.byteLength(name, 'utf8') > 768) return 'is a key longer than 768 bytes';
   if (BAD_KEY_CHAR.test(name)) return 'is not a valid key (no . # $ [ ] / or control characters)';
+  if (BUILT_IN_NAMES.has(name)) return `is a built-in name (${name}) that cannot be a key`;
   return null;
 }
 
@@ -22,19 +32,57 @@ const KINDS = {
   name: [(v) => typeof v === 'string' || v === false, 'must be text or false'],
   flag: [(v) => typeof v === 'boolean' || [0, 1, '0', '1', 'true', 'false'].includes(v), 'must be true or false'],
   number: [(v) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^-?[0-9]+$/.test(v)), 'must be a number'],
+  // What the app's pickers write and its screens read.
+  date: [(v) => typeof v === 'string' && isDate(v), 'must be a date YYYY-MM-DD'],
+  time: [(v) => typeof v === 'string' && isTime(v), 'must be a time of day HH:mm (24-hour clock)'],
+  // Activity and shuttle days: a date or an ISO date-time; a text without digits ("to be
+  // announced") is let through with a warning, anything else that looks like a date is not.
+  day: [(v) => typeof v === 'string' && (isDay(v) || !/[0-9]/.test(v)), 'must be a date YYYY-MM-DD (or an ISO date-time YYYY-MM-DDTHH:mm[:ss][Z])'],
+  // Check-in stamps as the staff screens store them: an ISO instant with its zone.
+  stamp: [(v) => typeof v === 'string' && isStamp(v), 'must be an ISO date-time such as 2027-05-11T19:05:00.000Z'],
+  zone: [(v) => typeof v === 'string' && isZone(v), 'must be an IANA time zone name such as Europe/Lisbon'],
 };
+
+function isZone(v) {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: v });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+function isDate(v) {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  if (!m) return false;
+  const [y, mo, d] = [+m[1], +m[2], +m[3]];
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= (mo === 2 && !leap ? 28 : DAYS[mo - 1]);
+}
+const isTime = (v) => /^([01]\d|2[0-3]):[0-5]\d$/.test(v);
+function isDay(v) {
+  const m = /^([^T]+)(?:T(\d{2}:\d{2})(?::[0-5]\d(?:\.\d{1,9})?)?(?:Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)?)?$/.exec(v);
+  return !!m && isDate(m[1]) && (m[2] === undefined || isTime(m[2]));
+}
+function isStamp(v) {
+  const m = /^([^T]+)T(\d{2}:\d{2}):([0-5]\d)(?:\.\d{1,9})?(Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)$/.exec(v);
+  return !!m && isDate(m[1]) && isTime(m[2]);
+}
 
 const REQUIREMENTS = ['WheelChair', 'CarSeatForChildren', 'AutomaticWheelChair', 'ExtraStroller', 'ExtraLuggage', 'GolfClub'];
 const kinds = (kind, names) => Object.fromEntries(names.map((n) => [n, kind]));
 
 const SCHEMAS = {
-  Event: kinds('text', ['key', 'Name', 'Cover', 'Start', 'End', 'Description']),
+  // Start and End are shown as stored; TimeZone is an IANA name (the export's clock).
+  Event: { ...kinds('text', ['key', 'Name', 'Cover', 'Start', 'End', 'Description']), TimeZone: 'zone' },
   EventResume: kinds('text', ['EventId', 'EventName']),
   Person: {
-    ...kinds('text', ['key', 'FirstName', 'LastName', 'Gender', 'Birthday', 'MainEmail', 'MasterPerson', 'Photo',
-      'ArrivalAirline', 'ArrivalFly', 'ArrivalFlyDate', 'ArrivalFlyTime', 'DepartureAirline', 'DepartureFly',
-      'DepartureFlyDate', 'DepartureFlyTime', 'Passport', 'EmergencyPhone', 'HotelName', 'RoomNumber', 'PublicBio',
-      'BloodGroup', 'Allergy', 'InsuranceNumber', 'CustomCode', 'AdditionalInfo']),
+    ...kinds('text', ['key', 'FirstName', 'LastName', 'Gender', 'MainEmail', 'MasterPerson', 'Photo',
+      'ArrivalAirline', 'ArrivalFly', 'DepartureAirline', 'DepartureFly', 'Passport', 'EmergencyPhone', 'HotelName',
+      'RoomNumber', 'PublicBio', 'BloodGroup', 'Allergy', 'InsuranceNumber', 'CustomCode', 'AdditionalInfo']),
+    ...kinds('date', ['Birthday', 'ArrivalFlyDate', 'DepartureFlyDate']),
+    ...kinds('time', ['ArrivalFlyTime', 'DepartureFlyTime']),
     ...kinds('flag', [...REQUIREMENTS, 'ShowProfile', 'Vegan', 'GlutenFree', 'Vegetarian', 'Kosher']),
     Rol: 'number',
   },
@@ -45,21 +93,28 @@ const SCHEMAS = {
     ...kinds('flag', REQUIREMENTS),
     Status: 'number',
     Scanned: 'flag',
-    ...kinds('text', ['ScannedAt', 'ScannedByStaff', 'ScannedByStaffKey']),
+    ...kinds('text', ['ScannedByStaff', 'ScannedByStaffKey']),
+    ScannedAt: 'stamp',
   },
   Activity: {
-    ...kinds('text', ['key', 'Name', 'CompanyProvider', 'Comments', 'Place', 'StartDate', 'EndDate', 'StartTime', 'EndTime']),
+    ...kinds('text', ['key', 'Name', 'CompanyProvider', 'Comments', 'Place']),
+    ...kinds('day', ['StartDate', 'EndDate']),
+    ...kinds('time', ['StartTime', 'EndTime']),
     Pictures: { list: { Url: 'text' } },
   },
   ActivityResume: kinds('text', ['key', 'Name']),
   Shuttle: {
-    ...kinds('text', ['key', 'Name', 'Chofer', 'Type', 'Transportator', 'StartDate', 'StartTime', 'EndDate', 'EndTime']),
+    ...kinds('text', ['key', 'Name', 'Chofer', 'Type', 'Transportator']),
+    ...kinds('day', ['StartDate', 'EndDate']),
+    ...kinds('time', ['StartTime', 'EndTime']),
     Passengers: { map: 'PersonResume' },
   },
-  ShuttleResume: kinds('text', ['key', 'Name', 'StartDate']),
+  ShuttleResume: { ...kinds('text', ['key', 'Name']), StartDate: 'day' },
   Speaker: kinds('text', ['FirstName', 'LastName', 'Photo']),
   Sponsor: kinds('text', ['Company', 'Photo']),
   Staff: { FullName: 'text', Permissions: { map: 'flag' } },
+  // Written by the staff screens; a bundle holds it only as part of a backup.
+  LogEntry: { ...kinds('text', ['person', 'list', 'target', 'action', 'by', 'device', 'markedAt']), at: 'number' },
 };
 
 /** Faults of one account list and one database tree, as [{ path, message }]. */
@@ -76,33 +131,33 @@ export function validateBundle({ database, accounts }) {
 
   for (const [branch] of entries(database)) {
     if (DERIVED_BRANCHES.includes(branch)) fault(branch, 'is written by the import tool from Person and the accounts: leave it out');
-    else if (branch !== 'UserEvent' && !EVENT_BRANCHES.includes(branch)) fault(branch, 'is not a branch of the database');
+    else if (branch !== 'UserEvent' && !BUNDLE_BRANCHES.includes(branch)) fault(branch, 'is not a branch of the database');
   }
 
   const events = isObject(database.Event) ? database.Event : {};
-  for (const branch of EVENT_BRANCHES) {
-    const value = database[branch];
+  for (const branch of BUNDLE_BRANCHES) {
+    const value = own(database, branch);
     if (value === undefined) continue;
     if (!isObject(value)) {
       fault(branch, 'must be an object keyed by event');
       continue;
     }
     for (const [eventKey, below] of entries(value)) {
-      if (!(eventKey in events)) fault(`${branch}/${eventKey}`, 'names an event that is not under Event');
+      if (!has(events, eventKey)) fault(`${branch}/${eventKey}`, 'names an event that is not under Event');
       if (!isObject(below)) fault(`${branch}/${eventKey}`, 'must be an object');
     }
   }
 
-  const people = (eventKey) => (isObject(database.Person?.[eventKey]) ? database.Person[eventKey] : {});
+  const people = (eventKey) => (isObject(own(database, 'Person', eventKey)) ? database.Person[eventKey] : {});
   const personExists = (path, eventKey, personKey) => {
-    if (!(personKey in people(eventKey))) fault(path, `names no person of event ${eventKey}`);
+    if (!has(people(eventKey), personKey)) fault(path, `names no person of event ${eventKey}`);
   };
   const each = (branch, depth, visit) => {
     const walk = (value, keys, path) => {
       if (keys.length === depth) return visit(value, keys, path);
       for (const [key, below] of entries(value)) walk(below, [...keys, key], `${path}/${key}`);
     };
-    if (isObject(database[branch])) walk(database[branch], [], branch);
+    if (isObject(own(database, branch))) walk(database[branch], [], branch);
   };
 
   each('Event', 1, (event, [eventKey], path) => checkRecord(event, 'Event', path, fault, eventKey));
@@ -114,15 +169,15 @@ export function validateBundle({ database, accounts }) {
     }
     each('UserEvent', 2, (link, _keys, path) => {
       checkRecord(link, 'EventResume', path, fault);
-      if (link?.EventId === undefined) fault(`${path}/EventId`, 'is missing');
-      else if (typeof link.EventId === 'string' && !(link.EventId in events)) fault(`${path}/EventId`, 'names an event that is not under Event');
+      if (own(link, 'EventId') === undefined) fault(`${path}/EventId`, 'is missing');
+      else if (typeof link.EventId === 'string' && !has(events, link.EventId)) fault(`${path}/EventId`, 'names an event that is not under Event');
     });
   }
 
   for (const [eventKey, persons] of entries(database.Person)) {
     const emails = new Map();
     for (const [personKey, person] of entries(persons)) {
-      const email = person?.MainEmail;
+      const email = own(person, 'MainEmail');
       if (typeof email !== 'string') continue;
       if (emails.has(email)) fault(`Person/${eventKey}/${personKey}/MainEmail`, `is also the MainEmail of ${emails.get(email)}`);
       else emails.set(email, personKey);
@@ -131,12 +186,12 @@ export function validateBundle({ database, accounts }) {
       const path = `Person/${eventKey}/${personKey}`;
       checkRecord(person, 'Person', path, fault, personKey);
       for (const member of ['MainEmail', 'MasterPerson']) {
-        const email = person?.[member];
+        const email = own(person, member);
         if (typeof email !== 'string') continue;
         if (!/^[^\s@]+@[^\s@]+$/.test(email)) fault(`${path}/${member}`, 'is not an e-mail address');
         else if (email !== email.toLowerCase()) fault(`${path}/${member}`, 'must be in lower case, as account addresses are');
       }
-      const master = person?.MasterPerson;
+      const master = own(person, 'MasterPerson');
       if (typeof master === 'string' && !emails.has(master)) {
         fault(`${path}/MasterPerson`, `names no person of event ${eventKey} (no MainEmail ${master})`);
       }
@@ -146,10 +201,10 @@ export function validateBundle({ database, accounts }) {
   each('Activity', 2, (activity, [, activityKey], path) => checkRecord(activity, 'Activity', path, fault, activityKey));
   each('Shuttles', 2, (shuttle, [eventKey, shuttleKey], path) => {
     checkRecord(shuttle, 'Shuttle', path, fault, shuttleKey);
-    for (const [personKey] of entries(shuttle?.Passengers)) {
+    for (const [personKey] of entries(own(shuttle, 'Passengers'))) {
       const at = `${path}/Passengers/${personKey}`;
       personExists(at, eventKey, personKey);
-      if (database.Person_Shuttle?.[eventKey]?.[personKey]?.[shuttleKey] === undefined) {
+      if (own(database, 'Person_Shuttle', eventKey, personKey, shuttleKey) === undefined) {
         fault(at, `has no shuttle summary at Person_Shuttle/${eventKey}/${personKey}/${shuttleKey}`);
       }
     }
@@ -157,9 +212,9 @@ export function validateBundle({ database, accounts }) {
   each('Person_Shuttle', 3, (summary, [eventKey, personKey, shuttleKey], path) => {
     checkRecord(summary, 'ShuttleResume', path, fault, shuttleKey, false);
     personExists(path, eventKey, personKey);
-    const shuttle = database.Shuttles?.[eventKey]?.[shuttleKey];
+    const shuttle = own(database, 'Shuttles', eventKey, shuttleKey);
     if (shuttle === undefined) fault(path, `names no shuttle of event ${eventKey}`);
-    else if (shuttle?.Passengers?.[personKey] === undefined) {
+    else if (own(shuttle, 'Passengers', personKey) === undefined) {
       fault(path, `has no passenger entry at Shuttles/${eventKey}/${shuttleKey}/Passengers/${personKey}`);
     }
   });
@@ -170,7 +225,7 @@ export function validateBundle({ database, accounts }) {
   });
   each('Activity_Person', 3, (entry, [eventKey, activityKey, personKey], path) => {
     checkRecord(entry, 'PersonResume', path, fault, personKey, false);
-    if (database.Activity?.[eventKey]?.[activityKey] === undefined) fault(path, `names no activity of event ${eventKey}`);
+    if (own(database, 'Activity', eventKey, activityKey) === undefined) fault(path, `names no activity of event ${eventKey}`);
     personExists(path, eventKey, personKey);
   });
   each('Speakers', 2, (speaker, _keys, path) => checkRecord(speaker, 'Speaker', path, fault));
@@ -179,6 +234,7 @@ export function validateBundle({ database, accounts }) {
     checkRecord(staff, 'Staff', path, fault);
     personExists(path, eventKey, personKey);
   });
+  each('CheckinLog', 2, (entry, _keys, path) => checkRecord(entry, 'LogEntry', path, fault));
 
   return faults;
 }
@@ -232,8 +288,8 @@ function checkRecord(value, schemaName, path, fault, ownKey, keyRequired = true)
     return;
   }
   const schema = SCHEMAS[schemaName];
-  if (ownKey !== undefined && 'key' in schema) {
-    if (value.key === undefined) {
+  if (ownKey !== undefined && has(schema, 'key')) {
+    if (own(value, 'key') === undefined) {
       if (keyRequired) fault(`${path}/key`, `is missing (must be "${ownKey}")`);
     } else if (value.key !== ownKey) {
       fault(`${path}/key`, `is ${JSON.stringify(value.key)}, not the node name "${ownKey}"`);
@@ -241,7 +297,7 @@ function checkRecord(value, schemaName, path, fault, ownKey, keyRequired = true)
   }
   for (const [member, v] of Object.entries(value)) {
     const at = `${path}/${member}`;
-    const kind = schema[member];
+    const kind = own(schema, member);
     if (kind === undefined) fault(at, `is not a member of a ${schemaName} record`);
     else checkValue(v, kind, at, fault);
   }
@@ -250,7 +306,7 @@ function checkRecord(value, schemaName, path, fault, ownKey, keyRequired = true)
 function checkValue(value, kind, path, fault) {
   if (value === null) return;
   if (typeof kind === 'string') {
-    const [ok, message] = KINDS[kind] ?? [];
+    const [ok, message] = own(KINDS, kind) ?? [];
     if (ok) {
       if (!ok(value)) fault(path, message);
       return;
@@ -263,7 +319,7 @@ function checkValue(value, kind, path, fault) {
     for (const [i, item] of entries(value)) {
       if (!isObject(item)) fault(`${path}/${i}`, 'must be an object');
       else for (const [member, v] of Object.entries(item)) {
-        if (!(member in kind.list)) fault(`${path}/${i}/${member}`, 'is not a member of a list item');
+        if (!has(kind.list, member)) fault(`${path}/${i}/${member}`, 'is not a member of a list item');
         else checkValue(v, kind.list[member], `${path}/${i}/${member}`, fault);
       }
     }
@@ -278,3 +334,94 @@ function checkValue(value, kind, path, fault) {
     }
   }
 }
+
+// Two addresses a typing slip apart (at most two letters changed, added or left out).
+function near(a, b) {
+  if (Math.abs(a.length - b.length) > 2) return false;
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    row = next;
+  }
+  return row[b.length] <= 2;
+}
+
+const blank = (v) => typeof v !== 'string' || v.trim() === '';
+
+/**
+ * What a sound bundle may still get wrong: it imports, but a person cannot sign in, staff
+ * see no staff screens, or a screen shows an empty name. Each as { path, message }.
+ */
+export function bundleWarnings({ database, accounts }) {
+  const warnings = [];
+  const warn = (path, message) => warnings.push({ path, message });
+  const byEmail = new Map((accounts ?? []).map((a) => [a.email, a]));
+  const byUid = new Map((accounts ?? []).map((a) => [a.uid, a]));
+
+  for (const [eventKey, event] of entries(own(database, 'Event'))) {
+    if (blank(own(event, 'Name'))) warn(`Event/${eventKey}/Name`, 'is missing: the event shows without a name');
+  }
+  for (const [branch, label] of [['Activity', 'activity'], ['Shuttles', 'shuttle']]) {
+    for (const [eventKey, records] of entries(own(database, branch))) {
+      for (const [key, record] of entries(records)) {
+        const path = `${branch}/${eventKey}/${key}`;
+        if (blank(own(record, 'Name'))) warn(`${path}/Name`, `is missing: the ${label} shows without a name`);
+        for (const field of ['StartDate', 'EndDate']) {
+          const v = own(record, field);
+          if (typeof v === 'string' && v !== '' && !isDay(v)) warn(`${path}/${field}`, 'is not a date: shown as it is, and the schedule cannot place it on a day');
+        }
+      }
+    }
+  }
+  for (const [eventKey, persons] of entries(own(database, 'Person'))) {
+    const staffRecords = own(database, 'Person_Staff', eventKey);
+    const linked = new Set(
+      entries(own(database, 'UserEvent'))
+        .filter(([, links]) => entries(links).some(([, l]) => own(l, 'EventId') === eventKey))
+        .map(([uid]) => uid),
+    );
+    const used = new Set(entries(persons).map(([, p]) => own(p, 'MainEmail')).filter((e) => typeof e === 'string'));
+    for (const [personKey, person] of entries(persons)) {
+      const path = `Person/${eventKey}/${personKey}`;
+      if (blank(own(person, 'FirstName'))) warn(`${path}/FirstName`, 'is missing: the person shows without a name');
+      const staff = isStaff(own(person, 'Rol'));
+      const staffRecord = own(staffRecords, personKey);
+      if (staff && staffRecord === undefined) warn(`Person_Staff/${eventKey}/${personKey}`, 'is missing: this Rol 100 person gets no staff permissions');
+      const email = own(person, 'MainEmail');
+      if (typeof email !== 'string') continue;
+      const account = byEmail.get(email);
+      if (!account) {
+        // Only an account that no person of the event names can be the one meant.
+        const close = (accounts ?? []).find((a) => typeof a.email === 'string' && !used.has(a.email) && near(a.email, email));
+        warn(`${path}/MainEmail`, close ? `names no account; did you mean ${close.email}?` : 'names no account of accounts.json: this person cannot sign in');
+      } else if (!linked.has(account.uid)) {
+        warn(`${path}/MainEmail`, `names the account ${account.uid}, which has no UserEvent link to event ${eventKey}: it is no member`);
+      }
+    }
+    for (const [personKey] of entries(staffRecords)) {
+      const person = own(persons, personKey);
+      if (person !== undefined && !isStaff(own(person, 'Rol'))) {
+        warn(`Person_Staff/${eventKey}/${personKey}`, `is the staff record of a person whose Rol is ${own(person, 'Rol') ?? 'not set'}: they sign in as an attendee`);
+      }
+    }
+  }
+  // A link whose account has no person in the event makes no member: usually a typo in an address.
+  for (const [uid, links] of entries(own(database, 'UserEvent'))) {
+    const email = byUid.get(uid)?.email;
+    if (typeof email !== 'string') continue;
+    for (const [linkKey, link] of entries(links)) {
+      const eventKey = own(link, 'EventId');
+      const persons = entries(own(database, 'Person', eventKey));
+      if (typeof eventKey !== 'string' || persons.some(([, p]) => own(p, 'MainEmail') === email)) continue;
+      const close = persons.find(([, p]) => typeof own(p, 'MainEmail') === 'string' && !byEmail.has(p.MainEmail) && near(p.MainEmail, email));
+      warn(
+        `UserEvent/${uid}/${linkKey}`,
+        `no person of event ${eventKey} has the MainEmail ${email}${close ? ` (Person/${eventKey}/${close[0]} has ${close[1].MainEmail})` : ''}: the account is no member and loses its claim for the event`,
+      );
+    }
+  }
+  return warnings;
+}
+
+const isStaff = (rol) => rol === 100 || rol === '100';

@@ -73,6 +73,7 @@ export class FakeAuth implements Pick<AuthService, Reads> {
     return credential;
   });
   LogOut = vi.fn();
+  refreshToken = vi.fn(async (): Promise<void> => undefined);
   resetPassword = vi.fn(async (_email: string): Promise<void> => undefined);
   uploadImage = vi.fn(async () => undefined);
   encodeImageUri = vi.fn();

@@ -6,4 +6,6 @@ export class QvlEvent {
   Start?: string;
   End?: string;
   Description?: string;
+  /** IANA name of the event's clock (e.g. "Europe/Lisbon"); the organiser's export uses it, UTC when absent. */
+  TimeZone?: string;
 }

@@ -105,7 +105,7 @@ describe('LoginPage sign-in', () => {
     await ctx.answer([LAURA, [person(1)]]);
     expect(ctx.auth.mainPersonKey).toBe('p1');
     expect(ctx.navigate).toHaveBeenCalledWith('/tabs/tab1');
-    expect(ctx.backend.opened).toEqual(['getEventsByUser', 'getEvent:A', LAURA]);
+    expect(ctx.backend.opened).toEqual(['getEventsByUser', 'getEvent:A', LAURA, 'getMembership:A']);
   });
 
   it('several events show the card; SAVE loads the chosen one', async () => {

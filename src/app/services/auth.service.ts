@@ -281,6 +281,11 @@ export class AuthService {
     return credential;
   }
 
+  /** A new ID token now, so claims the organiser's import changed reach Storage and Firestore. */
+  async refreshToken(): Promise<void> {
+    await this.fb.auth.currentUser?.getIdToken(true);
+  }
+
   LogOut(): void {
     signOut(this.fb.auth).catch((err) => console.error('Error in LogOut() : ', err));
   }

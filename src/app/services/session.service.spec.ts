@@ -395,3 +395,25 @@ describe('SessionService: the live data kept for the current event', () => {
     expect(ctx.backend.opened.filter((n) => n === 'getActivities')).toHaveLength(2);
   });
 });
+
+describe('SessionService: claims follow the organiser’s import', () => {
+  it('renews the token when the account’s own membership changes while signed in, not on the first answer', async () => {
+    const ctx = setUp();
+    await signedIn(ctx, carlos);
+    expect(ctx.backend.listening('getMembership:A')).toBe(true);
+    ctx.backend.deliver('getMembership:A', { person: 'p7', staff: false });
+    await settle();
+    expect(ctx.auth.refreshToken).not.toHaveBeenCalled();
+    ctx.backend.deliver('getMembership:A', { person: 'p7', staff: false });
+    await settle();
+    expect(ctx.auth.refreshToken).not.toHaveBeenCalled();
+
+    // The import made Carlos staff.
+    ctx.backend.deliver('getMembership:A', { person: 'p7', staff: true });
+    await settle();
+    expect(ctx.auth.refreshToken).toHaveBeenCalledTimes(1);
+
+    ctx.session.endSignIn();
+    expect(ctx.backend.listening('getMembership:A')).toBe(false);
+  });
+});

@@ -1,7 +1,20 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, Observable, Subject, Subscription, distinctUntilChanged, firstValueFrom, takeUntil, timeout } from 'rxjs';
+import {
+  BehaviorSubject,
+  EMPTY,
+  Observable,
+  Subject,
+  Subscription,
+  distinctUntilChanged,
+  firstValueFrom,
+  map,
+  skip,
+  switchMap,
+  takeUntil,
+  timeout,
+} from 'rxjs';
 import { EventResume, QvlEvent, STAFF_ROL, StaffSession, sameNumber } from '../entity';
 import { DevicePlatform } from '../platform/device';
 import { logListenerError } from '../shared/log';
@@ -169,11 +182,37 @@ export class SessionService {
     const staff = sameNumber(person.Rol, STAFF_ROL);
     this.auth.IsAdmin = staff;
     this.notificationSetup();
+    this.followMembership();
     if (staff) {
       this.getPersonStaffInfo();
       this.getPersonStaffPermissionsList();
     }
     return { kind: 'done', route: staff ? '/manager' : '/tabs/tab1' };
+  }
+
+  /**
+   * Claims follow the organiser's import: when the account's own membership of the current
+   * event changes while signed in, its token is renewed, so no sign-out is needed.
+   */
+  private followMembership(): void {
+    const changes = this.key$.pipe(
+      distinctUntilChanged(),
+      switchMap((key) =>
+        key
+          ? this.auth.getMembership(key).value().pipe(
+              map((member) => JSON.stringify(member ?? null)),
+              distinctUntilChanged(),
+              skip(1),
+            )
+          : EMPTY,
+      ),
+    );
+    this.session.add(
+      changes.subscribe({
+        next: () => this.auth.refreshToken().catch((err) => console.error('Error refreshing the token', err)),
+        error: (err) => logListenerError('getMembership', err),
+      }),
+    );
   }
 
   /** Push registration for this session: every token (the first and refreshed ones) and opened messages. */

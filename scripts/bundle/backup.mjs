@@ -1,0 +1,40 @@
+// A full copy of one event as stored, in a form the import reads back with --replace:
+// every branch of the event with what the app wrote (check-ins, the check-in log, edits),
+// the accounts' links to it and the record of the last import.
+import { EVENT_BRANCHES, LIVE_BRANCHES } from './derive.mjs';
+import { BACKUP_FORMAT } from './importer.mjs';
+
+const isObject = (v) => v !== null && typeof v === 'object';
+
+/** The backup of event `eventKey`, or null when the target has no such event. */
+export async function eventBackup(target, eventKey) {
+  const branches = [...EVENT_BRANCHES, ...LIVE_BRANCHES];
+  const [values, member, imported] = await Promise.all([
+    Promise.all(branches.map((b) => target.get(`${b}/${eventKey}`))),
+    target.get(`Member/${eventKey}`),
+    target.get(`Imported/${eventKey}`),
+  ]);
+  if (values[0] === null) return null;
+  const database = {};
+  branches.forEach((branch, i) => {
+    if (values[i] !== null) database[branch] = { [eventKey]: values[i] };
+  });
+  const uids = isObject(member) ? Object.keys(member) : [];
+  const links = await Promise.all(uids.map((uid) => target.get(`UserEvent/${uid}`)));
+  const userEvent = {};
+  uids.forEach((uid, i) => {
+    const own = Object.entries(isObject(links[i]) ? links[i] : {}).filter(([, l]) => l?.EventId === eventKey);
+    if (own.length) userEvent[uid] = Object.fromEntries(own);
+  });
+  if (Object.keys(userEvent).length) database.UserEvent = userEvent;
+  const found = uids.length ? await target.lookupAccounts({ uids, emails: [] }) : [];
+  const accounts = found.filter((a) => a.email).map((a) => ({ uid: a.uid, email: a.email }));
+  return {
+    format: BACKUP_FORMAT,
+    event: eventKey,
+    taken: new Date().toISOString(),
+    database,
+    accounts,
+    ...(imported !== null ? { imported: { [eventKey]: imported } } : {}),
+  };
+}

@@ -1,0 +1,244 @@
+// How an import meets what is stored: by default it adds and updates what the bundle
+// holds and keeps everything the app wrote at the event; with `replace` the bundle's
+// branches become the stored ones. Either way only what differs is written, path by
+// path, so a run that stops halfway is finished by running it again.
+import { deriveAccess, directoryOf, EVENT_BRANCHES, LIVE_BRANCHES } from './derive.mjs';
+
+const isObject = (v) => v !== null && typeof v === 'object';
+const own = (v, ...keys) => keys.reduce((at, key) => (isObject(at) && Object.hasOwn(at, key) ? at[key] : undefined), v);
+const isSet = (v) => v === true || v === 1 || v === '1';
+const keysOf = (...values) => [...new Set(values.flatMap((v) => (isObject(v) ? Object.keys(v) : [])))];
+
+/** The check-in fields of attendance and passenger entries: written by staff at the event. */
+export const CHECKIN_FIELDS = ['Scanned', 'ScannedAt', 'ScannedByStaff', 'ScannedByStaffKey'];
+/** Person members the app never changes (the rules refuse it): the bundle's always win. */
+const ORGANISER_FIELDS = ['key', 'MainEmail', 'MasterPerson', 'Rol'];
+
+/** Depth of one record below Branch/{eventKey}: the unit that is added, changed or removed. */
+const RECORD_DEPTH = {
+  Event: 0, Person: 1, Activity: 1, Person_Activity: 2, Activity_Person: 2, Shuttles: 1, Person_Shuttle: 2,
+  Speakers: 1, Sponsors: 1, Person_Staff: 1, CheckinLog: 1, Member: 1, Directory: 1,
+};
+
+/** A value as the database keeps it: lists as objects of their indexes, no empty objects or nulls. */
+export function canonical(value) {
+  if (!isObject(value)) return value === undefined ? null : value;
+  const kept = Object.entries(value)
+    .map(([k, v]) => [k, canonical(v)])
+    .filter(([, v]) => v !== null);
+  return kept.length ? Object.fromEntries(kept) : null;
+}
+
+function same(a, b) {
+  if (a === b) return true;
+  if (!isObject(a) || !isObject(b)) return false;
+  const keys = keysOf(a, b);
+  return keys.every((k) => Object.hasOwn(a, k) && Object.hasOwn(b, k) && same(a[k], b[k]));
+}
+
+/**
+ * The leaf updates that turn `stored` into `desired` (both canonical) at `path`; records
+ * are never written above `split` levels, so a new branch becomes one path per record.
+ */
+function diff(stored, desired, path, patch, split = 0) {
+  if (same(stored, desired)) return;
+  if (isObject(desired) && (isObject(stored) || split > 0)) {
+    for (const k of keysOf(stored, desired)) diff(own(stored, k) ?? null, own(desired, k) ?? null, `${path}/${k}`, patch, split - 1);
+    return;
+  }
+  patch.set(path, desired);
+}
+
+/** Records added, changed and removed between two canonical branch values. */
+function countRecords(stored, desired, depth) {
+  const counts = { added: 0, changed: 0, removed: 0 };
+  const walk = (s, d, level) => {
+    if (level === depth) {
+      if (s === null && d !== null) counts.added++;
+      else if (s !== null && d === null) counts.removed++;
+      else if (!same(s, d)) counts.changed++;
+      return;
+    }
+    for (const k of keysOf(s, d)) walk(own(s, k) ?? null, own(d, k) ?? null, level + 1);
+  };
+  walk(stored, desired, 0);
+  return counts;
+}
+
+/** An entry with the bundle's summary and the stored check-in (and a stored confirmation). */
+function mergeEntry(bundled, stored, kept) {
+  if (!isObject(stored)) return bundled;
+  const entry = Object.fromEntries(Object.entries(bundled).filter(([k]) => !CHECKIN_FIELDS.includes(k)));
+  for (const field of CHECKIN_FIELDS) if (own(stored, field) !== undefined) entry[field] = stored[field];
+  if (own(stored, 'Status') == 2) entry.Status = stored.Status;
+  if (isSet(own(stored, 'Scanned'))) kept.checkins++;
+  return entry;
+}
+
+/** A list of entries keyed by person: the bundle's merged with the stored, stored extras kept. */
+function mergeEntries(bundled, stored, kept) {
+  const out = { ...(isObject(stored) ? stored : {}) };
+  for (const k of Object.keys(out)) if (!Object.hasOwn(bundled ?? {}, k)) {
+    kept.entries++;
+    if (isSet(own(out[k], 'Scanned'))) kept.checkins++;
+  }
+  for (const [k, entry] of Object.entries(bundled ?? {})) out[k] = mergeEntry(entry, own(stored, k), kept);
+  return out;
+}
+
+/**
+ * A person as re-imported: a member whose stored value still is the one last imported
+ * takes the bundle's; one an attendee changed since (the picture too) stays as it is.
+ */
+function mergePerson(bundled, stored, imported, kept) {
+  if (!isObject(stored)) return bundled;
+  const out = {};
+  let edited = false;
+  for (const field of keysOf(bundled, stored)) {
+    const b = own(bundled, field) ?? null;
+    const s = own(stored, field) ?? null;
+    const keep = !ORGANISER_FIELDS.includes(field) && !same(s, own(imported, field) ?? null);
+    const value = keep ? s : b;
+    if (keep && !same(s, b)) edited = true;
+    if (value !== null) out[field] = value;
+  }
+  if (edited) kept.edited++;
+  return out;
+}
+
+/** Records of a bundle-owned list: the bundle's replace the stored ones, stored extras stay. */
+function mergeRecords(bundled, stored, kept, merge = (b) => b, extra = () => kept.records++) {
+  const out = { ...(isObject(stored) ? stored : {}) };
+  for (const k of Object.keys(out)) if (!Object.hasOwn(bundled ?? {}, k)) extra(out[k]);
+  for (const [k, record] of Object.entries(bundled ?? {})) out[k] = merge(record, own(stored, k), k);
+  return out;
+}
+
+/** The value a branch of one event should have after the import, and what was kept of the stored. */
+function desiredBranch(branch, bundled, stored, { replace, imported }) {
+  const kept = { records: 0, entries: 0, checkins: 0, edited: 0 };
+  if (replace || stored === null) return { value: bundled, kept };
+  let value;
+  switch (branch) {
+    case 'Event':
+      value = bundled;
+      break;
+    case 'Person':
+      value = mergeRecords(bundled, stored, kept, (b, s, k) => mergePerson(b, s, imported === undefined ? s : own(imported, k), kept));
+      break;
+    case 'Activity_Person':
+    case 'Person_Activity':
+      // A whole list the bundle lacks is entries attendees or staff added.
+      value = mergeRecords(bundled, stored, kept, (b, s) => mergeEntries(b, s, kept), (list) => mergeEntries({}, list, kept));
+      break;
+    case 'Shuttles':
+      value = mergeRecords(bundled, stored, kept, (b, s) =>
+        isObject(s) ? { ...b, Passengers: mergeEntries(own(b, 'Passengers'), own(s, 'Passengers'), kept) } : b,
+      );
+      break;
+    default:
+      value = mergeRecords(bundled, stored, kept);
+  }
+  return { value, kept };
+}
+
+/**
+ * What the import writes to the tree, from the bundle and what is stored:
+ * `stored` = { branches: { [branch]: { [eventKey]: value } }, userEvent: { [uid]: links } }.
+ * Returns the leaf updates (tree, then the import record, written last), a summary per
+ * branch, and how much live data stays.
+ */
+export function planTree(database, accounts, stored, { replace = false, imported: importedOf } = {}) {
+  const tree = new Map();
+  const record = new Map();
+  const summary = [];
+  const live = { records: 0, entries: 0, checkins: 0, edited: 0 };
+  const storedOf = (branch, eventKey) => canonical(own(stored, 'branches', branch, eventKey) ?? null);
+  const note = (branch, counts, kept) => {
+    const line = summary.find((s) => s.branch === branch) ?? (summary.push({ branch, added: 0, changed: 0, removed: 0, kept: 0 }), summary.at(-1));
+    for (const k of ['added', 'changed', 'removed']) line[k] += counts[k];
+    line.kept += kept;
+  };
+
+  const desiredPersons = new Map();
+  for (const branch of [...EVENT_BRANCHES, ...LIVE_BRANCHES]) {
+    for (const [eventKey, bundled] of Object.entries(own(database, branch) ?? {})) {
+      const before = storedOf(branch, eventKey);
+      const imported = own(stored, 'branches', 'Imported', eventKey) ?? undefined;
+      const { value, kept } = desiredBranch(branch, canonical(bundled), before, { replace, imported });
+      const after = canonical(value);
+      if (branch === 'Person') desiredPersons.set(eventKey, after);
+      diff(before, after, `${branch}/${eventKey}`, tree, RECORD_DEPTH[branch]);
+      note(branch, countRecords(before, after, RECORD_DEPTH[branch]), kept.records + kept.entries);
+      for (const k of Object.keys(live)) live[k] += kept[k];
+    }
+  }
+
+  for (const [uid, links] of Object.entries(own(database, 'UserEvent') ?? {})) {
+    const before = canonical(own(stored, 'userEvent', uid) ?? null);
+    const after = canonical({ ...(isObject(before) ? before : {}), ...links });
+    diff(before, after, `UserEvent/${uid}`, tree, 1);
+    note('UserEvent', countRecords(before, after, 1), 0);
+  }
+
+  // Member and Directory follow the event's persons: the merged ones, companions added in the app included.
+  const { member } = deriveAccess(database, accounts);
+  for (const [eventKey, persons] of desiredPersons) {
+    const memberBefore = storedOf('Member', eventKey);
+    const derived = canonical(own(member, eventKey) ?? null);
+    const memberAfter = replace ? derived : canonical({ ...(memberBefore ?? {}), ...(derived ?? {}) });
+    diff(memberBefore, memberAfter, `Member/${eventKey}`, tree, 1);
+    note('Member', countRecords(memberBefore, memberAfter, 1), 0);
+    const directoryBefore = storedOf('Directory', eventKey);
+    diff(directoryBefore, canonical(directoryOf(persons) ?? null), `Directory/${eventKey}`, tree, 1);
+
+    const importedBefore = storedOf('Imported', eventKey);
+    const importedAfter = canonical(own(importedOf, eventKey) ?? own(database, 'Person', eventKey) ?? null);
+    diff(importedBefore, importedAfter, `Imported/${eventKey}`, record, 1);
+  }
+  return { tree: [...tree], record: [...record], summary, live };
+}
+
+/** The stored values an import of `database` meets, read branch by branch. */
+export async function readStored(target, database) {
+  const branches = {};
+  const reads = [];
+  const events = new Set();
+  for (const branch of [...EVENT_BRANCHES, ...LIVE_BRANCHES]) {
+    for (const eventKey of Object.keys(own(database, branch) ?? {})) events.add(eventKey);
+  }
+  for (const branch of [...EVENT_BRANCHES, ...LIVE_BRANCHES, 'Member', 'Directory', 'Imported']) {
+    branches[branch] = {};
+    for (const eventKey of events) {
+      reads.push(target.get(`${branch}/${eventKey}`).then((v) => (branches[branch][eventKey] = v)));
+    }
+  }
+  const userEvent = {};
+  for (const uid of Object.keys(own(database, 'UserEvent') ?? {})) {
+    reads.push(target.get(`UserEvent/${uid}`).then((v) => (userEvent[uid] = v)));
+  }
+  await Promise.all(reads);
+  return { branches, userEvent };
+}
+
+/** Leaf updates in bounded parts: at most `paths` paths and about `bytes` of JSON each. */
+export function chunked(updates, { paths = 500, bytes = 1_000_000 } = {}) {
+  const chunks = [];
+  let current = {};
+  let count = 0;
+  let size = 0;
+  for (const [path, value] of updates) {
+    const weight = path.length + JSON.stringify(value).length;
+    if (count && (count >= paths || size + weight > bytes)) {
+      chunks.push(current);
+      current = {};
+      count = 0;
+      size = 0;
+    }
+    current[path] = value;
+    count++;
+    size += weight;
+  }
+  if (count) chunks.push(current);
+  return chunks;
+}
