@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { QvlEvent, StaffSession } from '../app/entity';
+import { Person, QvlEvent, StaffSession } from '../app/entity';
 import { DevicePlatform } from '../app/platform/device';
 import { AuthService } from '../app/services/auth.service';
 import type { CheckList, CheckinLogEntry } from '../app/services/checkin-outbox.service';
@@ -60,8 +60,10 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   getPersonStaff = (key: string) => this.q('getPersonStaff', key);
   getPersonStaffPermissions = (key: string) => this.q('getPersonStaffPermissions', key);
 
-  newPerson = vi.fn();
-  editPerson = vi.fn();
+  newPerson = vi.fn(async (_person: Person) => true);
+  reservePersonKey = vi.fn(() => 'reserved-' + ++this.reservations);
+  private reservations = 0;
+  editPerson = vi.fn(async (_person: Person) => true);
   addAttendToActivity = vi.fn();
   removeAttend = vi.fn();
   changeAttendStatus = vi.fn(async () => undefined);

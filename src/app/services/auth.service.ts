@@ -177,14 +177,28 @@ export class AuthService {
 
   // ---- writes
 
-  /** A new person under a fresh key; the record handed in holds that key afterwards. */
-  newPerson(person: Person): void {
-    person.key = push(this.at('Person')).key ?? undefined;
-    this.writePerson(person).catch((err) => logWriteError('newPerson', err));
+  private readonly reservedKeys = new Set<string>();
+
+  /** A fresh person key, for naming a new companion's picture before its record is written. */
+  reservePersonKey(): string {
+    const key = push(this.at('Person')).key as string;
+    this.reservedKeys.add(key);
+    return key;
   }
 
-  editPerson(person: Person): void {
-    this.writePerson(person).catch((err) => logWriteError('editPerson', err));
+  /**
+   * A new person under a fresh key (or one reserved above), never over an existing record; the record handed in holds
+   * that key afterwards. Resolves true once written, false when refused (logged).
+   */
+  newPerson(person: Person): Promise<boolean> {
+    const reserved = person.key !== undefined && this.reservedKeys.delete(person.key);
+    if (!reserved) person.key = push(this.at('Person')).key ?? undefined;
+    return written(this.writePerson(person), 'newPerson');
+  }
+
+  /** Resolves true once written, false when refused (logged). */
+  editPerson(person: Person): Promise<boolean> {
+    return written(this.writePerson(person), 'editPerson');
   }
 
   /** A merge of the record and of its directory entry, in one update so the two never differ. */
@@ -304,6 +318,16 @@ export class AuthService {
   encodeImageUri(imageUri: string, callback: (dataUrl: string) => void, onError?: (err: unknown) => void): void {
     encodeJpeg(imageUri).then(callback, (err) => onError?.(err));
   }
+}
+
+function written(write: Promise<void>, op: string): Promise<boolean> {
+  return write.then(
+    () => true,
+    (err) => {
+      logWriteError(op, err);
+      return false;
+    },
+  );
 }
 
 function logWriteError(op: string, err: unknown): void {
