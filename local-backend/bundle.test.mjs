@@ -154,6 +154,25 @@ describe('what an import derives', () => {
     assert.deepEqual(Object.keys(directory[EV]).sort(), Object.keys(demo.Person[EV]).sort());
   });
 
+  it('projects the first and last name of every attendance entry, nothing else of it', () => {
+    const { attendee } = deriveAccess(demo, accounts);
+    const stored = demo.Activity_Person[EV];
+    assert.deepEqual(Object.keys(attendee[EV]).sort(), Object.keys(stored).sort());
+    for (const [activityKey, list] of Object.entries(stored)) {
+      for (const [personKey, entry] of Object.entries(list)) {
+        const names = { FirstName: entry.FirstName, LastName: entry.LastName };
+        for (const k of Object.keys(names)) if (names[k] === undefined) delete names[k];
+        assert.deepEqual(attendee[EV][activityKey][personKey], names, `${activityKey}/${personKey}`);
+      }
+    }
+    const tree = seedTree(demo, accounts);
+    assert.deepEqual(tree.Activity_Attendee, attendee);
+    const patch = importPatch(demo, accounts);
+    assert.deepEqual(patch[`Activity_Attendee/${EV}`], attendee[EV]);
+    // A bundle cannot bring its own.
+    assert.deepEqual(deriveAccess({ Activity_Person: { e: { a: { p: { key: 'p', Status: 1 } } } } }, []).attendee, {});
+  });
+
   it("replaces each event's branches and keeps other events' links of an account", () => {
     const patch = importPatch(demo, accounts);
     assert.deepEqual(patch[`Person/${EV}`], demo.Person[EV]);

@@ -1,6 +1,7 @@
 // What the import tool derives from an event bundle, and what the local backend
 // seeds with the same code: membership (Member/{eventKey}/{uid}), the directory
-// projection (Directory/{eventKey}/{personKey}) and each account's `events` claim.
+// projection (Directory/{eventKey}/{personKey}), the attendee names of each activity
+// (Activity_Attendee) and each account's `events` claim.
 
 /** The three members of a person that every member of the event may see. */
 export const DIRECTORY_FIELDS = ['FirstName', 'LastName', 'Photo'];
@@ -20,13 +21,32 @@ export const EVENT_BRANCHES = [
 ];
 
 /** Written by the import tool, never taken from a bundle. */
-export const DERIVED_BRANCHES = ['Member', 'Directory'];
+export const DERIVED_BRANCHES = ['Member', 'Directory', 'Activity_Attendee'];
 
 const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
 const entries = (v) => (isObject(v) ? Object.entries(v) : []);
 
 /** Staff is Rol 100, as the sign-in reads it: the number or the text. */
 export const isStaffRol = (rol) => rol === 100 || rol === '100';
+
+/**
+ * Activity_Attendee/{eventKey}/{activityKey}/{personKey}: the first and last name of each
+ * attendance entry, all that attendees see of other groups' entries.
+ */
+export function deriveAttendees(database) {
+  const attendee = {};
+  for (const [eventKey, activities] of entries(database?.Activity_Person)) {
+    for (const [activityKey, list] of entries(activities)) {
+      for (const [personKey, entry] of entries(list)) {
+        const names = Object.fromEntries(
+          ['FirstName', 'LastName'].filter((f) => entry?.[f] !== undefined && entry[f] !== null).map((f) => [f, entry[f]]),
+        );
+        if (Object.keys(names).length) ((attendee[eventKey] ??= {})[activityKey] ??= {})[personKey] = names;
+      }
+    }
+  }
+  return attendee;
+}
 
 /** Every event a bundle names, in the order first met. */
 export function bundleEvents(database) {
@@ -71,16 +91,17 @@ export function deriveAccess(database, accounts) {
       (claims[uid] ??= {})[eventKey] = staff ? 'staff' : 'member';
     }
   }
-  return { member, directory, claims };
+  return { member, directory, claims, attendee: deriveAttendees(database) };
 }
 
 /** The whole tree the local backend starts from: the bundle plus what is derived. */
 export function seedTree(database, accounts) {
-  const { member, directory } = deriveAccess(database, accounts);
+  const { member, directory, attendee } = deriveAccess(database, accounts);
   const tree = structuredClone(database ?? {});
   for (const branch of DERIVED_BRANCHES) delete tree[branch];
   if (Object.keys(member).length) tree.Member = member;
   if (Object.keys(directory).length) tree.Directory = directory;
+  if (Object.keys(attendee).length) tree.Activity_Attendee = attendee;
   return tree;
 }
 
@@ -91,7 +112,7 @@ export function seedTree(database, accounts) {
  * event whose persons the bundle holds are replaced by the derived ones.
  */
 export function importPatch(database, accounts) {
-  const { member, directory } = deriveAccess(database, accounts);
+  const { member, directory, attendee } = deriveAccess(database, accounts);
   const patch = {};
   for (const branch of EVENT_BRANCHES) {
     for (const [eventKey, value] of entries(database?.[branch])) patch[`${branch}/${eventKey}`] = value;
@@ -104,6 +125,8 @@ export function importPatch(database, accounts) {
     patch[`Member/${eventKey}`] = member[eventKey] ?? null;
     patch[`Directory/${eventKey}`] = directory[eventKey] ?? null;
   }
+  // Follows the event's attendance entries, replaced with them.
+  for (const [eventKey] of entries(database?.Activity_Person)) patch[`Activity_Attendee/${eventKey}`] = attendee[eventKey] ?? null;
   return patch;
 }
 

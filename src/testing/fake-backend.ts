@@ -52,6 +52,7 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   getActivities = () => this.q('getActivities');
   getActivity = (key: string) => this.q('getActivity', key);
   getAttends = (key: string) => this.q('getAttends', key);
+  getAttendees = (key: string) => this.q('getAttendees', key);
   getShuttles = () => this.q('getShuttles');
   getShuttle = (key: string) => this.q('getShuttle', key);
   getPassengers = (key: string) => this.q('getPassengers', key);
@@ -64,7 +65,7 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   reservePersonKey = vi.fn(() => 'reserved-' + ++this.reservations);
   private reservations = 0;
   editPerson = vi.fn(async (_person: Person) => true);
-  addAttendToActivity = vi.fn();
+  addAttendToActivity = vi.fn(async (): Promise<void> => undefined);
   removeAttend = vi.fn();
   changeAttendStatus = vi.fn(async () => undefined);
   changePassengerStatus = vi.fn(async () => undefined);
