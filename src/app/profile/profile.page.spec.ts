@@ -42,6 +42,7 @@ function setUp(event: string | null = 'ev') {
     MSG_NOT_A_PICTURE: 'not a picture',
     MSG_PICTURE_TOO_LARGE: 'too large',
     SAVED: 'Saved',
+    MSG_PICTURE_TOO_BIG: 'This picture is too large (translated)',
     MSG_SAVE_FAILED: 'Not saved',
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
@@ -436,6 +437,15 @@ describe('ProfilePage: the picture', () => {
     useEvent('B');
     finish('https://pictures/p1');
     expect(auth.editPerson).not.toHaveBeenCalled();
+  });
+
+  it('says in the language in use that a picture is too large even once scaled', async () => {
+    const { page, load, auth, toast } = setUp();
+    load();
+    await page.loadMultipleImageFromGallery();
+    const progress = (auth.uploadImage.mock.calls[0] as unknown as [string, string, string, unknown, (t: string, ok: boolean) => void])[4];
+    progress('This picture is too large', false);
+    await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('This picture is too large (translated)'));
   });
 
   it('opens one gallery for a double tap', async () => {

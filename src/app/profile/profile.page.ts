@@ -33,6 +33,7 @@ import { BehaviorSubject, EMPTY, catchError, distinctUntilChanged, switchMap, ta
 import { Person, isSet } from '../entity';
 import { PhotoLibrary } from '../platform/photos';
 import { AuthService } from '../services/auth.service';
+import { TOO_LARGE_TEXT } from '../services/picture-fit';
 import { SessionService } from '../services/session.service';
 import { upperName } from '../shared/display';
 import { perEvent } from '../shared/live-list';
@@ -371,7 +372,7 @@ export class ProfilePage {
           target.Photo = url;
           this.updateInfo(target);
         },
-        (text) => void this.toast.presentToast(text),
+        (text) => (text === TOO_LARGE_TEXT ? this.say('MSG_PICTURE_TOO_BIG') : void this.toast.presentToast(text)),
       )
       // The failure has been shown through its progress text.
       .catch(() => undefined);
