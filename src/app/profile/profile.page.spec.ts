@@ -194,6 +194,7 @@ describe('ProfilePage: saving', () => {
       expect(auth.editPerson).toHaveBeenCalledTimes(1);
       await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('Saved'));
       await vi.waitFor(() => expect(page.infoSaving()).toBe(false));
+      expect(toast.presentToast).toHaveBeenCalledTimes(1);
     } else {
       expect(page.infoSaving()).toBe(false);
       expect(auth.editPerson).not.toHaveBeenCalled();
