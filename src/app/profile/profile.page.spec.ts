@@ -5,6 +5,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Person } from '../entity';
 import { PhotoLibrary, PickedPhoto } from '../platform/photos';
 import { fakeSession } from '../../testing/fake-backend';
+import { pickerDefault } from './picker-values';
 import { PROFILE_FORM } from './profile-form';
 import { ProfilePage } from './profile.page';
 import { QrcodemodalPage } from './qrcodemodal.page';
@@ -331,18 +332,18 @@ describe('ProfilePage: dates and times', () => {
     });
   });
 
-  it('DONE stores nothing until a value is picked, then the picked one', () => {
+  it('an empty picker opens on a value it shows, today within its range or the time now, so DONE stores it', () => {
     const { page, load } = setUp();
     load([{ ...tom }]);
-    const field = PROFILE_FORM.flatMap((s) => s.parts.flatMap((p) => p.fields)).find((f) => f.member === 'ArrivalFlyDate')!;
-    page.openPicker(field);
-    expect(page.pickedValue()).toBeUndefined();
-    page.pickerDone();
-    expect(page.user().ArrivalFlyDate).toBeUndefined();
-    page.openPicker(field);
-    page.pickerChanged('2027-05-15');
-    page.pickerDone();
-    expect([page.user().ArrivalFlyDate, page.picking()]).toEqual(['2027-05-15', null]);
+    const fields = PROFILE_FORM.flatMap((s) => s.parts.flatMap((p) => p.fields));
+    const start = (member: string) => page.pickerStart(fields.find((f) => f.member === member)!);
+    expect(start('Birthday')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(start('ArrivalFlyTime')).toMatch(/^\d{2}:\d{2}$/);
+    const arrival = start('ArrivalFlyDate');
+    expect(arrival >= '2018-12-31' && arrival <= '2029-12-31').toBe(true);
+    expect(pickerDefault('date', '2018-12-31', '2029-12-31', new Date(2031, 0, 5))).toBe('2029-12-31');
+    expect(pickerDefault('date', '2018-12-31', '2029-12-31', new Date(2010, 0, 5))).toBe('2018-12-31');
+    expect(pickerDefault('time', undefined, undefined, new Date(2027, 4, 1, 7, 5))).toBe('07:05');
   });
 
   it('opens the pickers on the stored value read in its ISO form, and on nothing for an unreadable one', () => {

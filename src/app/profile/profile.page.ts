@@ -43,7 +43,7 @@ import { PictureComponent } from '../shared/picture.component';
 import { requireEvent } from '../shared/require-event';
 import { SlidesComponent } from '../shared/slides.component';
 import { ToastService } from '../shared/toast.service';
-import { isoDay, isoTime, showDay, showTime } from './picker-values';
+import { isoDay, isoTime, pickerDefault, showDay, showTime } from './picker-values';
 import { Field, PROFILE_FORM, nameAccepted, pictureName, pictureRefusal, trimNames } from './profile-form';
 import { QrcodemodalPage } from './qrcodemodal.page';
 
@@ -111,8 +111,6 @@ export class ProfilePage {
   readonly infoSaving = signal(false);
   /** The date or time field whose picker is open. */
   readonly picking = signal<Field | null>(null);
-  /** What the open picker holds once the user has picked; DONE waits for it. */
-  readonly pickedValue = signal<string | undefined>(undefined);
   /** The key of the companion this screen created last. */
   private created?: string;
 
@@ -245,20 +243,12 @@ export class ProfilePage {
   }
 
   openPicker(field: Field): void {
-    this.pickedValue.set(this.pickerValue(field));
     this.picking.set(field);
   }
 
-  /** Every change of the open picker, stored only on DONE. */
-  pickerChanged(value: string | string[] | null | undefined): void {
-    if (typeof value === 'string' && value) this.pickedValue.set(value);
-  }
-
-  pickerDone(): void {
-    const field = this.picking();
-    const value = this.pickedValue();
-    if (field && value) this.picked(field, value);
-    this.picking.set(null);
+  /** The picker opens on the stored value, else on the day or time it shows, so DONE stores what is shown. */
+  pickerStart(field: Field): string {
+    return this.pickerValue(field) ?? pickerDefault(field.kind, field.min, field.max);
   }
 
   /** What the picker opens on: the stored date or time, read in whichever ISO form it has. */
