@@ -19,7 +19,9 @@ reads. On any fault each faulty path is printed and nothing is written.
 Then, for each event of the bundle, its branches replace the stored ones (UserEvent
 links are written one by one); missing accounts are created; Member (who belongs to
 the event, and who is staff: Rol 100) and Directory (first name, last name and photo
-of every person) are derived from the event's persons, links and accounts; and each
+of every person) are derived from the event's persons, links and accounts,
+Activity_Attendee (the first and last name of each attendance entry) from its
+Activity_Person entries; and each
 account's "events" claim is updated. An account that leaves an event keeps its claim
 for it until it is listed in accounts.json of a later import.
 
