@@ -250,6 +250,17 @@ describe('ProfilePage: saving', () => {
     expect(auth.editPerson).not.toHaveBeenCalled();
   });
 
+  it('a picture that arrives while a save runs is still written', async () => {
+    const { page, load, auth } = setUp();
+    load();
+    await page.loadMultipleImageFromGallery();
+    page.updateInfo();
+    const finish = (auth.uploadImage.mock.calls[0] as unknown as [string, string, string, (u: string) => void])[3];
+    finish('https://pictures/p1');
+    expect(auth.editPerson).toHaveBeenCalledTimes(2);
+    expect(written(auth.editPerson, 1)).toMatchObject({ key: 'p1', Photo: 'https://pictures/p1' });
+  });
+
   it('a refused save says so instead of "Saved"', async () => {
     const { page, load, auth, toast } = setUp();
     auth.editPerson.mockResolvedValueOnce(false);

@@ -266,8 +266,9 @@ export class ProfilePage {
 
   // ---- saving
 
-  updateInfo(member: Person = this.user()): void {
-    if (this.infoSaving()) return;
+  /** `tapped`: from SAVE, where a second tap while the write runs does nothing. */
+  updateInfo(member: Person = this.user(), tapped = true): void {
+    if (tapped && this.infoSaving()) return;
     this.infoSaving.set(true);
     trimNames(member);
     if (!nameAccepted(member.FirstName)) {
@@ -360,7 +361,7 @@ export class ProfilePage {
           // The freshest copy of that member: the group may have been delivered during the upload.
           const target = (member.key && this.pack().find((p) => p.key === member.key)) || member;
           target.Photo = url;
-          this.updateInfo(target);
+          this.updateInfo(target, false);
         },
         (text) => (text === TOO_LARGE_TEXT ? this.say('MSG_PICTURE_TOO_BIG') : void this.toast.presentToast(text)),
       )
