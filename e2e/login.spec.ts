@@ -4,7 +4,7 @@ import { ACCOUNTS, expect, front, passwordOf, shownChoice, signIn, test } from '
 const LISBON = 'Lisbon Leadership Summit 2027';
 const DOURO = 'Douro Valley Incentive Trip';
 
-type Landing = 'event tab' | 'manager home' | 'event card' | 'empty event card' | 'not registered';
+type Landing = 'event tab' | 'manager home' | 'event card' | 'no event' | 'not registered';
 
 /** Where each demo account's first sign-in ends, with nothing stored on the phone. */
 const LANDING: Record<string, Landing> = {
@@ -22,7 +22,7 @@ const LANDING: Record<string, Landing> = {
   'nadia.haddad@example.com': 'event tab',
   'ines.almeida@example.com': 'event tab',
   'ghost@example.com': 'not registered',
-  'nolink@example.com': 'empty event card',
+  'nolink@example.com': 'no event',
 };
 
 const eventCard = (page: Page) => page.locator('app-event-choice');
@@ -58,12 +58,13 @@ test.describe('where each account lands', () => {
           await expect(page.getByRole('radio', { name: DOURO })).toBeVisible();
           await expect(page).toHaveURL(/\/login$/);
           break;
-        case 'empty event card':
-          await expect(eventCard(page).getByText('Event', { exact: true })).toBeVisible();
-          await eventCard(page).getByRole('button', { name: 'SAVE' }).click();
-          await page.waitForTimeout(500);
+        case 'no event':
+          // Told so, instead of an empty event card, and offered to sign out.
+          await expect(page.getByText('This account is not linked to any event yet.', { exact: false })).toBeVisible();
+          await expect(eventCard(page)).toHaveCount(0);
+          await page.getByRole('button', { name: 'LOGOUT' }).click();
+          await expect(page.getByLabel(/email/i)).toHaveValue(email);
           await expect(page).toHaveURL(/\/login$/);
-          await expect(eventCard(page)).toBeVisible();
           break;
         case 'not registered':
           await expect(page.getByText('Your e-mail is not registered as a participant of this event.')).toBeVisible();

@@ -113,10 +113,9 @@ test.describe('profile', () => {
 
     await expect(cards(page)).toHaveCount(GROUP.length + 1);
     await expect(page.locator('app-profile .members .name').filter({ hasText: /^\s*TOM\s*$/ })).toHaveCount(1);
-    // The form is back on the group's first member (in key order); adding mode lasts until cancelled.
-    const first = (await page.locator('app-profile .members .name').first().innerText()).split(' ')[0];
-    await expect(field(page, 'Name:')).toHaveValue(new RegExp(`^${first}$`, 'i'));
-    await expect(page.getByRole('button', { name: 'Stop adding a companion' })).toBeVisible();
+    // Adding ends with the save; the form stays on the new companion.
+    await expect(field(page, 'Name:')).toHaveValue('Tom');
+    await expect(page.getByRole('button', { name: 'Add a companion' })).toBeVisible();
 
     const after = await persons();
     const added = Object.keys(after).filter((k) => !(k in before));

@@ -54,6 +54,22 @@ test.describe('picture upload', () => {
     expect(r.finished).toContain(encodeURIComponent(`images/${EVENT}/profilepics/${own('person-1')}`));
   });
 
+  test('a big picture is scaled to 1024 px on its long side before upload, a tiny SVG of 9000 x 9000 too', async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(([e, p]) => (window as never as { harness: { signIn: (e: string, p: string) => Promise<boolean> } }).harness.signIn(e, p), [LAURA.email, LAURA.password]);
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="9000" height="9000"><rect width="9000" height="9000" fill="#2a9d8f"/></svg>`;
+    const cases = [
+      [{ width: 4032, height: 3024 }, { width: 1024, height: 768 }],
+      [{ source: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` }, { width: 1024, height: 1024 }],
+    ] as const;
+    for (const [picture, expected] of cases) {
+      const r = await upload(page, { event: EVENT, name: own('person-2'), ...picture });
+      expect(r.outcome).toBe('finished');
+      expect(r.progress.at(-1)).toEqual(['Upload ok', true]);
+      expect(r.stored).toEqual({ type: 'image/jpeg', first: [0xff, 0xd8], ...expected });
+    }
+  });
+
   test('a second upload of the same name replaces the first; another event gets its own folder', async ({ page }) => {
     await openHarness(page);
     await page.evaluate(([e, p]) => (window as never as { harness: { signIn: (e: string, p: string) => Promise<boolean> } }).harness.signIn(e, p), [CARLOS.email, CARLOS.password]);

@@ -224,6 +224,26 @@ describe('what an import derives', () => {
     assert.ok(![...paths.keys()].some((p) => p === `UserEvent/${carlos}` || p.startsWith(`UserEvent/${carlos}/elsewhere`)));
   });
 
+  it('projects the first and last name of every attendance entry, nothing else of it', () => {
+    const { attendee } = deriveAccess(demo, accounts);
+    const stored = demo.Activity_Person[EV];
+    assert.deepEqual(Object.keys(attendee[EV]).sort(), Object.keys(stored).sort());
+    for (const [activityKey, list] of Object.entries(stored)) {
+      for (const [personKey, entry] of Object.entries(list)) {
+        const names = { FirstName: entry.FirstName, LastName: entry.LastName };
+        for (const k of Object.keys(names)) if (names[k] === undefined) delete names[k];
+        assert.deepEqual(attendee[EV][activityKey][personKey], names, `${activityKey}/${personKey}`);
+      }
+    }
+    const tree = seedTree(demo, accounts);
+    assert.deepEqual(tree.Activity_Attendee, attendee);
+    const { tree: plan } = planTree(demo, accounts, { branches: {}, userEvent: {} }, { replace: true });
+    const planned = [...plan].filter(([p]) => p.startsWith(`Activity_Attendee/${EV}/`));
+    assert.equal(planned.length, Object.values(stored).reduce((n, list) => n + Object.keys(list).length, 0));
+    // A bundle cannot bring its own.
+    assert.deepEqual(deriveAccess({ Activity_Person: { e: { a: { p: { key: 'p', Status: 1 } } } } }, []).attendee, {});
+  });
+
   it("merges an account's claims: the bundle's events replaced, others kept", () => {
     const cases = [
       [undefined, [EV], { [EV]: 'member' }, { events: { [EV]: 'member' } }],
@@ -632,7 +652,9 @@ describe('a re-import meets live data', () => {
     const person = plan.summary.find((s) => s.branch === 'Person');
     assert.deepEqual(person, { branch: 'Person', added: 0, changed: 1, removed: 0, kept: 1 });
     // Nothing the app wrote is on a written path.
-    for (const [path] of plan.tree) assert.ok(!/Scanned|Allergy|Photo|CheckinLog|\/p3|\/a2/.test(path) || path.startsWith('Directory/'), path);
+    for (const [path] of plan.tree) assert.ok(!/Scanned|Allergy|Photo|CheckinLog|\/p3|\/a2/.test(path) || /^(Directory|Activity_Attendee)\//.test(path), path);
+    // The attendee names follow the merged entries, the one added in the app included.
+    assert.deepEqual(after.Activity_Attendee[E], { a1: { p1: { FirstName: 'Annie' } }, a2: { p2: { FirstName: 'Bo' } } });
   });
 
   it('writes nothing when the same bundle comes again', () => {

@@ -263,14 +263,23 @@ function addAttend(c, ev, personKey, activityKey, entry = attendFrom(stored(ev, 
           delete write.ScannedAt;
         }
       }
-      return update(ref(c.db, path), defined(write));
+      // The entry and its names-only projection in one update, as the app writes them.
+      const changes = {};
+      for (const [member, value] of Object.entries(defined(write))) changes[`${path}/${member}`] = value;
+      for (const member of ['FirstName', 'LastName']) {
+        if (write[member] !== undefined) changes[`Activity_Attendee/${ev}/${activityKey}/${personKey}/${member}`] = write[member];
+      }
+      return update(ref(c.db), changes);
     }),
   );
 }
 const removeAttend = (c, ev, personKey, activityKey) =>
   together(
     remove(ref(c.db, `Person_Activity/${ev}/${personKey}/${activityKey}`)),
-    remove(ref(c.db, `Activity_Person/${ev}/${activityKey}/${personKey}`)),
+    update(ref(c.db), {
+      [`Activity_Person/${ev}/${activityKey}/${personKey}`]: null,
+      [`Activity_Attendee/${ev}/${activityKey}/${personKey}`]: null,
+    }),
   );
 
 const stamp = (staffName, staffKey, scanned = true) => ({
@@ -420,7 +429,7 @@ describe('event screens', { timeout: TIMEOUT }, () => {
     ['the directory', `Directory/${EV}`],
     ['the activities', `Activity/${EV}`],
     ['an activity', `Activity/${EV}/${ACT.welcome}`],
-    ["an activity's attendees", `Activity_Person/${EV}/${ACT.welcome}`],
+    ["an activity's attendee names", `Activity_Attendee/${EV}/${ACT.welcome}`],
     ['the shuttles', `Shuttles/${EV}`],
     ['a shuttle', `Shuttles/${EV}/${SH.arrivals}`],
     ["a shuttle's passengers", `Shuttles/${EV}/${SH.arrivals}/Passengers`],
@@ -509,6 +518,39 @@ describe('person records and the directory', { timeout: TIMEOUT }, () => {
     ['laura', 'writes a first name that is not text', false, (c) => writePerson(c, EV, edited(EV, P.laura, { FirstName: 42 }))],
     ['laura', 'writes a requirement that is not a flag', false, (c) => writePerson(c, EV, edited(EV, P.laura, { WheelChair: 'yes' }))],
     ['laura', 'nests data in her record', false, (c) => writePerson(c, EV, edited(EV, P.laura, { Extra: { a: 1 } }))],
+  ]);
+});
+
+describe("an activity's attendees", { timeout: TIMEOUT }, () => {
+  const entries = `Activity_Person/${EV}/${ACT.welcome}`;
+  const names = `Activity_Attendee/${EV}/${ACT.welcome}`;
+  table([
+    ['sofia', 'reads the full entries (requirements, check-in)', true, (c) => node(c, entries)],
+    ['sofia', 'reads every activity’s full entries', true, (c) => node(c, `Activity_Person/${EV}`)],
+    ['laura', "reads the full entries, other groups' requirements and check-in included", false, (c) => node(c, entries)],
+    ['nadia', "reads the full entries, other groups' requirements and check-in included", false, (c) => node(c, entries)],
+    ['laura', 'reads her own full entry', true, (c) => node(c, `${entries}/${P.laura}`)],
+    ['laura', "reads her companion's full entry", true, (c) => node(c, `${entries}/${P.tom}`)],
+    ['nadia', "reads her head's full entry", true, (c) => node(c, `${entries}/${P.laura}`)],
+    ['laura', "reads another group's full entry", false, (c) => node(c, `${entries}/${P.carlos}`)],
+    ['laura', 'reads who is coming, names only', true, (c) => node(c, names),
+      async () => {
+        const shown = await adminRead(names);
+        for (const [key, entry] of Object.entries(seed.Activity_Person[EV][ACT.welcome])) {
+          assert.deepEqual(Object.keys(shown[key]).sort(), ['FirstName', 'LastName'].filter((m) => m in entry).sort());
+        }
+      }],
+    ['laura', 'writes a name the entry does not have', false,
+      (c) => update(ref(c.db), { [`${names}/${P.laura}/FirstName`]: 'Queen' })],
+    ['laura', 'writes a requirement into the names', false,
+      (c) => update(ref(c.db), { [`${names}/${P.laura}/WheelChair`]: true })],
+    ['laura', "writes another group's names", false,
+      (c) => update(ref(c.db), { [`${names}/${P.carlos}/FirstName`]: seed.Activity_Person[EV][ACT.welcome][P.carlos]?.FirstName ?? 'x' })],
+    ['laura', 'removes her names while the entry stays', false, (c) => remove(ref(c.db, `${names}/${P.laura}`))],
+    ['laura', 'removes her entry with its names', true, (c) => removeAttend(c, EV, P.laura, ACT.welcome),
+      async () => assert.equal(await adminRead(`${names}/${P.laura}`), null)],
+    ['laura', "adds her companion, the names following the entry", true, (c) => addAttend(c, EV, P.tom, ACT.free),
+      async () => assert.deepEqual(await adminRead(`Activity_Attendee/${EV}/${ACT.free}/${P.tom}`), { FirstName: 'Tom', LastName: 'Bennett' })],
   ]);
 });
 

@@ -28,7 +28,9 @@ the check-in log, entries attendees added to itineraries, companions they create
 person fields an attendee changed since the last import (pictures too). Records missing
 from the bundle stay. Missing accounts are created; Member (who belongs to the event,
 and who is staff: Rol 100) and Directory (first name, last name and photo of every
-person) follow the event's persons, and each account's "events" claim is updated.
+person) follow the event's persons, Activity_Attendee (the first and last name of each
+attendance entry) the event's attendance entries, and each account's "events" claim
+is updated.
 
 With --replace the bundle's branches become the stored ones: records not in the
 bundle are removed and live data is overwritten. A backup of each event is written

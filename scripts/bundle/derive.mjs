@@ -1,6 +1,7 @@
 // What the import tool derives from an event bundle, and what the local backend
 // seeds with the same code: membership (Member/{eventKey}/{uid}), the directory
-// projection (Directory/{eventKey}/{personKey}) and each account's `events` claim.
+// projection (Directory/{eventKey}/{personKey}), the attendee names of each activity
+// (Activity_Attendee) and each account's `events` claim.
 
 /** The three members of a person that every member of the event may see. */
 export const DIRECTORY_FIELDS = ['FirstName', 'LastName', 'Photo'];
@@ -26,7 +27,7 @@ export const LIVE_BRANCHES = ['CheckinLog'];
  * Written by the import tool, never taken from a bundle. Imported/{eventKey} keeps the
  * persons as last imported, so a re-import tells an attendee's edit from a bundle change.
  */
-export const DERIVED_BRANCHES = ['Member', 'Directory', 'Imported'];
+export const DERIVED_BRANCHES = ['Member', 'Directory', 'Activity_Attendee', 'Imported'];
 
 const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
 const entries = (v) => (isObject(v) ? Object.entries(v) : []);
@@ -46,6 +47,25 @@ export function directoryOf(persons) {
 
 /** Staff is Rol 100, as the sign-in reads it: the number or the text. */
 export const isStaffRol = (rol) => rol === 100 || rol === '100';
+
+/**
+ * Activity_Attendee/{eventKey}/{activityKey}/{personKey}: the first and last name of each
+ * attendance entry, all that attendees see of other groups' entries.
+ */
+export function deriveAttendees(database) {
+  const attendee = {};
+  for (const [eventKey, activities] of entries(database?.Activity_Person)) {
+    for (const [activityKey, list] of entries(activities)) {
+      for (const [personKey, entry] of entries(list)) {
+        const names = Object.fromEntries(
+          ['FirstName', 'LastName'].filter((f) => entry?.[f] !== undefined && entry[f] !== null).map((f) => [f, entry[f]]),
+        );
+        if (Object.keys(names).length) ((attendee[eventKey] ??= {})[activityKey] ??= {})[personKey] = names;
+      }
+    }
+  }
+  return attendee;
+}
 
 /** Every event a bundle names, in the order first met. */
 export function bundleEvents(database) {
@@ -86,16 +106,17 @@ export function deriveAccess(database, accounts) {
     }
   }
   const plain = (map) => Object.fromEntries([...map].map(([k, v]) => [k, v instanceof Map ? plain(v) : v]));
-  return { member: plain(member), directory: plain(directory), claims: plain(claims) };
+  return { member: plain(member), directory: plain(directory), claims: plain(claims), attendee: deriveAttendees(database) };
 }
 
 /** The whole tree the local backend starts from: the bundle plus what is derived. */
 export function seedTree(database, accounts) {
-  const { member, directory } = deriveAccess(database, accounts);
+  const { member, directory, attendee } = deriveAccess(database, accounts);
   const tree = structuredClone(database ?? {});
   for (const branch of DERIVED_BRANCHES) delete tree[branch];
   if (Object.keys(member).length) tree.Member = member;
   if (Object.keys(directory).length) tree.Directory = directory;
+  if (Object.keys(attendee).length) tree.Activity_Attendee = attendee;
   return tree;
 }
 

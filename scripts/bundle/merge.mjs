@@ -2,7 +2,7 @@
 // holds and keeps everything the app wrote at the event; with `replace` the bundle's
 // branches become the stored ones. Either way only what differs is written, path by
 // path, so a run that stops halfway is finished by running it again.
-import { deriveAccess, directoryOf, EVENT_BRANCHES, LIVE_BRANCHES } from './derive.mjs';
+import { deriveAccess, deriveAttendees, directoryOf, EVENT_BRANCHES, LIVE_BRANCHES } from './derive.mjs';
 
 const isObject = (v) => v !== null && typeof v === 'object';
 const own = (v, ...keys) => keys.reduce((at, key) => (isObject(at) && Object.hasOwn(at, key) ? at[key] : undefined), v);
@@ -17,7 +17,7 @@ const ORGANISER_FIELDS = ['key', 'MainEmail', 'MasterPerson', 'Rol'];
 /** Depth of one record below Branch/{eventKey}: the unit that is added, changed or removed. */
 const RECORD_DEPTH = {
   Event: 0, Person: 1, Activity: 1, Person_Activity: 2, Activity_Person: 2, Shuttles: 1, Person_Shuttle: 2,
-  Speakers: 1, Sponsors: 1, Person_Staff: 1, CheckinLog: 1, Member: 1, Directory: 1,
+  Speakers: 1, Sponsors: 1, Person_Staff: 1, CheckinLog: 1, Member: 1, Directory: 1, Activity_Attendee: 2,
 };
 
 /** A value as the database keeps it: lists as objects of their indexes, no empty objects or nulls. */
@@ -161,6 +161,7 @@ export function planTree(database, accounts, stored, { replace = false, imported
   };
 
   const desiredPersons = new Map();
+  const desiredAttendance = new Map();
   for (const branch of [...EVENT_BRANCHES, ...LIVE_BRANCHES]) {
     for (const [eventKey, bundled] of Object.entries(own(database, branch) ?? {})) {
       const before = storedOf(branch, eventKey);
@@ -168,6 +169,7 @@ export function planTree(database, accounts, stored, { replace = false, imported
       const { value, kept } = desiredBranch(branch, canonical(bundled), before, { replace, imported });
       const after = canonical(value);
       if (branch === 'Person') desiredPersons.set(eventKey, after);
+      if (branch === 'Activity_Person') desiredAttendance.set(eventKey, after);
       diff(before, after, `${branch}/${eventKey}`, tree, RECORD_DEPTH[branch]);
       note(branch, countRecords(before, after, RECORD_DEPTH[branch]), kept.records + kept.entries);
       for (const k of Object.keys(live)) live[k] += kept[k];
@@ -196,6 +198,13 @@ export function planTree(database, accounts, stored, { replace = false, imported
     const importedAfter = canonical(own(importedOf, eventKey) ?? own(database, 'Person', eventKey) ?? null);
     diff(importedBefore, importedAfter, `Imported/${eventKey}`, record, 1);
   }
+  // The attendee names follow the merged attendance entries, those added in the app included.
+  for (const [eventKey, attendance] of desiredAttendance) {
+    const before = storedOf('Activity_Attendee', eventKey);
+    const after = canonical(own(deriveAttendees({ Activity_Person: { [eventKey]: attendance ?? {} } }), eventKey) ?? null);
+    diff(before, after, `Activity_Attendee/${eventKey}`, tree, 2);
+    note('Activity_Attendee', countRecords(before, after, 2), 0);
+  }
   return { tree: [...tree], record: [...record], summary, live };
 }
 
@@ -207,7 +216,7 @@ export async function readStored(target, database) {
   for (const branch of [...EVENT_BRANCHES, ...LIVE_BRANCHES]) {
     for (const eventKey of Object.keys(own(database, branch) ?? {})) events.add(eventKey);
   }
-  for (const branch of [...EVENT_BRANCHES, ...LIVE_BRANCHES, 'Member', 'Directory', 'Imported']) {
+  for (const branch of [...EVENT_BRANCHES, ...LIVE_BRANCHES, 'Member', 'Directory', 'Activity_Attendee', 'Imported']) {
     branches[branch] = {};
     for (const eventKey of events) {
       reads.push(target.get(`${branch}/${eventKey}`).then((v) => (branches[branch][eventKey] = v)));

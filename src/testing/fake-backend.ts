@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { QvlEvent, StaffSession } from '../app/entity';
+import { Person, QvlEvent, StaffSession } from '../app/entity';
 import { DevicePlatform } from '../app/platform/device';
 import { AuthService } from '../app/services/auth.service';
 import type { CheckList, CheckinLogEntry } from '../app/services/checkin-outbox.service';
@@ -52,6 +52,7 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   getActivities = () => this.q('getActivities');
   getActivity = (key: string) => this.q('getActivity', key);
   getAttends = (key: string) => this.q('getAttends', key);
+  getAttendees = (key: string) => this.q('getAttendees', key);
   getShuttles = () => this.q('getShuttles');
   getShuttle = (key: string) => this.q('getShuttle', key);
   getPassengers = (key: string) => this.q('getPassengers', key);
@@ -60,9 +61,11 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   getPersonStaff = (key: string) => this.q('getPersonStaff', key);
   getPersonStaffPermissions = (key: string) => this.q('getPersonStaffPermissions', key);
 
-  newPerson = vi.fn();
-  editPerson = vi.fn();
-  addAttendToActivity = vi.fn();
+  newPerson = vi.fn(async (_person: Person) => true);
+  reservePersonKey = vi.fn(() => 'reserved-' + ++this.reservations);
+  private reservations = 0;
+  editPerson = vi.fn(async (_person: Person) => true);
+  addAttendToActivity = vi.fn(async (): Promise<void> => undefined);
   removeAttend = vi.fn();
   changeAttendStatus = vi.fn(async () => undefined);
   changePassengerStatus = vi.fn(async () => undefined);

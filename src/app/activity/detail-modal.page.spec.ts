@@ -50,17 +50,19 @@ describe('DetailModalPage', () => {
     expect(el.querySelector('app-slides')).toBeNull();
   });
 
-  it('follows the live attendee list, upper-cased, a name stored as false showing empty', async () => {
+  it('follows the live names-only attendee list, upper-cased, a name stored as false showing empty', async () => {
     const { backend, rows } = setUp({ key: 'a1', Name: 'Golf', Pictures: [{ Url: 'x.svg' }] });
     expect(await rows()).toEqual([]);
-    expect(backend.listening('getAttends:a1')).toBe(true);
-    backend.deliver('getAttends:a1', [
+    // Never the full entries, with other groups' requirements and check-in state.
+    expect(backend.listening('getAttends:a1')).toBe(false);
+    expect(backend.listening('getAttendees:a1')).toBe(true);
+    backend.deliver('getAttendees:a1', [
       { key: 'p1', FirstName: 'ana', LastName: 'straße' },
       { key: 'p2', FirstName: 'Tom', LastName: false },
     ]);
     expect(await rows()).toEqual(['ANA STRASSE', 'TOM']);
     // Removing the last person empties the list.
-    backend.deliver('getAttends:a1', []);
+    backend.deliver('getAttendees:a1', []);
     expect(await rows()).toEqual([]);
   });
 

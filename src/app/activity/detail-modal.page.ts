@@ -22,8 +22,8 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, close, locationOutline, personCircleOutline } from 'ionicons/icons';
-import { Activity, Person, PersonResume, asList } from '../entity';
-import { AuthService } from '../services/auth.service';
+import { Activity, Person, asList } from '../entity';
+import { AttendeeName, AuthService } from '../services/auth.service';
 import { logListenerError } from '../shared/log';
 import { upperName } from '../shared/display';
 import { PictureComponent } from '../shared/picture.component';
@@ -67,7 +67,7 @@ export class DetailModalPage implements OnInit {
   /** The schedule's group, held for the opener; not shown. */
   pack: Person[] = [];
 
-  readonly attends = signal<PersonResume[]>([]);
+  readonly attends = signal<(AttendeeName & { key?: string })[]>([]);
   protected readonly upperName = upperName;
 
   constructor() {
@@ -76,13 +76,14 @@ export class DetailModalPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.activity.key) return;
+    // Names only: other groups' requirements and check-in state stay with staff.
     this.auth
-      .getAttends(this.activity.key)
-      .values()
+      .getAttendees(this.activity.key)
+      .keyed()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (list) => this.attends.set(list),
-        error: (err) => logListenerError('getAttends', err),
+        error: (err) => logListenerError('getAttendees', err),
       });
   }
 

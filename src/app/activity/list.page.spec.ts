@@ -94,6 +94,24 @@ describe('ListPage', () => {
     await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('Added to itinerary for TOMÁS'));
   });
 
+  it('a double tap on a chip writes once and shows one toast; the next tap after the write writes again', async () => {
+    const { deliver, tap, auth, toast, page } = setUp();
+    let finish!: () => void;
+    auth.addAttendToActivity.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    deliver(activities, [laura, tom]);
+    await tap(0, 1);
+    await tap(0, 1);
+    // Another member's chip is its own.
+    await tap(0, 0);
+    expect(auth.addAttendToActivity).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledTimes(2));
+    finish();
+    await vi.waitFor(async () => {
+      page.add(tom, activities[0]);
+      expect(auth.addAttendToActivity).toHaveBeenCalledTimes(3);
+    });
+  });
+
   it('opens the detail view as a modal with the activity and the group', async () => {
     const { page, backend, modals, modal } = setUp();
     backend.deliver('getPack:l@x', [laura]);

@@ -88,9 +88,17 @@ export class ListPage {
     followNonEmpty('getPack', () => this.auth.getPack(this.auth.email).keyed(), this.pack);
   }
 
+  /** The chips whose write runs: a second tap on one writes nothing. */
+  private readonly adding = new Set<string>();
+
   /** Adds the activity to the member's itinerary; the toast confirms the tap, not the write. */
   add(member: Person, activity: Activity): void {
-    this.auth.addAttendToActivity(attendFrom(member), activityResumeFrom(activity));
+    const chip = `${activity.key}/${member.key}`;
+    if (this.adding.has(chip)) return;
+    this.adding.add(chip);
+    void Promise.resolve(this.auth.addAttendToActivity(attendFrom(member), activityResumeFrom(activity))).finally(() =>
+      this.adding.delete(chip),
+    );
     this.translate
       .get('MSG_ADDED_TO')
       .pipe(take(1))

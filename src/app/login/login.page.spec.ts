@@ -125,14 +125,22 @@ describe('LoginPage sign-in', () => {
     expect(ctx.navigate).toHaveBeenCalledWith('/tabs/tab1');
   });
 
-  it('no events: an empty card on which SAVE does nothing', async () => {
+  it('no events: says so instead of an empty card, and offers to sign out', async () => {
     const ctx = await setUp();
     await signIn(ctx);
     await ctx.answer(['getEventsByUser', []]);
     expect(ctx.page.captureEvent()).toBe(true);
     expect(ctx.page.events()).toEqual([]);
+    expect(await ctx.shows('app-event-choice')).toBe(false);
+    expect(await ctx.shows('.no-event')).toBe(true);
+    const text = (ctx.fixture.nativeElement as HTMLElement).querySelector('.no-event')?.textContent ?? '';
+    expect(text).toContain('MSG_NO_EVENTS');
     await ctx.page.selectEvent();
     expect(ctx.backend.opened).toEqual(['getEventsByUser']);
+    const endings = ctx.auth.LogOut.mock.calls.length;
+    ctx.page.signOutNoEvent();
+    expect(ctx.auth.LogOut.mock.calls.length).toBe(endings + 1);
+    expect([ctx.page.isLogged(), ctx.page.captureEvent()]).toEqual([false, false]);
   });
 
   it.each([
@@ -374,6 +382,20 @@ describe('LoginPage messages', () => {
     await settle();
     expect(ctx.auth.resetPassword).toHaveBeenCalledWith('laura@example.com');
     expect(ctx.toast.presentToast).toHaveBeenCalledWith(text);
+  });
+
+  it('a double tap on RESET sends one request until it is answered', async () => {
+    const ctx = await setUp();
+    let answer!: () => void;
+    ctx.auth.resetPassword.mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
+    ctx.page.setEmail('laura@example.com');
+    ctx.page.reset();
+    ctx.page.reset();
+    expect(ctx.auth.resetPassword).toHaveBeenCalledTimes(1);
+    answer();
+    await settle();
+    ctx.page.reset();
+    expect(ctx.auth.resetPassword).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -75,6 +75,12 @@ export class LoginPage {
     this.showForm();
   }
 
+  /** An account linked to no event: end the sign-in and show the form again. */
+  signOutNoEvent(): void {
+    this.session.endSignIn();
+    this.showForm();
+  }
+
   setEmail(value: string | null | undefined): void {
     this.touched = true;
     this.account.update((a) => ({ ...a, email: value ?? '' }));
@@ -127,11 +133,19 @@ export class LoginPage {
     this.render(await this.session.chooseEvent(id));
   }
 
+  /** True while a reset request runs: a second tap sends nothing. */
+  readonly resetting = signal(false);
+
   reset(): void {
-    this.auth.resetPassword(this.account().email).then(
-      () => void this.toast.presentToast('Se envìo un correo de recuperación'),
-      () => void this.toast.presentToast('Verifica el formato del correo'),
-    );
+    if (this.resetting()) return;
+    this.resetting.set(true);
+    this.auth
+      .resetPassword(this.account().email)
+      .then(
+        () => void this.toast.presentToast('Se envìo un correo de recuperación'),
+        () => void this.toast.presentToast('Verifica el formato del correo'),
+      )
+      .finally(() => this.resetting.set(false));
   }
 
   private render(outcome: SignInOutcome): void {

@@ -46,6 +46,15 @@ export function today(now = new Date()): string {
   return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
+/** What an empty picker shows: today within its range, or the time now; HH:mm for a time. */
+export function pickerDefault(kind: string, min?: string, max?: string, now = new Date()): string {
+  if (kind === 'time') return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+  const day = today(now);
+  if (min && day < min) return min;
+  if (max && day > max) return max;
+  return day;
+}
+
 function daysIn(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;

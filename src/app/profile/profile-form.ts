@@ -164,6 +164,14 @@ export function nameAccepted(firstName: unknown): boolean {
   return typeof firstName === 'string' && firstName.trim().length >= 3;
 }
 
+/** Names are stored without the blanks typed around them. */
+export function trimNames(person: Person): void {
+  for (const member of ['FirstName', 'LastName'] as const) {
+    const value = person[member];
+    if (typeof value === 'string') person[member] = value.trim();
+  }
+}
+
 /** Largest picture accepted before upload (the storage keeps smaller ones only). */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 

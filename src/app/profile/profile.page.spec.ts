@@ -5,6 +5,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Person } from '../entity';
 import { PhotoLibrary, PickedPhoto } from '../platform/photos';
 import { fakeSession } from '../../testing/fake-backend';
+import { pickerDefault } from './picker-values';
 import { PROFILE_FORM } from './profile-form';
 import { ProfilePage } from './profile.page';
 import { QrcodemodalPage } from './qrcodemodal.page';
@@ -41,6 +42,9 @@ function setUp(event: string | null = 'ev') {
     MSG_ERROR_NAME: 'The name must have at least 3 letters',
     MSG_NOT_A_PICTURE: 'not a picture',
     MSG_PICTURE_TOO_LARGE: 'too large',
+    SAVED: 'Saved',
+    MSG_PICTURE_TOO_BIG: 'This picture is too large (translated)',
+    MSG_SAVE_FAILED: 'Not saved',
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
   if (event) ctx.useEvent(event);
@@ -119,17 +123,31 @@ describe('ProfilePage: the group', () => {
     expect(page.user()).not.toBe(laura);
   });
 
-  it('every delivery of the group shows its first member again and drops unsaved edits', () => {
+  it('a delivery of the group keeps the member being edited, with the delivered values', () => {
     const { page, backend } = setUp();
     backend.deliver(PACK, [laura, tom, ana]);
     page.onSlideChanged(2);
     page.user().HotelName = 'unsaved';
-    backend.deliver(PACK, [laura, tom, ana]);
-    expect(page.index_user()).toBe(0);
-    expect(page.user().key).toBe('p1');
-    expect(page.pack()[2].HotelName).toBeUndefined();
+    backend.deliver(PACK, [laura, tom, { ...ana, RoomNumber: '12' }]);
+    expect(page.index_user()).toBe(2);
+    expect(page.user()).toEqual({ ...ana, RoomNumber: '12' });
+    // The next edit lands on the same person.
+    page.user().HotelName = 'Tivoli';
+    expect(page.pack()[2].HotelName).toBe('Tivoli');
     backend.deliver(PACK, []);
     expect(page.pack()).toHaveLength(3);
+    // A member that left the group hands the form to the first one.
+    backend.deliver(PACK, [laura, tom]);
+    expect([page.index_user(), page.user().key]).toEqual([0, 'p1']);
+  });
+
+  it('a delivery while a companion is being entered keeps the form on the new companion', () => {
+    const { page, load, backend } = setUp();
+    load();
+    page.addUser();
+    page.user().FirstName = 'Lena';
+    backend.deliver(PACK, [laura, { ...tom, HotelName: 'from another phone' }, ana]);
+    expect([page.addingNew(), page.user()]).toEqual([true, { FirstName: 'Lena' }]);
   });
 
   it('logs a refused listener with its operation and keeps what it shows', () => {
@@ -173,11 +191,13 @@ describe('ProfilePage: saving', () => {
     load();
     page.user().FirstName = FirstName;
     page.updateInfo();
-    expect(page.infoSaving()).toBe(false);
     if (accepted) {
       expect(auth.editPerson).toHaveBeenCalledTimes(1);
-      expect(toast.presentToast).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('Saved'));
+      await vi.waitFor(() => expect(page.infoSaving()).toBe(false));
+      expect(toast.presentToast).toHaveBeenCalledTimes(1);
     } else {
+      expect(page.infoSaving()).toBe(false);
       expect(auth.editPerson).not.toHaveBeenCalled();
       expect(auth.newPerson).not.toHaveBeenCalled();
       await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('The name must have at least 3 letters'));
@@ -194,27 +214,60 @@ describe('ProfilePage: saving', () => {
     expect(written(auth.editPerson)).toEqual({ ...tom, HotelName: 'Gran Hotel' });
   });
 
-  it('a new companion gets the head’s address and is created; adding mode lasts past the save', () => {
-    const { page, load, auth, backend, fixture } = setUp();
-    auth.newPerson.mockImplementation((p: Person) => (p.key = 'p4'));
+  it('a new companion gets the head’s address and is created; adding ends and the form stays on it', async () => {
+    const { page, load, auth, backend, fixture, toast } = setUp();
+    let keys = 3;
+    auth.newPerson.mockImplementation(async (p: Person) => ((p.key = 'p' + ++keys), true));
     load();
     page.addUser();
     expect(page.user()).toEqual({});
-    page.user().FirstName = 'Tom';
+    page.user().FirstName = '  Kim ';
     page.updateInfo();
     expect(auth.editPerson).not.toHaveBeenCalled();
-    expect(written(auth.newPerson)).toEqual({ FirstName: 'Tom', MasterPerson: HEAD, key: 'p4' });
+    expect(written(auth.newPerson)).toEqual({ FirstName: 'Kim', MasterPerson: HEAD, key: 'p4' });
+    expect(page.addingNew()).toBe(false);
 
-    // A second tap before the group comes back edits the record just made.
+    // A second tap while the write runs writes nothing more.
     page.updateInfo();
     expect(auth.newPerson).toHaveBeenCalledTimes(1);
-    expect(written(auth.editPerson)).toEqual({ FirstName: 'Tom', MasterPerson: HEAD, key: 'p4' });
+    expect(auth.editPerson).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('Saved'));
+    await vi.waitFor(() => expect(page.infoSaving()).toBe(false));
 
-    backend.deliver(PACK, [laura, tom, ana, { key: 'p4', FirstName: 'Tom', MasterPerson: HEAD }]);
-    expect(page.user().key).toBe('p1');
-    expect(page.addingNew()).toBe(true);
+    // The group comes back with the new member in the middle (key order): the form stays on it.
+    const kim = { key: 'p4', FirstName: 'Kim', MasterPerson: HEAD };
+    backend.deliver(PACK, [laura, kim, tom, ana]);
+    expect([page.index_user(), page.user()]).toEqual([1, kim]);
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelectorAll('.swiper-slide')).toHaveLength(4);
+
+    // A second companion in a row is a second new record; nobody else is written.
+    page.addUser();
+    page.user().FirstName = 'Leo';
+    page.updateInfo();
+    expect(auth.newPerson).toHaveBeenCalledTimes(2);
+    expect(written(auth.newPerson, 1)).toEqual({ FirstName: 'Leo', MasterPerson: HEAD, key: 'p5' });
+    expect(auth.editPerson).not.toHaveBeenCalled();
+  });
+
+  it('a picture that arrives while a save runs is still written', async () => {
+    const { page, load, auth } = setUp();
+    load();
+    await page.loadMultipleImageFromGallery();
+    page.updateInfo();
+    const finish = (auth.uploadImage.mock.calls[0] as unknown as [string, string, string, (u: string) => void])[3];
+    finish('https://pictures/p1');
+    expect(auth.editPerson).toHaveBeenCalledTimes(2);
+    expect(written(auth.editPerson, 1)).toMatchObject({ key: 'p1', Photo: 'https://pictures/p1' });
+  });
+
+  it('a refused save says so instead of "Saved"', async () => {
+    const { page, load, auth, toast } = setUp();
+    auth.editPerson.mockResolvedValueOnce(false);
+    load();
+    page.updateInfo();
+    await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('Not saved'));
+    expect(toast.presentToast).not.toHaveBeenCalledWith('Saved');
   });
 
   it('saves nothing before the signed-in record has arrived', () => {
@@ -290,6 +343,20 @@ describe('ProfilePage: dates and times', () => {
     });
   });
 
+  it('an empty picker opens on a value it shows, today within its range or the time now, so DONE stores it', () => {
+    const { page, load } = setUp();
+    load([{ ...tom }]);
+    const fields = PROFILE_FORM.flatMap((s) => s.parts.flatMap((p) => p.fields));
+    const start = (member: string) => page.pickerStart(fields.find((f) => f.member === member)!);
+    expect(start('Birthday')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(start('ArrivalFlyTime')).toMatch(/^\d{2}:\d{2}$/);
+    const arrival = start('ArrivalFlyDate');
+    expect(arrival >= '2018-12-31' && arrival <= '2029-12-31').toBe(true);
+    expect(pickerDefault('date', '2018-12-31', '2029-12-31', new Date(2031, 0, 5))).toBe('2029-12-31');
+    expect(pickerDefault('date', '2018-12-31', '2029-12-31', new Date(2010, 0, 5))).toBe('2018-12-31');
+    expect(pickerDefault('time', undefined, undefined, new Date(2027, 4, 1, 7, 5))).toBe('07:05');
+  });
+
   it('opens the pickers on the stored value read in its ISO form, and on nothing for an unreadable one', () => {
     const { page, load } = setUp();
     load([{ ...laura, Birthday: '1984-03-21T23:30:00-05:00', ArrivalFlyTime: '0940', DepartureFlyDate: '21/03/1984' }]);
@@ -329,24 +396,21 @@ describe('ProfilePage: the picture', () => {
     expect(written(auth.editPerson)).toEqual({ ...tom, HotelName: 'from another phone', Photo: 'https://pictures/p2' });
   });
 
-  it('names the picture of a member without a key after a fresh id, never after another member', async () => {
+  it('names the picture of a new companion after the key its record gets, so a second upload replaces it', async () => {
     const { page, load, auth } = setUp();
-    auth.newPerson.mockImplementation((p: Person) => (p.key = 'p4'));
     load();
     page.addUser();
     await page.loadMultipleImageFromGallery();
     await page.loadMultipleImageFromGallery();
     const names = auth.uploadImage.mock.calls.map((c) => (c as unknown as string[])[1]);
-    expect(names[0]).not.toBe(names[1]);
-    for (const name of names) {
-      expect(name).toMatch(/^[-\w]{20}_uid-laura$/);
-      expect(['p1', 'p2', 'p3'].some((k) => name.startsWith(k + '_'))).toBe(false);
-    }
-    // The new member is created with its picture once it has a name.
+    expect(names).toEqual(['reserved-1_uid-laura', 'reserved-1_uid-laura']);
+    expect(auth.reservePersonKey).toHaveBeenCalledTimes(1);
+    // The new member is created under that key with its picture once it has a name.
     page.user().FirstName = 'Lena';
-    const finish = (auth.uploadImage.mock.calls[0] as unknown as [string, string, string, (u: string) => void])[3];
+    const finish = (auth.uploadImage.mock.calls[1] as unknown as [string, string, string, (u: string) => void])[3];
     finish('https://pictures/new');
-    expect(written(auth.newPerson)).toEqual({ FirstName: 'Lena', Photo: 'https://pictures/new', MasterPerson: HEAD, key: 'p4' });
+    expect(auth.newPerson).toHaveBeenCalledTimes(1);
+    expect(written(auth.newPerson)).toEqual({ FirstName: 'Lena', Photo: 'https://pictures/new', MasterPerson: HEAD, key: 'reserved-1' });
   });
 
   it.each([
@@ -386,6 +450,15 @@ describe('ProfilePage: the picture', () => {
     useEvent('B');
     finish('https://pictures/p1');
     expect(auth.editPerson).not.toHaveBeenCalled();
+  });
+
+  it('says in the language in use that a picture is too large even once scaled', async () => {
+    const { page, load, auth, toast } = setUp();
+    load();
+    await page.loadMultipleImageFromGallery();
+    const progress = (auth.uploadImage.mock.calls[0] as unknown as [string, string, string, unknown, (t: string, ok: boolean) => void])[4];
+    progress('This picture is too large', false);
+    await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('This picture is too large (translated)'));
   });
 
   it('opens one gallery for a double tap', async () => {

@@ -33,6 +33,7 @@ import { BehaviorSubject, EMPTY, catchError, distinctUntilChanged, switchMap, ta
 import { Person, isSet } from '../entity';
 import { PhotoLibrary } from '../platform/photos';
 import { AuthService } from '../services/auth.service';
+import { TOO_LARGE_TEXT } from '../services/picture-fit';
 import { SessionService } from '../services/session.service';
 import { upperName } from '../shared/display';
 import { perEvent } from '../shared/live-list';
@@ -42,11 +43,14 @@ import { PictureComponent } from '../shared/picture.component';
 import { requireEvent } from '../shared/require-event';
 import { SlidesComponent } from '../shared/slides.component';
 import { ToastService } from '../shared/toast.service';
-import { isoDay, isoTime, showDay, showTime } from './picker-values';
-import { Field, PROFILE_FORM, nameAccepted, pictureName, pictureRefusal } from './profile-form';
+import { isoDay, isoTime, pickerDefault, showDay, showTime } from './picker-values';
+import { Field, PROFILE_FORM, nameAccepted, pictureName, pictureRefusal, trimNames } from './profile-form';
 import { QrcodemodalPage } from './qrcodemodal.page';
 
 type Loose = Record<string, unknown>;
+
+/** How long SAVE stays busy at most while a write waits for the connection. */
+const SAVE_HOLD_MS = 2000;
 
 /** The records of the signed-in attendee's group, one form for the member shown, pictures and QR codes. */
 @Component({
@@ -107,6 +111,8 @@ export class ProfilePage {
   readonly infoSaving = signal(false);
   /** The date or time field whose picker is open. */
   readonly picking = signal<Field | null>(null);
+  /** The key of the companion this screen created last. */
+  private created?: string;
 
   protected readonly form = PROFILE_FORM;
   protected readonly memberNames = computed(() =>
@@ -154,11 +160,9 @@ export class ProfilePage {
       // Copies: the form edits them in place, other screens share the delivered records.
       this.pack.set(list.map((p) => ({ ...p })));
       this.usersLoaded.set(true);
-      this.index_user.set(0);
-      this.chooser()?.slideTo(0);
-      this.changeUser();
+      this.keepMember();
     });
-    perEvent('getUser', () => this.auth.getUser(this.auth.email).keyed()).subscribe((list) => {
+    perEvent('getUser', () => this.auth.getUser(this.session.accountEmail()).keyed()).subscribe((list) => {
       const me = list[0];
       if (!me) return;
       this.masterPerson.set({ ...me });
@@ -170,6 +174,21 @@ export class ProfilePage {
 
   // ---- the member shown
 
+  /**
+   * After a delivery of the group: the member being edited stays current, with the delivered
+   * values; a new companion being entered stays in the form.
+   */
+  private keepMember(): void {
+    if (this.addingNew()) return;
+    const key = this.user().key;
+    const at = key ? this.pack().findIndex((p) => p.key === key) : -1;
+    // A companion just created may reach the group a delivery later: keep it in the form meanwhile.
+    if (at < 0 && key && key === this.created) return;
+    this.index_user.set(Math.max(at, 0));
+    this.chooser()?.slideTo(this.index_user());
+    this.changeUser();
+  }
+
   changeUser(): void {
     const member = this.pack()[this.index_user()];
     if (member) this.user.set(member);
@@ -177,7 +196,10 @@ export class ProfilePage {
 
   onSlideChanged(index: number): void {
     const member = this.pack()[index];
-    if (member) this.user.set(member);
+    if (member) {
+      this.index_user.set(index);
+      this.user.set(member);
+    }
     this.addingNew.set(false);
   }
 
@@ -192,6 +214,7 @@ export class ProfilePage {
 
   cancelAdding(): void {
     this.addingNew.set(false);
+    this.index_user.set(0);
     this.changeUser();
     this.chooser()?.slideTo(this.index_user());
   }
@@ -223,6 +246,11 @@ export class ProfilePage {
     this.picking.set(field);
   }
 
+  /** The picker opens on the stored value, else on the day or time it shows, so DONE stores what is shown. */
+  pickerStart(field: Field): string {
+    return this.pickerValue(field) ?? pickerDefault(field.kind, field.min, field.max);
+  }
+
   /** What the picker opens on: the stored date or time, read in whichever ISO form it has. */
   pickerValue(field: Field): string | undefined {
     const stored = this.user()[field.member];
@@ -238,8 +266,11 @@ export class ProfilePage {
 
   // ---- saving
 
-  updateInfo(member: Person = this.user()): void {
+  /** `tapped`: from SAVE, where a second tap while the write runs does nothing. */
+  updateInfo(member: Person = this.user(), tapped = true): void {
+    if (tapped && this.infoSaving()) return;
     this.infoSaving.set(true);
+    trimNames(member);
     if (!nameAccepted(member.FirstName)) {
       this.say('MSG_ERROR_NAME');
       this.infoSaving.set(false);
@@ -250,14 +281,23 @@ export class ProfilePage {
       this.infoSaving.set(false);
       return;
     }
+    let write: Promise<boolean>;
     if (member.MasterPerson !== master.MasterPerson) {
       // Someone new to the group: a companion of the signed-in person's head.
       member.MasterPerson = master.MasterPerson;
-      this.auth.newPerson(member);
+      // Adding ends with the save; the form stays on the new member, whose card comes next.
+      if (member === this.user()) this.addingNew.set(false);
+      write = this.auth.newPerson(member);
+      this.created = member.key;
     } else {
-      this.auth.editPerson(member);
+      write = this.auth.editPerson(member);
     }
-    this.infoSaving.set(false);
+    const done = Promise.resolve(write);
+    void done.then((ok) => this.say(ok ? 'SAVED' : 'MSG_SAVE_FAILED'));
+    // A second tap waits for the write, or a moment when it waits for the connection.
+    void Promise.race([done, new Promise((resolve) => setTimeout(resolve, SAVE_HOLD_MS))]).then(() =>
+      this.infoSaving.set(false),
+    );
   }
 
   emergencyCmd(): void {
@@ -305,6 +345,8 @@ export class ProfilePage {
       console.error('Error in uploadImage() : no signed-in account');
       return;
     }
+    // A new companion's picture is named after the key its record will have, never a stray id.
+    if (!member.key && member === this.user() && this.addingNew()) member.key = this.auth.reservePersonKey();
     this.auth
       .uploadImage(
         imageURI,
@@ -319,9 +361,9 @@ export class ProfilePage {
           // The freshest copy of that member: the group may have been delivered during the upload.
           const target = (member.key && this.pack().find((p) => p.key === member.key)) || member;
           target.Photo = url;
-          this.updateInfo(target);
+          this.updateInfo(target, false);
         },
-        (text) => void this.toast.presentToast(text),
+        (text) => (text === TOO_LARGE_TEXT ? this.say('MSG_PICTURE_TOO_BIG') : void this.toast.presentToast(text)),
       )
       // The failure has been shown through its progress text.
       .catch(() => undefined);

@@ -129,12 +129,16 @@ describe('AuthService against the local backend', () => {
       expect(await raw(c, `Directory/${DEMO_EVENT}/${key}`)).toEqual({ FirstName: 'Zoë' });
     });
 
-    it('addAttendToActivity writes both sides', async () => {
+    it('addAttendToActivity writes both sides and the names-only attendee entry', async () => {
       const c = await signedIn();
       const entry: PersonResume = { key: TOM_KEY, FirstName: 'Tom', LastName: false, WheelChair: false, Status: 1, Scanned: false, ScannedAt: null };
       c.auth.addAttendToActivity(entry, { key: FADO, Name: 'Fado Night in Alfama' });
-      const attends = await until(c.auth.getAttends(FADO).values(), (l) => l.length === 1);
-      expect(attends[0]).toEqual({ key: TOM_KEY, FirstName: 'Tom', LastName: false, WheelChair: false, Status: 1, Scanned: false });
+      const attendees = await until(c.auth.getAttendees(FADO).keyed(), (l) => l.length === 1);
+      expect(attendees).toEqual([{ key: TOM_KEY, FirstName: 'Tom', LastName: false }]);
+      // Her own group's full entry she may read; other groups' she reads through the names only.
+      expect(await raw(c, `Activity_Person/${DEMO_EVENT}/${FADO}/${TOM_KEY}`)).toEqual({
+        key: TOM_KEY, FirstName: 'Tom', LastName: false, WheelChair: false, Status: 1, Scanned: false,
+      });
       expect(await raw(c, `Person_Activity/${DEMO_EVENT}/${TOM_KEY}/${FADO}`)).toEqual({ key: FADO, Name: 'Fado Night in Alfama' });
     });
 
@@ -153,8 +157,8 @@ describe('AuthService against the local backend', () => {
         { key: TOM_KEY, FirstName: 'Tom', GolfClub: true, Status: 1, Scanned: false, ScannedAt: null },
         { key: FADO, Name: 'Fado Night in Alfama' },
       );
-      const entry = await until(c.auth.getAttends(FADO).values(), (l) => l[0]?.FirstName === 'Tom');
-      expect(entry[0]).toEqual({
+      await until(c.auth.getAttendees(FADO).values(), (l) => l[0]?.FirstName === 'Tom');
+      expect(await raw(c, `Activity_Person/${DEMO_EVENT}/${FADO}/${TOM_KEY}`)).toEqual({
         key: TOM_KEY, FirstName: 'Tom', GolfClub: true, ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'staff-1', ...expected,
       });
     });
@@ -163,7 +167,8 @@ describe('AuthService against the local backend', () => {
       await adminUpdate({ [`Activity_Person/${DEMO_EVENT}/${FADO}/${TOM_KEY}`]: { key: TOM_KEY } });
       const c = await signedIn();
       c.auth.removeAttend(TOM_KEY, FADO);
-      await until(c.auth.getAttends(FADO).values(), (l) => l.length === 0);
+      await until(c.auth.getAttendees(FADO).values(), (l) => l.length === 0);
+      expect(await raw(c, `Activity_Person/${DEMO_EVENT}/${FADO}/${TOM_KEY}`)).toBeNull();
       expect(await raw(c, `Person_Activity/${DEMO_EVENT}/${TOM_KEY}/${FADO}`)).toBeNull();
     });
 
@@ -188,12 +193,12 @@ describe('AuthService against the local backend', () => {
     });
 
     it('two clients see each other’s writes live', async () => {
-      const a = await signedIn(SOFIA);
+      const a = await signedIn(LAURA);
       const b = await signedIn(CARLOS);
-      const seen = firstValueFrom(b.auth.getAttends(FAREWELL).values().pipe(take(2), toArray()));
+      const seen = firstValueFrom(b.auth.getAttendees(FAREWELL).values().pipe(take(2), toArray()));
       await new Promise((r) => setTimeout(r, 200));
-      await a.auth.changeAttendStatus({ key: TOM_KEY, Scanned: true }, FAREWELL);
-      expect((await seen).map((l) => l.length)).toEqual([0, 1]);
+      a.auth.addAttendToActivity({ key: TOM_KEY, FirstName: 'Tom', LastName: 'Bennett', Status: 1, Scanned: false }, { key: FAREWELL, Name: 'Farewell' });
+      expect(await seen).toEqual([[], [{ FirstName: 'Tom', LastName: 'Bennett' }]]);
     });
 
     it('after an event switch new calls use the new event while old listeners keep the old one', async () => {

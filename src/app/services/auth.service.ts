@@ -38,6 +38,9 @@ import type { CheckList, CheckinLogEntry } from './checkin-outbox.service';
 import { ListQuery, NodeQuery, Share, defined } from './live-query';
 import { ProgressFn, encodeJpeg, uploadPicture } from './upload';
 
+/** The names of an attendance entry: all that other groups see of it. */
+export type AttendeeName = Pick<PersonResume, 'FirstName' | 'LastName'>;
+
 /** Where a person's public projection lives: the directory shows nothing else of a person. */
 const DIRECTORY_FIELDS = ['FirstName', 'LastName', 'Photo'] as const;
 
@@ -140,8 +143,14 @@ export class AuthService {
     return this.node<Activity>('Activity', key);
   }
 
+  /** The full attendance entries of an activity: staff only. */
   getAttends(activityKey: string) {
     return this.list<PersonResume>('Activity_Person', activityKey);
+  }
+
+  /** Who is coming to an activity, names only: what attendees may read of other groups. */
+  getAttendees(activityKey: string) {
+    return this.list<AttendeeName>('Activity_Attendee', activityKey);
   }
 
   getShuttles() {
@@ -177,14 +186,28 @@ export class AuthService {
 
   // ---- writes
 
-  /** A new person under a fresh key; the record handed in holds that key afterwards. */
-  newPerson(person: Person): void {
-    person.key = push(this.at('Person')).key ?? undefined;
-    this.writePerson(person).catch((err) => logWriteError('newPerson', err));
+  private readonly reservedKeys = new Set<string>();
+
+  /** A fresh person key, for naming a new companion's picture before its record is written. */
+  reservePersonKey(): string {
+    const key = push(this.at('Person')).key as string;
+    this.reservedKeys.add(key);
+    return key;
   }
 
-  editPerson(person: Person): void {
-    this.writePerson(person).catch((err) => logWriteError('editPerson', err));
+  /**
+   * A new person under a fresh key (or one reserved above), never over an existing record; the record handed in holds
+   * that key afterwards. Resolves true once written, false when refused (logged).
+   */
+  newPerson(person: Person): Promise<boolean> {
+    const reserved = person.key !== undefined && this.reservedKeys.delete(person.key);
+    if (!reserved) person.key = push(this.at('Person')).key ?? undefined;
+    return written(this.writePerson(person), 'newPerson');
+  }
+
+  /** Resolves true once written, false when refused (logged). */
+  editPerson(person: Person): Promise<boolean> {
+    return written(this.writePerson(person), 'editPerson');
   }
 
   /** A merge of the record and of its directory entry, in one update so the two never differ. */
@@ -199,13 +222,14 @@ export class AuthService {
     return update(ref(this.fb.db), changes);
   }
 
-  addAttendToActivity(attend: PersonResume, activity: ActivityResume): void {
-    update(this.at('Person_Activity', attend.key, activity.key), defined(activity)).catch((err) =>
+  /** Resolves once both sides are written or refused (logged); it never rejects. */
+  addAttendToActivity(attend: PersonResume, activity: ActivityResume): Promise<void> {
+    const summary = update(this.at('Person_Activity', attend.key, activity.key), defined(activity)).catch((err) =>
       logWriteError('addAttendToActivity', err),
     );
     const entry = this.at('Activity_Person', activity.key, attend.key);
     // A re-link must not undo what staff or organisers recorded: keep a confirmation and a check-in.
-    get(entry)
+    const attendee = get(entry)
       .then((snap) => {
         const stored = snap.val() as PersonResume | null;
         const write: PersonResume = { ...attend };
@@ -216,9 +240,22 @@ export class AuthService {
             delete write.ScannedAt;
           }
         }
-        return update(entry, defined(write));
+        return update(ref(this.fb.db), this.withAttendee(activity.key, write));
       })
       .catch((err) => logWriteError('addAttendToActivity', err));
+    return Promise.all([summary, attendee]).then(() => undefined);
+  }
+
+  /** The entry's members and its names-only projection, for one update so the two never differ. */
+  private withAttendee(activityKey: string | undefined, entry: PersonResume): Record<string, unknown> {
+    const changes: Record<string, unknown> = {};
+    for (const [member, value] of Object.entries(defined(entry))) {
+      changes[this.path('Activity_Person', activityKey, entry.key, member)] = value;
+    }
+    for (const member of ['FirstName', 'LastName'] as const) {
+      if (entry[member] !== undefined) changes[this.path('Activity_Attendee', activityKey, entry.key, member)] = entry[member];
+    }
+    return changes;
   }
 
   changeAttendStatus(attend: PersonResume, activityKey: string): Promise<void> {
@@ -227,7 +264,10 @@ export class AuthService {
 
   removeAttend(personKey: string, activityKey: string): void {
     remove(this.at('Person_Activity', personKey, activityKey)).catch((err) => logWriteError('removeAttend', err));
-    remove(this.at('Activity_Person', activityKey, personKey)).catch((err) => logWriteError('removeAttend', err));
+    update(ref(this.fb.db), {
+      [this.path('Activity_Person', activityKey, personKey)]: null,
+      [this.path('Activity_Attendee', activityKey, personKey)]: null,
+    }).catch((err) => logWriteError('removeAttend', err));
   }
 
   changePassengerStatus(passenger: PersonResume, shuttleKey: string): Promise<void> {
@@ -309,6 +349,16 @@ export class AuthService {
   encodeImageUri(imageUri: string, callback: (dataUrl: string) => void, onError?: (err: unknown) => void): void {
     encodeJpeg(imageUri).then(callback, (err) => onError?.(err));
   }
+}
+
+function written(write: Promise<void>, op: string): Promise<boolean> {
+  return write.then(
+    () => true,
+    (err) => {
+      logWriteError(op, err);
+      return false;
+    },
+  );
 }
 
 function logWriteError(op: string, err: unknown): void {

@@ -193,6 +193,15 @@ describe('SessionService: the account service', () => {
     expect(await outcome).toEqual({ kind: 'done', route: '/tabs/tab1' });
   });
 
+  it('a companion with an account of her own has her head’s group at sign-in, her own record by her own address', async () => {
+    const ctx = setUp();
+    const nadia: Person = { key: 'p5', MainEmail: 'nadia@example.com', MasterPerson: 'laura@example.com', Rol: 1 };
+    expect(await signedIn(ctx, nadia)).toEqual({ kind: 'done', route: '/tabs/tab1' });
+    expect(ctx.auth.email).toBe('laura@example.com');
+    expect(ctx.session.accountEmail()).toBe('nadia@example.com');
+    expect(ctx.auth.mainPersonKey).toBe('p5');
+  });
+
   it.each([
     ['no connection', { code: 'auth/network-request-failed' }, { kind: 'refused', key: 'MSG_NETWORK_ERROR' }],
     ['a wrong password', { code: 'auth/invalid-credential' }, { kind: 'refused', text: 'veifica usuario y contraseña' }],

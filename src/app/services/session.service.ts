@@ -156,7 +156,7 @@ export class SessionService {
 
   /** `fromStore`: the event came from the phone's settings, not from the account's list. */
   private async getUserData(run: number, fromStore: boolean): Promise<SignInOutcome> {
-    let persons: { key: string; Rol?: unknown }[] | undefined;
+    let persons: { key: string; Rol?: unknown; MasterPerson?: string }[] | undefined;
     let failure: unknown;
     try {
       // Kept in the event's store: the schedule, itinerary and profile ask the same query next.
@@ -178,6 +178,7 @@ export class SessionService {
     if (!person) return this.deadEnd(run, 'MSG_PERSON_NOT_FOUND');
 
     this.auth.mainPersonKey = person.key;
+    this.useGroupEmail(person.MasterPerson);
     // Decided before the push token can arrive, so the device document carries it.
     const staff = sameNumber(person.Rol, STAFF_ROL);
     this.auth.IsAdmin = staff;
@@ -328,7 +329,7 @@ export class SessionService {
   private async rebindPerson(): Promise<void> {
     const run = this.attempt;
     const eventKey = this.auth.theEvent.key;
-    let persons: { key: string }[] = [];
+    let persons: { key: string; MasterPerson?: string }[] = [];
     try {
       persons = await this.first(this.auth.getUser(this.auth.email).keyed());
     } catch (err) {
@@ -336,6 +337,7 @@ export class SessionService {
     }
     if (run !== this.attempt || eventKey !== this.auth.theEvent.key) return;
     this.auth.mainPersonKey = persons[0]?.key;
+    this.useGroupEmail(persons[0]?.MasterPerson);
     if (this.auth.IsAdmin !== true) return;
     this.staff.unsubscribe();
     this.staff = new Subscription();
@@ -373,9 +375,17 @@ export class SessionService {
     );
   }
 
-  /** The e-mail the group is looked up by (the head's, for a companion with an account). */
+  /**
+   * The e-mail the group is looked up by (the head's, for a companion with an account). Set at
+   * sign-in, so every screen opens the group the rules let this account read.
+   */
   useGroupEmail(email: string | undefined): void {
-    if (email) this.auth.email = email;
+    if (typeof email === 'string' && email !== '') this.auth.email = email;
+  }
+
+  /** The signed-in account's own address, which finds its person record. */
+  accountEmail(): string | undefined {
+    return this.auth.currentCredential?.user.email ?? this.auth.email;
   }
 
   // ---- the end of a session

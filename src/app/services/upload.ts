@@ -1,5 +1,6 @@
 import type { StorageError } from 'firebase/storage';
 import { FirebaseHandles, storageOf } from './firebase';
+import { TOO_LARGE_TEXT, fitWithin, tooLarge } from './picture-fit';
 
 export type ProgressFn = (text: string, ok: boolean) => void;
 
@@ -20,8 +21,14 @@ export function uploadPicture(
   return new Promise<void>((_resolve, reject) => {
     Promise.all([encodeJpeg(imageURI), storageOf(fb)]).then(
       ([dataUrl, { mod, storage }]) => {
+        const bytes = bytesToSend(dataUrl);
+        if (!bytes) {
+          progress(TOO_LARGE_TEXT, false);
+          reject('error');
+          return;
+        }
         const target = mod.ref(storage, path);
-        const task = mod.uploadBytesResumable(target, dataUrlBytes(dataUrl), { contentType: 'image/jpeg' });
+        const task = mod.uploadBytesResumable(target, bytes, { contentType: 'image/jpeg' });
         task.on(
           'state_changed',
           (snap) => {
@@ -54,24 +61,33 @@ export function uploadPicture(
   });
 }
 
+/** The bytes of the encoded picture, or undefined when they are more than the storage keeps. */
+export function bytesToSend(dataUrl: string): Uint8Array | undefined {
+  // What is sent is what the storage checks, not the file that was picked.
+  const bytes = dataUrlBytes(dataUrl);
+  return tooLarge(bytes) ? undefined : bytes;
+}
+
 function dataUrlBytes(dataUrl: string): Uint8Array {
   const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
-/** Loads a picture and re-encodes it as JPEG at its own size. */
+/** Loads a picture and re-encodes it as JPEG, scaled down to fit a profile picture. */
 export function encodeJpeg(imageUri: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.crossOrigin = 'anonymous';
     img.onload = () => {
       try {
+        const size = fitWithin(img.naturalWidth, img.naturalHeight);
+        if (!size) throw new Error('picture without a size');
         const canvas = document.createElement('canvas');
-        canvas.width = img.naturalWidth;
-        canvas.height = img.naturalHeight;
+        canvas.width = size.width;
+        canvas.height = size.height;
         const ctx = canvas.getContext('2d');
         if (!ctx) throw new Error('no 2d canvas');
-        ctx.drawImage(img, 0, 0);
+        ctx.drawImage(img, 0, 0, size.width, size.height);
         resolve(canvas.toDataURL('image/jpeg'));
       } catch (err) {
         reject(err);

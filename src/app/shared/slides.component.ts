@@ -34,6 +34,8 @@ import { Pagination } from 'swiper/modules';
 export class SlidesComponent {
   /** Accessible name of each page dot, by slide index. */
   readonly dotLabels = input<readonly string[]>([]);
+  /** Each slide as tall as its own content, the slider following the one shown. */
+  readonly autoHeight = input(false);
   /** The index of the slide now shown, after a swipe or a dot tap. */
   readonly indexChange = output<number>();
 
@@ -74,6 +76,7 @@ export class SlidesComponent {
         // left off: watching every ancestor made each slider redo its layout at any change around it.
         grabCursor: true,
         watchOverflow: true,
+        autoHeight: this.autoHeight(),
         pagination: {
           el: this.dots().nativeElement,
           clickable: true,
