@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { filter, take } from 'rxjs';
+import { Subscription, filter, take } from 'rxjs';
 import { PersonResume } from '../entity';
 import { OutboxStore, Stored } from '../platform/outbox-store';
 import { upperName } from '../shared/display';
@@ -128,14 +128,18 @@ export class CheckinOutbox {
     this.count();
     return new Promise<Delivery>((resolve, reject) => {
       let told = false;
+      // Lives only until the mark is told: hundreds of marks must not leave hundreds of observers.
+      const watch = new Subscription();
       const tell = (how: () => void) => {
         if (told) return false;
         told = true;
+        watch.unsubscribe();
         how();
         return true;
       };
       // Offline now or later, before the acknowledgement: the mark waits on the device.
-      this.connection.offlineChanges.pipe(filter(Boolean), take(1)).subscribe(() => tell(() => resolve('kept')));
+      watch.add(this.connection.offlineChanges.pipe(filter(Boolean), take(1)).subscribe(() => tell(() => resolve('kept'))));
+      if (told) watch.unsubscribe();
       this.send(mark).then(
         (how) => tell(() => resolve(how === 'sent' ? 'sent' : 'kept')),
         (err) => {
