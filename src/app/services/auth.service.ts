@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { UserCredential, sendPasswordResetEmail, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { User, UserCredential, onAuthStateChanged, sendPasswordResetEmail, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import {
   equalTo,
   get,
@@ -279,6 +279,17 @@ export class AuthService {
     const credential = await signInWithEmailAndPassword(this.fb.auth, email, password);
     this.currentCredential = credential;
     return credential;
+  }
+
+  /** The user the Auth SDK kept on the device from an earlier run, once it has read it (no network needed). */
+  async keptUser(): Promise<User | null> {
+    await this.fb.auth.authStateReady();
+    return this.fb.auth.currentUser;
+  }
+
+  /** The signed-in user now and at every change; null once the SDK has ended the sign-in (also when the server refused its token). */
+  accountChanges(): Observable<User | null> {
+    return new Observable<User | null>((sub) => onAuthStateChanged(this.fb.auth, (user) => sub.next(user)));
   }
 
   LogOut(): void {

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { FirebaseApp, initializeApp } from 'firebase/app';
-import { Auth, connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { Auth, connectAuthEmulator, inMemoryPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { BackendConfig, environment } from '../../environments/environment';
 import { lazy as loadOnce } from '../platform/lazy';
 import { LazyDatabase, LoadedDatabase } from './database';
@@ -21,8 +21,8 @@ let appCount = 0;
 export function connectFirebase(config: BackendConfig): FirebaseHandles {
   // Each call gets its own app so tests can run several clients side by side.
   const app = initializeApp(config.firebase, appCount++ === 0 ? undefined : `qvl-${appCount}`);
-  // Every start goes through the login screen, so the sign-in need not outlive the run.
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  // The signed-in user stays on the device, so a restart without a network resumes the session.
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, inMemoryPersistence] });
   if (config.useLocalBackend) {
     const { host, authPort } = config.local;
     connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
