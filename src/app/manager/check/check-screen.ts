@@ -28,7 +28,10 @@ export class CheckScreen {
 
   /** The activity or shuttle key of the route. */
   readonly key: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-  readonly entries = signal<Keyed<PersonResume>[]>([]);
+  /** The list as the backend (or the device's kept copy) delivered it. */
+  private readonly delivered = signal<Keyed<PersonResume>[]>([]);
+  /** The rows: the delivered list with the marks still waiting on the device laid over it, so counts include them. */
+  readonly entries = computed(() => withWaiting(this.delivered(), this.desk.outbox.pendingFor(this.kind.page, this.key)));
   readonly sumatory = computed(() => tally(this.entries()));
   readonly permitted = signal(false);
   /** Where this list's results show (`app-check-status`). */
@@ -58,7 +61,7 @@ export class CheckScreen {
       )
       .subscribe(() => {
         this.close();
-        this.entries.set([]);
+        this.delivered.set([]);
         this.back();
       });
   }
@@ -80,7 +83,7 @@ export class CheckScreen {
     this.list?.unsubscribe();
     this.list = this.open(this.key).subscribe({
       next: (list) => {
-        if (list.length > 0 || !this.kind.keepOnEmpty) this.entries.set(list);
+        if (list.length > 0 || !this.kind.keepOnEmpty) this.delivered.set(list);
       },
       error: (err) => logListenerError(this.op, err),
     });
@@ -125,4 +128,30 @@ export class CheckScreen {
     this.list?.unsubscribe();
     this.records.unsubscribe();
   }
+}
+
+/**
+ * `list` with `waiting` (entries as written, oldest first) merged over it member by member: a
+ * null member is removed, an entry of nobody listed is added, one removed whole is left out.
+ */
+export function withWaiting(list: Keyed<PersonResume>[], waiting: PersonResume[]): Keyed<PersonResume>[] {
+  if (waiting.length === 0) return list;
+  const rows = new Map(list.map((e) => [e.key, e] as const));
+  let added = false;
+  for (const entry of waiting) {
+    const key = entry.key;
+    if (!key) continue;
+    const row: Record<string, unknown> = { ...(rows.get(key) ?? {}) };
+    for (const [member, value] of Object.entries(entry)) {
+      if (value === null) delete row[member];
+      else if (value !== undefined) row[member] = value;
+    }
+    row['key'] = key;
+    if (!rows.has(key)) added = true;
+    if (Object.keys(row).length === 1) rows.delete(key);
+    else rows.set(key, row as unknown as Keyed<PersonResume>);
+  }
+  const out = [...rows.values()];
+  // Rows keep the list's order (person key order); new ones fall in by their key.
+  return added ? out.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)) : out;
 }
