@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable, ReplaySubject, Subscription } from 'rxjs';
-import { KeptCopies } from '../platform/kept-store';
+import { KeptCopies, MemoryKeptStore } from '../platform/kept-store';
 
 interface Entry {
   subject: ReplaySubject<unknown>;
@@ -30,7 +30,7 @@ const SAVE_EVERY_MS = 1500;
  */
 @Injectable({ providedIn: 'root' })
 export class EventStore {
-  private readonly kept = inject(KeptCopies);
+  private readonly kept = inject(KeptCopies, { optional: true }) ?? new MemoryKeptStore();
   private entries = new Map<string, Entry>();
   private owner?: string;
   /** Kept copies on screen in place of live data, by query, with when each was delivered. */

@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, Subject, Subscription, distinctUntilChanged, firstValueFrom, take, takeUntil, timeout } from 'rxjs';
 import type { User, UserCredential } from 'firebase/auth';
 import { EventResume, PersonStaff, QvlEvent, STAFF_ROL, StaffSession, sameNumber } from '../entity';
-import { KeptCopies } from '../platform/kept-store';
+import { KeptCopies, MemoryKeptStore } from '../platform/kept-store';
 import { DevicePlatform } from '../platform/device';
 import { logListenerError } from '../shared/log';
 import { ToastService } from '../shared/toast.service';
@@ -65,7 +65,7 @@ export class SessionService {
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
   private readonly wait = inject(SIGN_IN_WAIT);
-  private readonly kept = inject(KeptCopies);
+  private readonly kept = inject(KeptCopies, { optional: true }) ?? new MemoryKeptStore();
 
   private readonly key$ = new BehaviorSubject<string | undefined>(undefined);
   /** The key of the current event now and at every change (undefined when there is none). */
