@@ -95,7 +95,7 @@ export class ManagerActivityScanPage {
    * A person the list already shows as in keeps the earlier stamp, and the result says when and by whom.
    */
   async scanContinue(key: string): Promise<void> {
-    const person = await this.check.desk.person(key);
+    const person = await this.check.desk.person(key, this.check.listed(key));
     if (person === undefined) return;
     if (!person) {
       void this.toast.presentToast(NOT_FOUND_TEXT);

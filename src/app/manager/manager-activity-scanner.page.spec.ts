@@ -301,7 +301,7 @@ describe('ManagerActivityScannerPage at the door', () => {
     backend.deliver('getUserByKey:P2', TOM);
     await done;
     await desk.undo(desk.result()!.id);
-    const members = Object.keys(RECORD).filter((m) => m !== 'key' && m !== 'DecidedAt');
+    const members = Object.keys(RECORD).filter((m) => m !== 'key');
     const expected = Object.fromEntries(members.map((m) => [m, (before as Record<string, unknown> | undefined)?.[m] ?? null]));
     if (before) expect(auth.changeAttendStatus).toHaveBeenLastCalledWith({ key: 'P2', ...expected, DecidedAt: expect.any(Number) }, 'K1');
     // A removal goes as one update that also removes the key, so nothing of the entry stays.

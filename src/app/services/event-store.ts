@@ -35,6 +35,8 @@ export class EventStore {
   private owner?: string;
   /** Kept copies on screen in place of live data, by query, with when each was delivered. */
   private readonly shown = new Map<string, number>();
+  /** Queries kept at least once in this run. */
+  private readonly saved = new Set<string>();
   private readonly pending = new Map<string, { owner: string; value: unknown; timer: ReturnType<typeof setTimeout> }>();
 
   /** When the oldest kept copy still shown in place of live data was last updated; undefined when all is live. */
@@ -91,6 +93,7 @@ export class EventStore {
     this.owner = undefined;
     for (const p of this.pending.values()) clearTimeout(p.timer);
     this.pending.clear();
+    this.saved.clear();
     this.close();
     await this.kept.clear().catch((err) => console.error('Error removing the kept copy : ', err));
   }
@@ -120,13 +123,23 @@ export class EventStore {
       waiting.value = value;
       return;
     }
+    // The first delivery of a query is kept at once (a restart can follow soon); later ones at most every SAVE_EVERY_MS.
+    if (!this.saved.has(id)) {
+      this.saved.add(id);
+      this.put(owner, id, value);
+      return;
+    }
     const timer = setTimeout(() => {
       const p = this.pending.get(id);
       this.pending.delete(id);
       if (!p || this.owner !== p.owner) return;
-      this.kept.put(keyOf(p.owner, id), { value: p.value, at: Date.now() } satisfies Copy).catch((err) => console.error('Error keeping a copy : ', err));
+      this.put(p.owner, id, p.value);
     }, SAVE_EVERY_MS);
     this.pending.set(id, { owner, value, timer });
+  }
+
+  private put(owner: string, id: string, value: unknown): void {
+    this.kept.put(keyOf(owner, id), { value, at: Date.now() } satisfies Copy).catch((err) => console.error('Error keeping a copy : ', err));
   }
 
   private updateKeptAt(): void {

@@ -257,6 +257,8 @@ export class SessionService {
   /** The session is on: kept on the device from now on, and ended if the server ends the sign-in. */
   private started(run: number, user?: User): void {
     this.active = true;
+    // Loaded while online: a first message offline, without the offline copy, must not need a download.
+    this.toast.preload?.().catch((err: unknown) => console.error('Error loading the toasts', err));
     this.keep();
     markKeptSession(true);
     const uid = user?.uid ?? this.auth.currentCredential?.user.uid;

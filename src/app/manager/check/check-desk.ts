@@ -81,6 +81,16 @@ function shownTime(at: Date, now: Date): string {
   return sameDay ? time : `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${time}`;
 }
 
+/** The names and requirement flags an entry holds, as a person record. */
+function personOf(entry: PersonResume): Person {
+  const person: Record<string, unknown> = {};
+  for (const [member, value] of Object.entries(entry)) {
+    if (member === 'key' || member.startsWith('Scanned') || member === 'Status' || member === 'DecidedAt') continue;
+    if (value !== false && value !== null) person[member] = value;
+  }
+  return person as Person;
+}
+
 const fullName = (p: Person) => [p.FirstName, p.LastName].filter((n) => typeof n === 'string' && n !== '').join(' ');
 
 /**
@@ -116,7 +126,7 @@ export class CheckDesk {
    * The person record of `key`: from the backend, or (offline, or when it is slow to answer) from
    * the persons kept on the device. Null when there is none; undefined when the read failed.
    */
-  async person(key: string): Promise<Person | null | undefined> {
+  async person(key: string, listed?: PersonResume): Promise<Person | null | undefined> {
     const live = this.auth.getUserByKey(key).value();
     const kept = this.auth
       .getAllAttends()
@@ -132,8 +142,8 @@ export class CheckDesk {
             switchMap(() => kept),
             filter((p): p is Keyed<Person> => !!p),
           ),
-          // Offline, a person kept nowhere is not found, rather than waited for.
-          wait === 0 ? timer(PERSON_WAIT_MS * 2).pipe(map(() => null)) : NEVER,
+          // Offline, a person kept nowhere: the list's own entry (names and flags) stands in, or it is not found.
+          wait === 0 ? timer(listed ? 300 : PERSON_WAIT_MS * 2).pipe(map(() => (listed ? personOf(listed) : null))) : NEVER,
         ),
       );
     } catch (err) {

@@ -9,6 +9,7 @@ import { Keyed } from '../../services/live-query';
 import { SessionService } from '../../services/session.service';
 import { logListenerError } from '../../shared/log';
 import { CheckAction, Delivery } from '../../services/checkin-outbox.service';
+import { QrScanner } from '../../platform/qr-scanner';
 import { CheckDesk, listId } from './check-desk';
 import { CheckKind } from './check-kind';
 import { StaffStamp, staffStamp } from './marks';
@@ -48,6 +49,7 @@ export class CheckScreen {
     private readonly open: (key: string) => Observable<Keyed<PersonResume>[]>,
   ) {
     this.listId = listId(kind.page, this.key);
+    preloadDoor(inject(QrScanner));
     const shown = this.desk.show(kind, this.key, () => this.entries());
     this.destroyRef.onDestroy(() => {
       shown();
@@ -154,4 +156,10 @@ export function withWaiting(list: Keyed<PersonResume>[], waiting: PersonResume[]
   const out = [...rows.values()];
   // Rows keep the list's order (person key order); new ones fall in by their key.
   return added ? out.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)) : out;
+}
+
+/** What the door needs next, loaded while the list is open (and online): the scanner and its decoder. */
+function preloadDoor(scanner: QrScanner): void {
+  import('../manager-activity-scanner.page').catch((err) => console.error('Error loading the scanner', err));
+  scanner.preload().catch((err) => console.error('Error loading the code reader', err));
 }

@@ -74,10 +74,12 @@ export function checkState(entry: PersonResume): PersonResume {
 export function restoreOf(before: PersonResume | undefined, written: PersonResume): PersonResume {
   const out: Record<string, unknown> = { key: written.key };
   for (const member of Object.keys(written)) {
-    if (member === 'key' || member === 'DecidedAt') continue;
+    if (member === 'key') continue;
     const was = before ? (before as Record<string, unknown>)[member] : undefined;
     out[member] = was === undefined ? null : was;
   }
+  // Removed whole, its made-at stamp too (the outbox stamps every other write afresh).
+  if (!before) out['DecidedAt'] = null;
   return out as PersonResume;
 }
 
