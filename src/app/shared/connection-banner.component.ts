@@ -29,7 +29,7 @@ export const BANNER_CLASS = 'qvl-banner';
   template: `
     @if (offline()) {
       <div class="qvl-banner-line offline" role="status">
-        <span class="dot" aria-hidden="true"></span>{{ 'OFFLINE_BANNER' | translate }}
+        <span class="said"><span class="dot" aria-hidden="true"></span>{{ 'OFFLINE_BANNER' | translate }}</span>
         @if (keptAt(); as at) {
           <span class="kept">{{ 'KEPT_COPY' | translate: { time: keptTime(at) } }}</span>
         }
@@ -67,6 +67,11 @@ export const BANNER_CLASS = 'qvl-banner';
       flex-wrap: wrap;
       column-gap: 8px;
       row-gap: 0;
+    }
+    .qvl-banner-line .said {
+      display: inline-flex;
+      align-items: center;
+      gap: 8px;
     }
     .qvl-banner-line .kept {
       flex-basis: 100%;
