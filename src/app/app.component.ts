@@ -51,7 +51,8 @@ export class AppComponent implements OnInit {
   private resumeAt(home: string): string {
     const path = typeof location === 'undefined' ? '' : location.pathname + location.search;
     const staff = home === '/manager';
-    const fits = staff ? /^\/manager(-[a-z-]+)?(\/|$)/.test(path) : /^\/tabs\/tab\d+/.test(path);
+    // Not into the scanner: its results and undo belong to the check list under it.
+    const fits = staff ? /^\/manager(-[a-z-]+)?(\/|$)/.test(path) && !path.startsWith('/manager-activity-scanner') : /^\/tabs\/tab\d+/.test(path);
     return fits ? path : home;
   }
 
