@@ -84,12 +84,13 @@ describe('the connection banner', () => {
   });
 
   it('offline, what the screens show from the device says when it was last updated', async () => {
-    const { network, shown } = setUp();
+    const { network, shown, el } = setUp();
     TestBed.inject(TranslateService).setTranslation('en', { OFFLINE_BANNER: 'Offline', KEPT_COPY: 'kept {{time}}' }, true);
     network.next(false);
     expect(await shown()).toBe('Offline');
     TestBed.inject(EventStore).keptAt.set(new Date().setHours(10, 4));
-    expect((await shown()).replace(/\s+/g, ' ')).toBe('Offline kept 10:04');
+    await shown();
+    expect(el.querySelector('.kept')?.textContent?.trim()).toBe('kept 10:04');
     TestBed.inject(EventStore).keptAt.set(undefined);
     expect(await shown()).toBe('Offline');
   });
