@@ -473,8 +473,8 @@ export class SessionService {
    * of it (the check-in marks waiting stay, for the next sign-in of their account) and the
    * backend is signed out.
    */
-  endSignIn(): void {
-    const kept = this.active || hasKeptSession();
+  endSignIn(forget = this.active || hasKeptSession()): void {
+    const kept = forget;
     this.begin();
     if (kept) {
       markKeptSession(false);
@@ -485,8 +485,10 @@ export class SessionService {
 
   /** Forget the local settings, show the login screen, then end the backend sign-in. */
   async logout(): Promise<void> {
-    // No longer a session to go back to: the login screen may open.
+    // No longer a session to go back to, also if the app is killed now: the login screen may open.
+    const kept = this.active || hasKeptSession();
     this.active = false;
+    markKeptSession(false);
     this.stopFollowing();
     try {
       await this.settings.clear();
@@ -494,7 +496,7 @@ export class SessionService {
       console.error('Error removing the local settings', err);
     }
     await this.router.navigateByUrl('/login');
-    this.endSignIn();
+    this.endSignIn(kept);
   }
 
   /** A new attempt: older answers are dropped and nothing of the last session is kept. */
