@@ -141,6 +141,10 @@ test('an attendee who signed in once shows her itinerary and every group memberâ
   await expect(banner(page)).toContainText(KEPT);
   await page.getByRole('tab', { name: /itinerary/i }).click();
   await expect(page.locator('app-itinerary ion-card.activity ion-card-title')).toHaveText(activities);
+  // What the QR codes need was loaded while the app could: nothing more is fetched from here on.
+  await page.waitForTimeout(4000);
+  const fetched: string[] = [];
+  await page.route('**/*.js', (route) => (fetched.push(route.request().url()), route.abort('internetdisconnected')));
 
   await page.getByRole('tab', { name: /profile/i }).click();
   await front(page).getByRole('button', { name: 'QR code' }).click();
@@ -153,6 +157,7 @@ test('an attendee who signed in once shows her itinerary and every group memberâ
     await codes.nth(i).scrollIntoViewIfNeeded();
     expect(await readCode(page, codes.nth(i))).toBe(keys[i]);
   }
+  expect(fetched).toEqual([]);
 });
 
 test('an older mark sent late does not reverse a later decision; the phone whose mark lost is told', async ({ page, browser }) => {
