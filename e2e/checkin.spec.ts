@@ -102,6 +102,7 @@ test.describe('check-in', () => {
       ScannedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
       ScannedByStaff: 'Sofia Ribeiro',
       ScannedByStaffKey: SOFIA.key,
+      DecidedAt: expect.any(Number),
     });
   });
 

@@ -54,12 +54,14 @@ test('five marks made offline survive a reload and reach the database once each,
   const kept = await keptMarks(sofia);
   expect(kept).toHaveLength(5);
   await sofia.reload();
-  await expect(sofia.getByRole('button', { name: /login/i })).toBeVisible();
+  // The session resumes from the device: the same list, no sign-in.
+  await expect(front(sofia).locator('ion-title')).toHaveText(WELCOME.name);
   expect((await keptMarks(sofia)).map((m) => m.id).sort()).toEqual(kept.map((m) => m.id).sort());
 
   database.restore();
   const back = Date.now();
-  await staffHome(sofia, SOFIA.email);
+  await sofia.goto('/manager');
+  await expect(sofia).toHaveURL(/\/manager$/);
   await expect(sofia.getByRole('status').filter({ hasText: OFFLINE })).toHaveCount(0);
 
   // Every mark with the stamp it was made with, offline, before the connection came back.

@@ -125,6 +125,12 @@ test.describe('sign-in', () => {
   });
 });
 
+/** The next start of the app without the session kept (it resumes otherwise): the login screen opens. */
+async function startWithoutKeptSession(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.removeItem('qvl-kept-session'));
+  await page.goto('/');
+}
+
 test.describe('remembered credentials', () => {
   // A browser's own password store hands the password back only with a password manager at
   // work, which a test browser has not: here the e-mail and the tick come back, the password not.
@@ -136,7 +142,7 @@ test.describe('remembered credentials', () => {
     await page.getByRole('button', { name: /login/i }).click();
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
 
-    await page.goto('/');
+    await startWithoutKeptSession(page);
     await expect(page.getByLabel(/email/i)).toHaveValue('laura.bennett@example.com');
     await expect(page.getByRole('checkbox', { name: 'Remember credentials' })).toBeChecked();
     await page.getByLabel(/password/i).fill(passwordOf('laura.bennett@example.com'));
@@ -151,14 +157,14 @@ test.describe('remembered credentials', () => {
     await page.getByLabel(/password/i).fill(passwordOf('laura.bennett@example.com'));
     await page.getByRole('button', { name: /login/i }).click();
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
-    await page.goto('/');
+    await startWithoutKeptSession(page);
     await expect(page.getByLabel(/email/i)).toHaveValue('laura.bennett@example.com');
     await page.getByLabel(/password/i).fill(passwordOf('laura.bennett@example.com'));
     await page.getByText('Remember credentials').click();
     await page.getByRole('button', { name: /login/i }).click();
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
 
-    await page.goto('/');
+    await startWithoutKeptSession(page);
     await expect(page.getByLabel(/email/i)).toHaveValue('');
     await expect(page.getByLabel(/password/i)).toHaveValue('');
     await expect(page.getByRole('checkbox', { name: 'Remember credentials' })).not.toBeChecked();

@@ -69,6 +69,7 @@ test.describe('one session at a time', () => {
     await expect(page).toHaveURL(/tabs\/tab1/);
     await openTab(page, /settings/i, /tabs\/tab5/);
     await front(page).getByRole('button', { name: 'LOGOUT' }).click();
+    await expect(page).toHaveURL(/\/login$/);
 
     // Carlos again: the card offers both events and has none chosen yet.
     await signIn(page, CARLOS);

@@ -55,16 +55,17 @@ test.describe('settings tab', () => {
     await choose(page, eventCard, DOURO);
     await eventCard.getByRole('button', { name: 'SAVE' }).click();
 
-    // Restart without signing out: the stored event skips the event card.
+    // Restart without signing out, the session not kept (ended elsewhere): the stored event skips the event card.
     await page.waitForTimeout(500);
+    await page.evaluate(() => localStorage.removeItem('qvl-kept-session'));
     await signIn(page, 'carlos.mendez@example.com');
     await openSettingsTab(page);
     await expect(shownChoice(front(page).locator('app-event-choice ion-select'))).toHaveText(DOURO);
   });
 
   for (const [answer, lands] of [
-    ['accepted', 'Mot de passe'],
-    ['dismissed', 'Password'],
+    ['accepted', 'Paramètres'],
+    ['dismissed', 'Settings'],
   ] as const) {
     test(`a language change asks in the session language; ${answer}, the restart shows "${lands}"`, async ({ page }) => {
       await signIn(page, LAURA);
@@ -83,8 +84,9 @@ test.describe('settings tab', () => {
       expect(await asked).toContain('Para aplicar los cambios en el idioma, la app debe reiniciarse.');
 
       if (answer === 'dismissed') await page.reload();
-      await expect(page).toHaveURL(/\/login$/);
-      await expect(page.getByLabel(lands)).toBeVisible();
+      // The restart resumes the session where it was, in the language stored (or not).
+      await expect(page).toHaveURL(/\/tabs\/tab5$/);
+      await expect(page.getByRole('tab', { name: lands })).toBeVisible();
     });
   }
 });
@@ -118,9 +120,10 @@ test.describe('staff settings pop-up', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(front(page).getByText('Gestion')).toBeVisible();
 
-    // Stored too: the next start is in French.
+    // Stored too: the next start (the session resumed) is in French.
     await page.goto('/');
-    await expect(page.getByLabel('Mot de passe')).toBeVisible();
+    await expect(page).toHaveURL(/\/manager$/);
+    await expect(front(page).getByText('Gestion')).toBeVisible();
   });
 
   test('"LOGOUT" closes the pop-up on the login screen', async ({ page }) => {

@@ -678,6 +678,57 @@ describe('check-in', { timeout: TIMEOUT }, () => {
   ]);
 });
 
+// A decision made at `at` (the made-at stamp the outbox puts on every mark) on Tom's entry of the welcome cocktail.
+const TOM_AT_WELCOME = `Activity_Person/${EV}/${ACT.welcome}/${P.tom}`;
+const decided = (c, at, scanned = true, who = ['Sofia Ribeiro', P.sofia]) =>
+  checkIn(c, EV, ACT.welcome, P.tom, { ...stamp(who[0], who[1], scanned), DecidedAt: at });
+const storedAt = async (at) => setup(decided(await as('miguel'), at, false, ['Miguel Costa', P.miguel]));
+
+describe('the latest decision on an entry wins', { timeout: TIMEOUT }, () => {
+  table([
+    ['sofia', 'marks an entry whose stored decision is older', true, async (c) => {
+      await storedAt(1000);
+      return decided(c, 2000);
+    }, async () => assert.equal((await adminRead(TOM_AT_WELCOME)).DecidedAt, 2000)],
+    ['sofia', 'replays a mark made before the stored decision', false, async (c) => {
+      await storedAt(2000);
+      return decided(c, 1000);
+    }],
+    ['sofia', 'marks with the same made-at stamp (a mark sent twice)', true, async (c) => {
+      await storedAt(2000);
+      return decided(c, 2000, false, ['Miguel Costa', P.miguel]);
+    }],
+    ['sofia', 'removes the made-at stamp of a decision', false, async (c) => {
+      await storedAt(2000);
+      return update(ref(c.db, TOM_AT_WELCOME), { DecidedAt: null });
+    }],
+    ['sofia', 'writes a made-at stamp that is not a number', false, (c) => decided(c, '2000')],
+    ['sofia', 'boards with a made-at stamp older than the stored one', false, async (c) => {
+      await setup(board(await as('miguel'), EV, SH.arrivals, P.tom, { ...stamp('Miguel Costa', P.miguel), DecidedAt: 2000 }));
+      return board(c, EV, SH.arrivals, P.tom, { ...stamp('Sofia Ribeiro', P.sofia), DecidedAt: 1000 });
+    }],
+    ['laura', "adds an activity again to a companion's itinerary, keeping the staff decision", true, async (c) => {
+      await storedAt(2000);
+      return addAttend(c, EV, P.tom, ACT.welcome);
+    }, async () => assert.equal((await adminRead(TOM_AT_WELCOME)).DecidedAt, 2000)],
+    ['laura', "changes the made-at stamp of her companion's entry", false, async (c) => {
+      await storedAt(2000);
+      return addAttend(c, EV, P.tom, ACT.welcome, { ...attendFrom(stored(EV, P.tom)), DecidedAt: 3000 });
+    }],
+    ['laura', 'adds an activity with a made-at stamp of her own', false, (c) =>
+      addAttend(c, EV, P.laura, ACT.free, { ...attendFrom(stored(EV, P.laura)), DecidedAt: 3000 })],
+    // Undo of a scan of a person who was not on the list: the entry the scan made goes whole.
+    ['sofia', 'removes an entry a scan made (no Status)', true, async (c) => {
+      await setup(update(ref(c.db, `Activity_Person/${EV}/${ACT.free}/${P.tom}`), { ...scanned(P.tom), ...stamp('Sofia Ribeiro', P.sofia), DecidedAt: 1 }));
+      return remove(ref(c.db, `Activity_Person/${EV}/${ACT.free}/${P.tom}`));
+    }, async () => assert.equal(await adminRead(`Activity_Person/${EV}/${ACT.free}/${P.tom}`), null)],
+    ['sofia', 'removes a passenger entry a scan made (no Status)', true, async (c) => {
+      await setup(update(ref(c.db, `Shuttles/${EV}/${SH.departures}/Passengers/${P.joanna}`), { ...scanned(P.joanna), DecidedAt: 1 }));
+      return remove(ref(c.db, `Shuttles/${EV}/${SH.departures}/Passengers/${P.joanna}`));
+    }],
+  ]);
+});
+
 describe('what the app never writes', { timeout: TIMEOUT }, () => {
   const attacks = [
     ['renames the event', (c) => update(ref(c.db, `Event/${EV}`), { Name: 'Mine' })],

@@ -34,8 +34,10 @@ export class AppComponent implements OnInit {
     await this.device.ready();
     void this.chrome.setDefaultStatusBar();
     this.restoreLanguage();
+    // A session kept on the device opens where it belongs, online or not; otherwise the login.
+    const home = await this.session.resume();
     void this.chrome.hideSplash();
-    void this.router.navigateByUrl('/login');
+    void this.router.navigateByUrl(home ? this.resumeAt(home) : '/login');
     this.fcm.grantPersmissions().catch((err) => console.log('push permission', err));
     this.photos.requestPermission().catch((err) => console.log('photo library permission', err));
     this.shell.register();
@@ -43,6 +45,15 @@ export class AppComponent implements OnInit {
     void import('./services/checkin-outbox.service')
       .then((m) => this.injector.get(m.CheckinOutbox).start())
       .catch((err) => console.error('Error starting the check-in outbox : ', err));
+  }
+
+  /** The address the app was opened at when it belongs to the resumed account's screens, else its home. */
+  private resumeAt(home: string): string {
+    const path = typeof location === 'undefined' ? '' : location.pathname + location.search;
+    const staff = home === '/manager';
+    // Not into the scanner: its results and undo belong to the check list under it.
+    const fits = staff ? /^\/manager(-[a-z-]+)?(\/|$)/.test(path) && !path.startsWith('/manager-activity-scanner') : /^\/tabs\/tab\d+/.test(path);
+    return fits ? path : home;
   }
 
   /** English at once; the stored language replaces it as soon as the store answers. */

@@ -1,9 +1,9 @@
 import { Routes } from '@angular/router';
-import { signedIn, staffOnly } from './guards';
+import { notResumed, signedIn, staffOnly } from './guards';
 import { STAFF_SETTINGS } from './shared/staff-settings';
 
 export const routes: Routes = [
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: 'login', canMatch: [notResumed], loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
   { path: '', pathMatch: 'full', redirectTo: 'tabs/tab1' },
   { path: 'tabs', canMatch: [signedIn], loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabRoutes) },
   {

@@ -2,14 +2,35 @@ import { inject } from '@angular/core';
 import { CanMatchFn, Router } from '@angular/router';
 import { AuthService } from './services/auth.service';
 import { FIREBASE } from './services/firebase';
+import { SessionService } from './services/session.service';
 
 // Decided on the backend's own signed-in user: the session fields of an ended sign-in must not
-// reopen the screens, whose every listener would then be refused.
-const signedInNow = () => inject(FIREBASE).auth.currentUser !== null;
+// reopen the screens, whose every listener would then be refused. A session kept from an earlier
+// run is resumed first.
+const signedInNow = async () => {
+  const fb = inject(FIREBASE);
+  await inject(SessionService).resume();
+  return fb.auth.currentUser !== null;
+};
 
 /** Open only with a signed-in session; otherwise back to the login screen. */
-export const signedIn: CanMatchFn = () => (signedInNow() ? true : inject(Router).parseUrl('/login'));
+export const signedIn: CanMatchFn = async () => {
+  const router = inject(Router);
+  return (await signedInNow()) ? true : router.parseUrl('/login');
+};
 
 /** Staff screens: a signed-in session whose person is staff. */
-export const staffOnly: CanMatchFn = () =>
-  signedInNow() && inject(AuthService).IsAdmin === true ? true : inject(Router).parseUrl('/login');
+export const staffOnly: CanMatchFn = async () => {
+  const router = inject(Router);
+  const auth = inject(AuthService);
+  return (await signedInNow()) && auth.IsAdmin === true ? true : router.parseUrl('/login');
+};
+
+/** The login screen (which ends any sign-in) is not where a resumed session opens: it goes home. */
+export const notResumed: CanMatchFn = async () => {
+  const router = inject(Router);
+  const session = inject(SessionService);
+  await session.resume();
+  const home = session.home();
+  return home ? router.parseUrl(home) : true;
+};

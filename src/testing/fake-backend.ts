@@ -73,10 +73,18 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   Login = vi.fn(async (email: string) => {
     const credential = { user: { uid: 'uid-1', email: email.toLowerCase() } } as never;
     this.currentCredential = credential;
+    this.account.next({ uid: 'uid-1' });
     return credential;
   });
-  LogOut = vi.fn();
   refreshToken = vi.fn(async (): Promise<void> => undefined);
+  LogOut = vi.fn(() => this.account.next(null));
+  /** The Auth SDK's signed-in user, as `accountChanges` reports it: a test ends it as the server would. */
+  readonly account = new BehaviorSubject<{ uid: string } | null>(null);
+  accountChanges = () => this.account.asObservable();
+  /** The user kept from an earlier run (none unless a test puts one there). */
+  keptUser = vi.fn(async (): Promise<{ uid: string; email?: string } | null> => null);
+  checkinEntry = vi.fn(async (_list: CheckList, _target: string, _key: string): Promise<unknown> => null);
+  disconnect = vi.fn();
   resetPassword = vi.fn(async (_email: string): Promise<void> => undefined);
   uploadImage = vi.fn(async () => undefined);
   encodeImageUri = vi.fn();

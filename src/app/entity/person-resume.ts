@@ -19,4 +19,9 @@ export class PersonResume {
   ScannedAt?: string | null;
   ScannedByStaff?: string;
   ScannedByStaffKey?: string | null;
+  /**
+   * When the decision the entry holds was made (the device's clock, ms since the epoch): a mark
+   * made before it is not applied, so an older mark sent late never reverses a later decision.
+   */
+  DecidedAt?: number | null;
 }

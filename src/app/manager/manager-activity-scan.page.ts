@@ -3,7 +3,7 @@ import { IonButton, IonButtons, IonCard, IonCardHeader, IonCardTitle, IonContent
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { barcode, close } from 'ionicons/icons';
-import { firstValueFrom, take } from 'rxjs';
+import { take } from 'rxjs';
 import { Activity, PersonResume, isSet } from '../entity';
 import { AuthService } from '../services/auth.service';
 import { Delivery } from '../services/checkin-outbox.service';
@@ -17,7 +17,7 @@ import { CheckRowsComponent } from './check/check-rows.component';
 import { CheckScreen } from './check/check-screen';
 import { CheckDesk, duplicateLine } from './check/check-desk';
 import { CheckStatusComponent } from './check/check-status.component';
-import { checkState, markRecord, scannerRecord, toggledEntry } from './check/marks';
+import { markRecord, restoreOf, scannerRecord, toggledEntry } from './check/marks';
 
 /** Toast texts that stay the same in every language. */
 export const NOT_FOUND_TEXT = 'NOT FOUND/NO ENCONTRADO';
@@ -95,13 +95,8 @@ export class ManagerActivityScanPage {
    * A person the list already shows as in keeps the earlier stamp, and the result says when and by whom.
    */
   async scanContinue(key: string): Promise<void> {
-    let person;
-    try {
-      person = await firstValueFrom(this.auth.getUserByKey(key).value());
-    } catch (err) {
-      logListenerError('getUserByKey', err);
-      return;
-    }
+    const person = await this.check.desk.person(key, this.check.listed(key));
+    if (person === undefined) return;
     if (!person) {
       void this.toast.presentToast(NOT_FOUND_TEXT);
       return;
@@ -111,7 +106,10 @@ export class ManagerActivityScanPage {
     const before = this.check.listed(key);
     const already = !!before && isSet(before.Scanned);
     const record = already ? scannerRecord(key, person) : markRecord(key, person, this.check.stamp());
-    await this.report(this.check.write([record], 'mark'), name, already ? before : undefined, { marked: [record] });
+    await this.report(this.check.write([record], 'mark'), name, already ? before : undefined, {
+      marked: [record],
+      restore: [restoreOf(before, record)],
+    });
   }
 
   /** Manual unmark: the entry as listed, with only the check and the stamp changed. */
@@ -119,7 +117,7 @@ export class ManagerActivityScanPage {
     const record = toggledEntry(entry, false, this.check.stamp());
     await this.report(this.check.write([record], 'unmark'), upperName(entry.FirstName), undefined, {
       marked: [record],
-      restore: [checkState(entry)],
+      restore: [restoreOf(entry, record)],
     });
   }
 
@@ -143,7 +141,7 @@ export class ManagerActivityScanPage {
     else this.translate.get('CHECKIN_KEPT').pipe(take(1)).subscribe((text: string) => void this.toast.presentToast(text));
     if (duplicateOf) desk.report(ATTENDANCE, this.activityKey, 'duplicate', name, duplicateLine(duplicateOf));
     else {
-      const unmark = !!undo.restore;
+      const unmark = undo.marked[0]?.Scanned === false;
       const line = delivery === 'kept' ? CheckDesk.line(delivery) : { key: unmark ? 'CHECKED_OUT' : 'CHECKED_IN' };
       desk.report(ATTENDANCE, this.activityKey, delivery === 'kept' ? 'kept' : 'ok', name, line, undo);
     }

@@ -25,6 +25,7 @@ const RECORD = {
   ScannedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
   ScannedByStaff: 'Sofia Ribeiro',
   ScannedByStaffKey: 'P-sofia',
+  DecidedAt: expect.any(Number),
 };
 
 function setUp(page: string, id = 'K1') {
@@ -282,11 +283,29 @@ describe('ManagerActivityScannerPage at the door', () => {
     const marked = desk.result()!;
     expect(marked).toMatchObject({ tone: 'ok', line: { key: 'GROUP_CHECKED_IN', params: { count: 2 } } });
     await desk.undo(marked.id);
+    // Each entry as it was: not in, and no stamp of a check-in that never was.
+    const asBefore = { Scanned: false, ScannedAt: null, ScannedByStaff: null, ScannedByStaffKey: null, LastName: null, WheelChair: null };
     expect(auth.markCheckins).toHaveBeenLastCalledWith('a', 'K1', [
-      expect.objectContaining({ key: 'P3', Scanned: false, ScannedByStaff: 'Sofia Ribeiro' }),
-      expect.objectContaining({ key: 'P4', Scanned: false, ScannedByStaff: 'Sofia Ribeiro' }),
+      expect.objectContaining({ key: 'P3', FirstName: 'Ana', ...asBefore }),
+      expect.objectContaining({ key: 'P4', FirstName: 'Nadia', ...asBefore }),
     ]);
     expect(desk.result()?.line.key).toBe('UNDONE');
+  });
+
+  it.each([
+    ['a person not on the list: the entry the scan made is removed whole', undefined],
+    ['a person on the list not yet in: the entry is written back as it was', { key: 'P2', FirstName: 'Tom', Status: 1, Scanned: false }],
+  ])('undo of a scan of %s', async (_case, before) => {
+    const { page, backend, auth, desk } = atTheDoor(before ? [before] : []);
+    const done = page.scanContinue('P2');
+    backend.deliver('getUserByKey:P2', TOM);
+    await done;
+    await desk.undo(desk.result()!.id);
+    const members = Object.keys(RECORD).filter((m) => m !== 'key');
+    const expected = Object.fromEntries(members.map((m) => [m, (before as Record<string, unknown> | undefined)?.[m] ?? null]));
+    if (before) expect(auth.changeAttendStatus).toHaveBeenLastCalledWith({ key: 'P2', ...expected, DecidedAt: expect.any(Number) }, 'K1');
+    // A removal goes as one update that also removes the key, so nothing of the entry stays.
+    else expect(auth.markCheckins).toHaveBeenLastCalledWith('a', 'K1', [{ key: 'P2', ...expected }]);
   });
 
   it('no undo once its five seconds are over', async () => {

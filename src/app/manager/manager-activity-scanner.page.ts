@@ -6,19 +6,18 @@ import { NavController } from '@ionic/angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, close } from 'ionicons/icons';
-import { filter, firstValueFrom, skip, take } from 'rxjs';
+import { filter, skip, take } from 'rxjs';
 import { Person, isSet } from '../entity';
 import { QrScanner } from '../platform/qr-scanner';
 import { AuthService } from '../services/auth.service';
 import { Delivery } from '../services/checkin-outbox.service';
 import { SessionService } from '../services/session.service';
 import { upperName } from '../shared/display';
-import { logListenerError } from '../shared/log';
 import { ToastService } from '../shared/toast.service';
 import { CheckDesk, duplicateLine, listId } from './check/check-desk';
 import { CheckKind, kindOfPage } from './check/check-kind';
 import { CheckStatusComponent } from './check/check-status.component';
-import { isKeyText, scannerRecord, staffStamp } from './check/marks';
+import { isKeyText, restoreOf, scannerRecord, staffStamp } from './check/marks';
 import { ScanFeedback, ScanOutcome } from './check/scan-feedback';
 import { NOT_FOUND_TEXT } from './manager-activity-scan.page';
 
@@ -186,12 +185,7 @@ export class ManagerActivityScannerPage {
   /** The person of a scanned text: null when there is none, undefined when the read failed. */
   private async lookUp(text: string): Promise<Person | null | undefined> {
     if (!isKeyText(text)) return null;
-    try {
-      return await firstValueFrom(this.auth.getUserByKey(text).value());
-    } catch (err) {
-      logListenerError('getUserByKey', err);
-      return undefined;
-    }
+    return this.desk.person(text);
   }
 
   /**
@@ -216,7 +210,11 @@ export class ManagerActivityScannerPage {
     this.feedback.signal(outcome);
     const result = already
       ? this.desk.report(kind, this.activityKey, 'duplicate', name, duplicateLine(before))
-      : this.desk.report(kind, this.activityKey, outcome, name, CheckDesk.line(delivery), { marked: [record] });
+      : this.desk.report(kind, this.activityKey, outcome, name, CheckDesk.line(delivery), {
+          marked: [record],
+          // Undo puts the entry back as it was, or removes it when the person was not on the list.
+          restore: this.desk.known(kind, this.activityKey) ? [restoreOf(before, record)] : undefined,
+        });
     void this.desk.offerGroup(kind, this.activityKey, { ...person, key }, result.id);
     return delivery;
   }

@@ -148,6 +148,7 @@ describe.each(TWINS)('$name', (twin) => {
         ScannedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
         ScannedByStaff: 'Sofia Ribeiro',
         ScannedByStaffKey: 'P-sofia',
+        DecidedAt: expect.any(Number),
       },
       'K1',
     );
@@ -169,7 +170,8 @@ describe.each(TWINS)('$name', (twin) => {
     await desk.undo(shown.id);
     expect(auth[twin.write]).toHaveBeenCalledTimes(2);
     expect(auth[twin.write]).toHaveBeenLastCalledWith(
-      { key: 'P2', Scanned: true, ScannedAt: null, ScannedByStaff: 'Miguel Costa', ScannedByStaffKey: null },
+      // Every member the unmark wrote, as it was (absent ones removed), with the undo's own made-at stamp.
+      { ...tom, Scanned: true, ScannedAt: null, ScannedByStaff: 'Miguel Costa', ScannedByStaffKey: null, DecidedAt: expect.any(Number) },
       'K1',
     );
     expect(auth.appendCheckinLog).toHaveBeenLastCalledWith(expect.any(String), expect.objectContaining({ person: 'P2', action: 'undo', list: twin.letter }));
@@ -268,6 +270,7 @@ describe('attendance check', () => {
       ScannedAt: expect.any(String),
       ScannedByStaff: 'Sofia Ribeiro',
       ScannedByStaffKey: 'P-sofia',
+      DecidedAt: expect.any(Number),
     });
     expect(written[0]).not.toHaveProperty('Status');
     expect(toast.presentToast.mock.calls).toEqual([['LAURA'], ['OK']]);
@@ -365,7 +368,7 @@ describe('boarding check', () => {
     // Kept on the device first, then written.
     await settle();
     expect(auth.changePassengerStatus).toHaveBeenCalledWith(
-      { ...laura, Scanned: true, ScannedAt: expect.any(String), ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'P-sofia' },
+      { ...laura, Scanned: true, ScannedAt: expect.any(String), ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'P-sofia', DecidedAt: expect.any(Number) },
       'K1',
     );
     expect(listens('getPassengers:K1')).toBe(2);

@@ -13,7 +13,7 @@ import { CheckScreen } from './check/check-screen';
 import { CheckDesk } from './check/check-desk';
 import { CheckRowsComponent, rowName } from './check/check-rows.component';
 import { CheckStatusComponent } from './check/check-status.component';
-import { checkState, toggledEntry } from './check/marks';
+import { restoreOf, toggledEntry } from './check/marks';
 
 /** The trip type whose shuttle does not come back: no drop-off. */
 export const ONE_WAY = 'One Way';
@@ -104,7 +104,7 @@ export class ManagerShuttleListPage {
         const line = delivery === 'kept' ? CheckDesk.line(delivery) : { key: scanned ? 'CHECKED_IN' : 'CHECKED_OUT' };
         desk.report(BOARDING, this.shuttleKey, delivery === 'kept' ? 'kept' : 'ok', name, line, {
           marked: [record],
-          restore: scanned ? undefined : [checkState(entry)],
+          restore: [restoreOf(entry, record)],
         });
       },
       (err) => {

@@ -1,16 +1,12 @@
 import { Injectable } from '@angular/core';
 import type { Storage } from '@ionic/storage-angular';
+import { lazy } from './lazy';
 
 /** The store that survives restarts (IndexedDB in a browser, SQLite-backed on phones). */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
-  private opened?: Promise<Storage>;
-
   // Loaded on first use: its storage engine is not needed to draw the login form.
-  private db(): Promise<Storage> {
-    this.opened ??= import('@ionic/storage-angular').then((m) => new m.Storage({ name: '__mydb' }).create());
-    return this.opened;
-  }
+  private readonly db = lazy((): Promise<Storage> => import('@ionic/storage-angular').then((m) => new m.Storage({ name: '__mydb' }).create()));
 
   async get<T>(key: string): Promise<T | null> {
     return ((await (await this.db()).get(key)) ?? null) as T | null;

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { DevicePlatform } from './device';
 import type { WebQrReader } from './web-qr-reader';
+import { lazy } from './lazy';
 
 /** The body class that leaves only the camera preview (and the scanner's own controls) on screen. */
 export const SCANNING_CLASS = 'qr-scanning';
@@ -22,7 +23,8 @@ video.qr-preview { position: fixed; inset: 0; width: 100vw; height: 100vh; objec
 @Injectable({ providedIn: 'root' })
 export class QrScanner {
   private readonly device = inject(DevicePlatform);
-  private web?: Promise<WebQrReader>;
+  private loadedWeb = false;
+  private readonly web = lazy(() => import('./web-qr-reader').then((m) => ((this.loadedWeb = true), new m.WebQrReader())));
   private listener?: Promise<PluginListenerHandle>;
 
   /** Asks for camera access if needed: true when granted, false when refused; rejects when no scanner can run. */
@@ -61,7 +63,7 @@ export class QrScanner {
   /** Stops looking for codes and removes the preview. */
   async stop(): Promise<void> {
     if (!this.device.isNative()) {
-      if (this.web) await (await this.web).stop();
+      if (this.loadedWeb) await (await this.web()).stop();
       return;
     }
     const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
@@ -90,8 +92,13 @@ export class QrScanner {
 
   private webReader(): Promise<WebQrReader> {
     ensureStyle();
-    this.web ??= import('./web-qr-reader').then((m) => new m.WebQrReader());
-    return this.web;
+    return this.web();
+  }
+
+  /** Loads the browser's reader and its decoder now (while online), so a scan offline needs no download. */
+  async preload(): Promise<void> {
+    if (this.device.isNative()) return;
+    await (await this.web()).preload();
   }
 }
 

@@ -119,6 +119,11 @@ export class WebQrReader {
     });
   }
 
+  /** Starts the decoder ahead of the first scan. */
+  preload(): Promise<void> {
+    return this.startDecoder();
+  }
+
   private startDecoder(): Promise<void> {
     if (this.ready) return this.ready;
     const worker = new Worker(new URL('./qr-decoder.worker', import.meta.url), { type: 'module' });

@@ -1,12 +1,20 @@
 import { ChangeDetectionStrategy, Component, effect, input, signal } from '@angular/core';
+import { lazy } from '../platform/lazy';
 
 /** What every code of the view is drawn with: 200 px wide, error correction level M, on white. */
 export const QR_OPTIONS = { width: 200, errorCorrectionLevel: 'M' } as const;
 
+// Loaded with the first code (or ahead, see preloadQrRenderer): the renderer is only needed in this view.
+const renderer = lazy(() => import('qrcode'));
+
+/** Loads the renderer now, while online, so the codes show later without a network. */
+export function preloadQrRenderer(): Promise<unknown> {
+  return renderer();
+}
+
 /** The SVG of a standard QR code of `text` with dark modules in `dark`. */
 export async function drawQr(text: string, dark: string): Promise<string> {
-  // Loaded with the first code: the renderer is only needed in this view.
-  const loaded = await import('qrcode');
+  const loaded = await renderer();
   // A CommonJS package: its functions sit on the default export once bundled.
   const qr = loaded.default ?? loaded;
   return qr.toString(text, { ...QR_OPTIONS, type: 'svg', color: { dark, light: '#ffffff' } });

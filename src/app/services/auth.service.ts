@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { UserCredential, sendPasswordResetEmail, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { User, UserCredential, onAuthStateChanged, sendPasswordResetEmail, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import {
   equalTo,
   get,
@@ -281,6 +281,11 @@ export class AuthService {
     return new NodeQuery<boolean>(ref(this.fb.db, '.info/connected')).value().pipe(map((up) => up === true));
   }
 
+  /** Takes the database offline until `reconnect` (writes wait in the SDK's queue meanwhile). */
+  disconnect(): void {
+    goOffline(this.fb.db);
+  }
+
   /** Tries the database connection at once, instead of after the SDK's growing pause. */
   reconnect(): void {
     goOffline(this.fb.db);
@@ -301,14 +306,27 @@ export class AuthService {
     return get(this.at('CheckinLog', key)).then((snap) => snap.exists());
   }
 
-  /** Marks of several persons of one list in one update; each entry is merged, member by member. */
+  /**
+   * Marks of several persons of one list in one update; each entry is merged, member by member.
+   * An entry whose every member is null is removed whole (its key too).
+   */
   markCheckins(list: CheckList, target: string, entries: PersonResume[]): Promise<void> {
     const changes: Record<string, unknown> = {};
     for (const entry of entries) {
-      const base = list === 'a' ? this.path('Activity_Person', target, entry.key) : this.path('Shuttles', target, 'Passengers', entry.key);
+      const base = this.checkinPath(list, target, entry.key);
       for (const [member, value] of Object.entries(defined(entry))) changes[`${base}/${member}`] = value;
+      if (isRemoval(entry)) changes[`${base}/key`] = null;
     }
     return update(ref(this.fb.db), changes);
+  }
+
+  /** An entry of a check list as stored now, read once from the backend. */
+  checkinEntry(list: CheckList, target: string, personKey: string): Promise<PersonResume | null> {
+    return get(ref(this.fb.db, this.checkinPath(list, target, personKey))).then((snap) => snap.val() as PersonResume | null);
+  }
+
+  private checkinPath(list: CheckList, target: string, personKey: string | undefined): string {
+    return list === 'a' ? this.path('Activity_Person', target, personKey) : this.path('Shuttles', target, 'Passengers', personKey);
   }
 
   // ---- authentication
@@ -324,6 +342,17 @@ export class AuthService {
   /** A new ID token now, so claims the organiser's import changed reach Storage and Firestore. */
   async refreshToken(): Promise<void> {
     await this.fb.auth.currentUser?.getIdToken(true);
+  }
+
+  /** The user the Auth SDK kept on the device from an earlier run, once it has read it (no network needed). */
+  async keptUser(): Promise<User | null> {
+    await this.fb.auth.authStateReady();
+    return this.fb.auth.currentUser;
+  }
+
+  /** The signed-in user now and at every change; null once the SDK has ended the sign-in (also when the server refused its token). */
+  accountChanges(): Observable<User | null> {
+    return new Observable<User | null>((sub) => onAuthStateChanged(this.fb.auth, (user) => sub.next(user)));
   }
 
   LogOut(): void {
@@ -359,6 +388,12 @@ function written(write: Promise<void>, op: string): Promise<boolean> {
       return false;
     },
   );
+}
+
+/** An entry written back as absent: every member but its key is null. */
+export function isRemoval(entry: PersonResume): boolean {
+  const members = Object.entries(entry).filter(([m, v]) => m !== 'key' && v !== undefined);
+  return members.length > 0 && members.every(([, v]) => v === null);
 }
 
 function logWriteError(op: string, err: unknown): void {

@@ -4,8 +4,8 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { PersonResume } from '../entity';
 import { MemoryRecordStore, OutboxStore } from '../platform/outbox-store';
 import { FakeAuth, fakeSession, settle } from '../../testing/fake-backend';
-import { CONNECTION_TIMING } from './connection.service';
-import { CheckinOutbox, WaitingMark } from './checkin-outbox.service';
+import { CONNECTION_TIMING, ConnectionService } from './connection.service';
+import { ACK_WAIT, CheckinOutbox, WaitingMark } from './checkin-outbox.service';
 
 const STAMP = { ScannedAt: '2027-05-12T09:58:00.000Z', ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'P-sofia' };
 const tom: PersonResume = { key: 'P-tom', FirstName: 'Tom', Scanned: true, ...STAMP };
@@ -26,7 +26,7 @@ function pending() {
  * One run of the app over `store` (the device's IndexedDB): a new run over the same store is
  * the app after a reload. `uid` and `event` are the signed-in account and the current event.
  */
-function run(store: MemoryRecordStore<WaitingMark>, uid = 'uid-sofia', event = 'E1') {
+function run(store: MemoryRecordStore<WaitingMark>, uid = 'uid-sofia', event = 'E1', ackWait = 60_000) {
   TestBed.resetTestingModule();
   const ctx = fakeSession();
   TestBed.configureTestingModule({
@@ -36,6 +36,7 @@ function run(store: MemoryRecordStore<WaitingMark>, uid = 'uid-sofia', event = '
       provideTranslateService({ lang: 'en' }),
       { provide: OutboxStore, useValue: store },
       { provide: CONNECTION_TIMING, useValue: { settle: 0, retry: 60_000 } },
+      { provide: ACK_WAIT, useValue: ackWait },
     ],
   });
   const outbox = TestBed.inject(CheckinOutbox);
@@ -47,7 +48,14 @@ function run(store: MemoryRecordStore<WaitingMark>, uid = 'uid-sofia', event = '
   return { ...ctx, outbox, signIn };
 }
 
-const writes = (auth: FakeAuth) => auth.changeAttendStatus.mock.calls.map((c) => c as unknown as [PersonResume, string]);
+/** The entries written, without the made-at stamp every mark carries (a number, checked here). */
+const writes = (auth: FakeAuth) =>
+  auth.changeAttendStatus.mock.calls.map((c) => {
+    const [{ DecidedAt, ...entry }, target] = c as unknown as [PersonResume, string];
+    expect(DecidedAt).toEqual(expect.any(Number));
+    return [entry, target];
+  });
+const decided = (entry: PersonResume) => ({ ...entry, DecidedAt: expect.any(Number) });
 
 describe('the check-in outbox', () => {
   let store: MemoryRecordStore<WaitingMark>;
@@ -87,7 +95,7 @@ describe('the check-in outbox', () => {
     const { outbox, auth, signIn } = run(store);
     signIn();
     expect(await outbox.record('s', 'BUS', [tom, ana], 'group')).toBe('sent');
-    expect(auth.markCheckins).toHaveBeenCalledWith('s', 'BUS', [tom, ana]);
+    expect(auth.markCheckins).toHaveBeenCalledWith('s', 'BUS', [decided(tom), decided(ana)]);
     expect(auth.changePassengerStatus).not.toHaveBeenCalled();
     expect(auth.appendCheckinLog.mock.calls.map(([key, entry]) => [key, entry.person, entry.action])).toEqual([
       ['-L0001', 'P-tom', 'group'],
@@ -142,7 +150,7 @@ describe('the check-in outbox', () => {
     second.signIn();
     await settle();
     expect(writes(second.auth)).toEqual([[tom, 'ACT']]);
-    expect(second.auth.changePassengerStatus).toHaveBeenCalledWith({ ...ana, Scanned: false }, 'BUS');
+    expect(second.auth.changePassengerStatus).toHaveBeenCalledWith(decided({ ...ana, Scanned: false }), 'BUS');
     expect(second.auth.appendCheckinLog.mock.calls.map(([key]) => key)).toEqual(
       first.auth.appendCheckinLog.mock.calls.map(([key]) => key),
     );
@@ -233,4 +241,67 @@ describe('the check-in outbox', () => {
     await expect(outbox.record('a', 'ACT', [tom], 'mark')).rejects.toThrow();
     expect(store.records.size).toBe(0);
   });
+
+  it('holds no watch of the connection once its marks are told, however many there were', async () => {
+    const { outbox, signIn } = run(store);
+    signIn();
+    const connection = TestBed.inject(ConnectionService) as unknown as { offline$: { observers: unknown[] } };
+    await settle();
+    const before = connection.offline$.observers.length;
+    const marks = Array.from({ length: 50 }, (_, i) => outbox.record('a', 'ACT', [{ ...tom, key: `P-${i}` }], 'scan'));
+    expect(connection.offline$.observers.length).toBeGreaterThanOrEqual(before);
+    expect(await Promise.all(marks)).toEqual(Array(50).fill('sent'));
+    expect(connection.offline$.observers.length).toBe(before);
+  });
+
+  it('a write unanswered past its wait while the connection looks up counts as kept, and a fresh socket is tried', async () => {
+    const { outbox, auth, signIn } = run(store, 'uid-sofia', 'E1', 20);
+    signIn();
+    await settle();
+    auth.changeAttendStatus.mockReturnValue(pending().promise);
+    expect(await outbox.record('a', 'ACT', [tom], 'mark')).toBe('kept');
+    expect(auth.reconnect).toHaveBeenCalled();
+    expect(outbox.waiting()).toBe(1);
+  });
+
+  it.each([
+    ['checked out later by another phone', { Scanned: false, ScannedByStaff: 'Miguel Costa' }, 'CHECKIN_LOST_OUT', 'Miguel Costa'],
+    ['checked in later without a staff name', { Scanned: true, ScannedByStaff: '(No Assign)' }, 'CHECKIN_LOST_IN_NOBODY', ''],
+  ])('a mark refused because the entry was %s tells that phone who decided what, and when', async (_case, later, key, staff) => {
+    const { outbox, auth, signIn, toast } = run(store);
+    signIn();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    auth.connection.next(false);
+    const refusal = pending();
+    auth.changeAttendStatus.mockReturnValue(refusal.promise);
+    expect(await outbox.record('a', 'ACT', [tom], 'mark')).toBe('kept');
+    const decidedLater = new Date(2027, 4, 12, 10, 4).getTime();
+    auth.checkinEntry.mockResolvedValue({ key: 'P-tom', ...later, DecidedAt: decidedLater });
+    const lost: unknown[] = [];
+    outbox.lost.subscribe((l) => lost.push(l));
+    refusal.reject(new Error('PERMISSION_DENIED'));
+    await settle();
+    expect(auth.checkinEntry).toHaveBeenCalledWith('a', 'ACT', 'P-tom');
+    expect(lost).toEqual([{ list: 'a', target: 'ACT', name: 'TOM', key, params: { name: 'TOM', time: '10:04', staff } }]);
+    expect(toast.presentToast).toHaveBeenCalledTimes(1);
+    expect(store.records.size).toBe(0);
+  });
+
+  it('a refusal with no later decision stored is told as a refusal', async () => {
+    const { outbox, auth, signIn, toast } = run(store);
+    signIn();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    auth.connection.next(false);
+    const refusal = pending();
+    auth.changeAttendStatus.mockReturnValue(refusal.promise);
+    await outbox.record('a', 'ACT', [tom], 'mark');
+    auth.checkinEntry.mockResolvedValue({ key: 'P-tom', Scanned: false, DecidedAt: 1 });
+    const lost: unknown[] = [];
+    outbox.lost.subscribe((l) => lost.push(l));
+    refusal.reject(new Error('PERMISSION_DENIED'));
+    await settle();
+    expect(lost).toEqual([]);
+    expect(toast.presentToast).toHaveBeenCalledTimes(1);
+  });
 });
+

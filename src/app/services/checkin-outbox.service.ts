@@ -1,11 +1,11 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { filter, take } from 'rxjs';
+import { Subject, Subscription, filter, take } from 'rxjs';
 import { PersonResume } from '../entity';
 import { OutboxStore, Stored } from '../platform/outbox-store';
 import { upperName } from '../shared/display';
 import { ToastService } from '../shared/toast.service';
-import { AuthService } from './auth.service';
+import { AuthService, isRemoval } from './auth.service';
 import { ConnectionService } from './connection.service';
 import { SessionService } from './session.service';
 
@@ -45,8 +45,22 @@ export interface WaitingMark extends Stored {
   created: number;
 }
 
+/** How long a mark waits for the backend's acknowledgement before it counts as kept on the device. */
+export const ACK_WAIT = new InjectionToken<number>('check-in acknowledgement wait', { providedIn: 'root', factory: () => 4000 });
+
 /** How a mark ended for the screen that made it: the backend has it, or it waits on the device. */
 export type Delivery = 'sent' | 'kept';
+
+/** A mark that lost to a later decision on its entry, for the phone that made it. */
+export interface LostMark {
+  list: CheckList;
+  target: string;
+  /** The person's name in capitals. */
+  name: string;
+  /** The translated line and its values: who decided what, and when. */
+  key: string;
+  params: Record<string, string>;
+}
 
 const isRefusal = (err: unknown) => /permission.denied/i.test(String((err as { message?: unknown })?.message ?? err));
 
@@ -65,6 +79,7 @@ export class CheckinOutbox {
   private readonly connection = inject(ConnectionService);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
+  private readonly ackWait = inject(ACK_WAIT);
 
   private readonly marks = new Map<string, WaitingMark>();
   /** Marks handed to the SDK in this run: it sends them again itself after a reconnect. */
@@ -74,6 +89,10 @@ export class CheckinOutbox {
 
   /** Person marks of the signed-in account and current event that the backend does not have yet. */
   readonly waiting = signal(0);
+  /** Marks that a later decision on their entry won over, as the backend refused them. */
+  readonly lost = new Subject<LostMark>();
+  /** Bumped whenever the marks held change, so `pendingFor` is read again. */
+  private readonly version = signal(0);
 
   constructor() {
     inject(SessionService).eventKeys.subscribe(() => {
@@ -105,18 +124,20 @@ export class CheckinOutbox {
     const scope = this.scope();
     if (!scope || entries.length === 0 || entries.some((e) => !e.key)) throw new Error('No check-in can be made now');
     const logKeys = entries.map(() => this.auth.checkinLogKey());
+    // When the decision was made: a later one on the same entry wins over it (an entry removed whole carries none).
+    const decidedAt = Date.now();
     const mark: WaitingMark = {
       id: logKeys[0],
       ...scope,
       list,
       target,
       action,
-      entries: entries.map((e) => ({ ...e })),
+      entries: entries.map((e) => (isRemoval(e) ? { ...e } : { ...e, DecidedAt: decidedAt })),
       logKeys,
       by: this.auth.mainPersonKey ?? '',
       device: await this.deviceId(),
       markedAt: entries.find((e) => typeof e.ScannedAt === 'string')?.ScannedAt ?? new Date().toISOString(),
-      created: Date.now(),
+      created: decidedAt,
     };
     try {
       await this.store.put(mark);
@@ -128,18 +149,27 @@ export class CheckinOutbox {
     this.count();
     return new Promise<Delivery>((resolve, reject) => {
       let told = false;
+      // Lives only until the mark is told: hundreds of marks must not leave hundreds of observers.
+      const watch = new Subscription();
       const tell = (how: () => void) => {
         if (told) return false;
         told = true;
+        watch.unsubscribe();
         how();
         return true;
       };
       // Offline now or later, before the acknowledgement: the mark waits on the device.
-      this.connection.offlineChanges.pipe(filter(Boolean), take(1)).subscribe(() => tell(() => resolve('kept')));
+      watch.add(this.connection.offlineChanges.pipe(filter(Boolean), take(1)).subscribe(() => tell(() => resolve('kept'))));
+      // Unanswered for long while the connection looks up: a socket that passes nothing. Kept.
+      const unanswered = setTimeout(() => {
+        if (tell(() => resolve('kept'))) this.connection.suspect();
+      }, this.ackWait);
+      watch.add(() => clearTimeout(unanswered));
+      if (told) watch.unsubscribe();
       this.send(mark).then(
         (how) => tell(() => resolve(how === 'sent' ? 'sent' : 'kept')),
         (err) => {
-          if (!tell(() => reject(err))) this.refused(mark, err);
+          if (!tell(() => reject(err))) void this.refused(mark, err);
         },
       );
     });
@@ -154,7 +184,7 @@ export class CheckinOutbox {
       .filter((m) => m.uid === scope.uid && m.event === scope.event && !this.inFlight.has(m.id))
       .sort((a, b) => a.created - b.created);
     // Issued in order without waiting, as the marks were made: the connection keeps that order.
-    for (const mark of due) this.send(mark).catch((err) => this.refused(mark, err));
+    for (const mark of due) this.send(mark).catch((err) => void this.refused(mark, err));
   }
 
   /**
@@ -164,7 +194,7 @@ export class CheckinOutbox {
   private send(mark: WaitingMark): Promise<'sent' | 'waiting'> {
     this.inFlight.add(mark.id);
     const entries =
-      mark.entries.length === 1
+      mark.entries.length === 1 && !isRemoval(mark.entries[0])
         ? mark.list === 'a'
           ? this.auth.changeAttendStatus(mark.entries[0], mark.target)
           : this.auth.changePassengerStatus(mark.entries[0], mark.target)
@@ -199,14 +229,54 @@ export class CheckinOutbox {
     }
   }
 
-  /** A mark the backend refused after its screen stopped waiting: say so. */
-  private refused(mark: WaitingMark, err: unknown): void {
+  /**
+   * A mark the backend refused after its screen stopped waiting: say so. A later decision stored
+   * for the entry meanwhile (by another phone) is why, most often: that is told as such.
+   */
+  private async refused(mark: WaitingMark, err: unknown): Promise<void> {
+    if (await this.lostTo(mark)) return;
     console.error('Error in ' + (mark.list === 'a' ? 'changeAttendStatus' : 'changePassengerStatus') + '() : ', err);
     const names = mark.entries.map((e) => upperName(e.FirstName)).join(', ');
     this.translate
       .get('CHECKIN_REFUSED', { names })
       .pipe(take(1))
       .subscribe((text: string) => void this.toast.presentToast(text));
+  }
+
+  /** Tells the marks of `mark` that a later decision won over; false when none did. */
+  private async lostTo(mark: WaitingMark): Promise<boolean> {
+    let told = false;
+    for (const entry of mark.entries) {
+      const made = entry.DecidedAt;
+      if (typeof made !== 'number' || !entry.key) continue;
+      let stored: PersonResume | null;
+      try {
+        stored = await this.auth.checkinEntry(mark.list, mark.target, entry.key);
+      } catch {
+        continue;
+      }
+      if (!stored || typeof stored.DecidedAt !== 'number' || stored.DecidedAt <= made) continue;
+      told = true;
+      const name = upperName(entry.FirstName || stored.FirstName) || entry.key;
+      const lostMark = lostLine(mark.list, mark.target, name, stored);
+      this.lost.next(lostMark);
+      this.translate
+        .get(lostMark.key, lostMark.params)
+        .pipe(take(1))
+        .subscribe((text: string) => void this.toast.presentToast(text));
+    }
+    return told;
+  }
+
+  /** The waiting marks of one list, oldest first, as written (each entry with its key): for the counts shown. */
+  pendingFor(list: CheckList, target: string): PersonResume[] {
+    this.version();
+    const scope = this.scope();
+    if (!scope) return [];
+    return [...this.marks.values()]
+      .filter((m) => m.uid === scope.uid && m.event === scope.event && m.list === list && m.target === target)
+      .sort((a, b) => a.created - b.created)
+      .flatMap((m) => m.entries);
   }
 
   private scope(): { uid: string; event: string } | undefined {
@@ -222,6 +292,7 @@ export class CheckinOutbox {
       for (const m of this.marks.values()) if (m.uid === scope.uid && m.event === scope.event) n += m.entries.length;
     }
     this.waiting.set(n);
+    this.version.update((v) => v + 1);
   }
 
   private deviceId(): Promise<string> {
@@ -230,6 +301,18 @@ export class CheckinOutbox {
       .catch(() => 'unknown');
     return this.device;
   }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "Tom was checked out at 10:04 by Miguel Costa after your mark", from the entry as stored. */
+export function lostLine(list: CheckList, target: string, name: string, stored: PersonResume): LostMark {
+  const inNow = stored.Scanned === true || (stored.Scanned as unknown) === 1 || (stored.Scanned as unknown) === '1';
+  const at = typeof stored.DecidedAt === 'number' ? new Date(stored.DecidedAt) : undefined;
+  const time = at ? `${pad(at.getHours())}:${pad(at.getMinutes())}` : '';
+  const staff = typeof stored.ScannedByStaff === 'string' && stored.ScannedByStaff !== '(No Assign)' ? stored.ScannedByStaff : '';
+  const key = `${inNow ? 'CHECKIN_LOST_IN' : 'CHECKIN_LOST_OUT'}${staff ? '' : '_NOBODY'}`;
+  return { list, target, name, key, params: { name, time, staff } };
 }
 
 export function logEntry(mark: WaitingMark, i: number): CheckinLogEntry {

@@ -22,6 +22,12 @@ export class ConnectionService {
   private readonly timing = inject(CONNECTION_TIMING);
 
   private readonly deviceOnline = signal(true);
+  /**
+   * The device reported that it went offline (an event during the run, not how it started: a
+   * device can start reporting no network and still reach a backend on itself). The database
+   * socket can stay open and pass nothing then, so this counts as down at once.
+   */
+  private readonly deviceDropped = signal(false);
   /** The database connection during a session; undefined outside one. */
   private readonly database = signal<boolean | undefined>(undefined);
   /**
@@ -31,7 +37,7 @@ export class ConnectionService {
    */
   readonly offline = computed(() => {
     const database = this.database();
-    return database === undefined ? !this.deviceOnline() : !database;
+    return database === undefined ? !this.deviceOnline() : !database || this.deviceDropped();
   });
   private readonly offline$ = new BehaviorSubject(false);
   /** `offline` as an observable, now and at every change. */
@@ -45,12 +51,19 @@ export class ConnectionService {
   private readonly subs = new Subscription();
 
   constructor() {
+    let first = true;
     this.subs.add(inject(DeviceNetwork).online().subscribe((online) => {
       const changed = this.deviceOnline() !== online;
+      const reported = !first;
+      first = false;
       this.deviceOnline.set(online);
+      if (reported) this.deviceDropped.set(!online);
       this.offline$.next(this.offline());
-      // A network change can leave a dead connection that still looks open: try it afresh.
-      if (changed && this.database() !== undefined) this.auth.reconnect();
+      if (this.database() === undefined) return;
+      // Told to stay off until the device is back; a return (or any change) gets a fresh socket,
+      // as a network change can leave a dead connection that still looks open.
+      if (reported && !online) this.auth.disconnect();
+      else if (changed || reported) this.auth.reconnect();
     }));
     const session = inject(SessionService);
     let was: boolean | undefined;
@@ -71,6 +84,14 @@ export class ConnectionService {
     );
   }
 
+  /**
+   * A write went unanswered for too long while the connection looked up: the socket may pass
+   * nothing. A fresh one is tried; if none can be made, the database's own state says down.
+   */
+  suspect(): void {
+    if (this.database() === true && !this.deviceDropped()) this.auth.reconnect();
+  }
+
   /** The database's state, a drop counted once it lasts (a blink is no reason for a banner). */
   private watch(): Observable<boolean> {
     return this.auth.connected().pipe(
@@ -89,7 +110,7 @@ export class ConnectionService {
     const next = () => {
       const waited = Date.now() - since;
       this.retry = setTimeout(() => {
-        this.auth.reconnect();
+        if (!this.deviceDropped()) this.auth.reconnect();
         next();
       }, waited < 30_000 ? this.timing.retry : this.timing.retry * 2);
     };

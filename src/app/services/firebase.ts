@@ -1,7 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import { FirebaseApp, initializeApp } from 'firebase/app';
-import { Auth, connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { Auth, connectAuthEmulator, inMemoryPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { BackendConfig, environment } from '../../environments/environment';
+import { lazy as loadOnce } from '../platform/lazy';
 import { LazyDatabase, LoadedDatabase } from './database';
 
 /**
@@ -20,8 +21,8 @@ let appCount = 0;
 export function connectFirebase(config: BackendConfig): FirebaseHandles {
   // Each call gets its own app so tests can run several clients side by side.
   const app = initializeApp(config.firebase, appCount++ === 0 ? undefined : `qvl-${appCount}`);
-  // Every start goes through the login screen, so the sign-in need not outlive the run.
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  // The signed-in user stays on the device, so a restart without a network resumes the session.
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, inMemoryPersistence] });
   if (config.useLocalBackend) {
     const { host, authPort } = config.local;
     connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
@@ -30,10 +31,9 @@ export function connectFirebase(config: BackendConfig): FirebaseHandles {
 }
 
 function lazyDatabase(app: FirebaseApp, config: BackendConfig): LazyDatabase {
-  let loading: Promise<LoadedDatabase> | undefined;
   const handle: { loaded?: LoadedDatabase; ready(): Promise<LoadedDatabase> } = {
-    ready: () =>
-      (loading ??= import('firebase/database').then((mod) => {
+    ready: loadOnce(() =>
+      import('firebase/database').then((mod) => {
         const db = mod.getDatabase(app, config.firebase.databaseURL);
         if (config.useLocalBackend) {
           // The local database speaks websockets only; without this a browser that once failed to
@@ -42,7 +42,8 @@ function lazyDatabase(app: FirebaseApp, config: BackendConfig): LazyDatabase {
           mod.connectDatabaseEmulator(db, config.local.host, config.local.databasePort);
         }
         return (handle.loaded = { ...mod, db });
-      })),
+      }),
+    ),
   };
   return handle;
 }
@@ -57,7 +58,16 @@ const lazy = new WeakMap<FirebaseHandles, { storage?: Promise<unknown>; firestor
 function once<K extends 'storage' | 'firestore', T>(fb: FirebaseHandles, kind: K, make: () => Promise<T>): Promise<T> {
   let entry = lazy.get(fb);
   if (!entry) lazy.set(fb, (entry = {}));
-  return (entry[kind] ??= make()) as Promise<T>;
+  const current = entry;
+  if (!current[kind]) {
+    const made = make();
+    current[kind] = made;
+    // A failed load (offline) is tried again next time.
+    made.catch(() => {
+      if (current[kind] === made) delete current[kind];
+    });
+  }
+  return current[kind] as Promise<T>;
 }
 
 /** Cloud Storage, loaded on first use and pointed at the local backend once. */

@@ -7,6 +7,7 @@ import { EventResume, Person, QvlEvent, StaffSession } from '../entity';
 import { DevicePlatform } from '../platform/device';
 import { OpenedPush, PushClient } from '../platform/push';
 import { FakeSessionOptions, fakeSession, settle } from '../../testing/fake-backend';
+import { KeptCopies, MemoryKeptStore } from '../platform/kept-store';
 import { EventStore } from './event-store';
 import { FCMService } from './fcm.service';
 import { FIREBASE } from './firebase';
@@ -424,5 +425,76 @@ describe('SessionService: claims follow the organiser’s import', () => {
 
     ctx.session.endSignIn();
     expect(ctx.backend.listening('getMembership:A')).toBe(false);
+  });
+});
+
+describe('SessionService: a session kept on the device resumes at start', () => {
+  afterEach(() => localStorage.clear());
+
+  /** A first run signs in; the second, over the same device (kept copy), starts with the user the Auth SDK kept. */
+  async function restart(person: Person, keptUser: { uid: string } | null = { uid: 'uid-1' }) {
+    const kept = new MemoryKeptStore();
+    const first = setUp({}, [{ provide: KeptCopies, useValue: kept }]);
+    expect(await signedIn(first, person)).toMatchObject({ kind: 'done' });
+    first.backend.deliver('getPersonStaff:p1', { FullName: 'Laura Bennett' });
+    first.backend.deliver('getPersonStaffPermissions:p1', { CheckActivity: true });
+    await settle();
+    TestBed.resetTestingModule();
+    const second = setUp({}, [{ provide: KeptCopies, useValue: kept }]);
+    second.auth.keptUser.mockResolvedValue(keptUser as never);
+    second.auth.account.next(keptUser);
+    return { kept, second };
+  }
+
+  it('a staff member resumes offline with the event, the person key, the staff record and permissions, and goes to the manager home', async () => {
+    const { second } = await restart(laura);
+    expect(await second.session.resume()).toBe('/manager');
+    expect(second.auth.theEvent).toEqual(eventA);
+    expect(second.keys.at(-1)).toBe('A');
+    expect([second.auth.email, second.auth.mainPersonKey, second.auth.IsAdmin]).toEqual(['laura@example.com', 'p1', true]);
+    expect(second.auth.personStaff).toEqual({ info: { FullName: 'Laura Bennett' }, permissions: { CheckActivity: true } });
+    expect(second.auth.currentCredential?.user.uid).toBe('uid-1');
+    // Live again once the backend answers.
+    expect(second.backend.listening('getEvent:A')).toBe(true);
+    expect(second.backend.listening('getPersonStaffPermissions:p1')).toBe(true);
+    expect(second.auth.Login).not.toHaveBeenCalled();
+  });
+
+  it('an attendee resumes onto the event tab', async () => {
+    const { second } = await restart(carlos);
+    expect(await second.session.resume()).toBe('/tabs/tab1');
+    expect(second.auth.IsAdmin).toBe(false);
+  });
+
+  it.each([
+    ['the Auth SDK kept no user', null],
+    ['the kept user is another account', { uid: 'uid-2' }],
+  ])('nothing resumes when %s', async (_case, user) => {
+    const { second } = await restart(laura, user);
+    expect(await second.session.resume()).toBeNull();
+    expect(second.auth.theEvent.key).toBeUndefined();
+    expect(second.session.home()).toBeNull();
+  });
+
+  it('a sign-out empties what the device kept: the next start opens the login', async () => {
+    const kept = new MemoryKeptStore();
+    const ctx = setUp({}, [{ provide: KeptCopies, useValue: kept }]);
+    await signedIn(ctx, laura);
+    await settle();
+    expect(kept.values.size).toBeGreaterThan(0);
+    await ctx.session.logout();
+    await settle();
+    expect(kept.values.size).toBe(0);
+    expect(localStorage.getItem('qvl-kept-session')).toBeNull();
+  });
+
+  it('a sign-in the server ends later (account removed, password changed) goes back to the login with a message', async () => {
+    const { second } = await restart(laura);
+    expect(await second.session.resume()).toBe('/manager');
+    second.auth.account.next(null);
+    await settle();
+    expect(second.navigate).toHaveBeenCalledWith('/login');
+    expect(second.toast.presentToast).toHaveBeenCalled();
+    expect(second.session.home()).toBeNull();
   });
 });

@@ -12,16 +12,20 @@ import {
   map,
   skip,
   switchMap,
+  take,
   takeUntil,
   timeout,
 } from 'rxjs';
-import { EventResume, QvlEvent, STAFF_ROL, StaffSession, sameNumber } from '../entity';
+import type { User, UserCredential } from 'firebase/auth';
+import { EventResume, PersonStaff, QvlEvent, STAFF_ROL, StaffSession, sameNumber } from '../entity';
+import { KeptCopies, MemoryKeptStore } from '../platform/kept-store';
 import { DevicePlatform } from '../platform/device';
 import { logListenerError } from '../shared/log';
 import { ToastService } from '../shared/toast.service';
 import { AuthService } from './auth.service';
 import { EventStore } from './event-store';
 import { FCMService, pushText } from './fcm.service';
+import { hasKeptSession, markKeptSession } from './kept-session';
 import { Keyed } from './live-query';
 import { LocalSettingsService } from './local-settings.service';
 import { applyLanguage } from './translations';
@@ -41,6 +45,19 @@ export type SignInOutcome =
   | { kind: 'cancelled' };
 
 const CANCELLED: SignInOutcome = { kind: 'cancelled' };
+
+/** What the device keeps of a signed-in session, to resume it at start without a new sign-in. */
+interface KeptSession {
+  uid: string;
+  email?: string;
+  event: QvlEvent;
+  mainPersonKey?: string;
+  IsAdmin?: boolean;
+  staff?: { info: PersonStaff | null; permissions: Record<string, unknown> };
+  at: number;
+}
+
+const keptSessionKey = (uid: string) => `${uid}|session`;
 
 function refusedByRules(err: unknown): boolean {
   return /permission.denied/i.test(String((err as { message?: unknown })?.message ?? err));
@@ -62,6 +79,7 @@ export class SessionService {
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
   private readonly wait = inject(SIGN_IN_WAIT);
+  private readonly kept = inject(KeptCopies, { optional: true }) ?? new MemoryKeptStore();
 
   private readonly key$ = new BehaviorSubject<string | undefined>(undefined);
   /** The key of the current event now and at every change (undefined when there is none). */
@@ -75,6 +93,9 @@ export class SessionService {
   private followed?: Subscription;
   private session = new Subscription();
   private staff = new Subscription();
+  /** A session is signed in and routed (by a sign-in or a resume): the one the device keeps. */
+  private active = false;
+  private resuming?: Promise<string | null>;
 
   // ---- sign-in
 
@@ -102,6 +123,7 @@ export class SessionService {
     }
     // The account service ignores letter case; the person records hold the address it returns.
     this.auth.email = signedInEmail;
+    this.store.keepFor(this.auth.currentCredential?.user.uid);
     accepted?.();
 
     let stored: QvlEvent | null = null;
@@ -188,6 +210,7 @@ export class SessionService {
       this.getPersonStaffInfo();
       this.getPersonStaffPermissionsList();
     }
+    this.started(run);
     return { kind: 'done', route: staff ? '/manager' : '/tabs/tab1' };
   }
 
@@ -216,6 +239,104 @@ export class SessionService {
     );
   }
 
+  // ---- the kept session
+
+  /**
+   * At start: resumes the session the device kept (the Auth SDK's signed-in user and what the
+   * last sign-in found), online or not. Resolves with the route the account belongs on, or null
+   * when there is none to resume. Decided once per run; the route guards wait for it.
+   */
+  resume(): Promise<string | null> {
+    this.resuming ??= this.tryResume().catch((err) => {
+      console.error('Error resuming the session', err);
+      return null;
+    });
+    return this.resuming;
+  }
+
+  /** Where the signed-in session belongs, or null without one. */
+  home(): string | null {
+    if (!this.active) return null;
+    return this.auth.IsAdmin === true ? '/manager' : '/tabs/tab1';
+  }
+
+  private async tryResume(): Promise<string | null> {
+    // Nothing marked: no store is opened, the login screen comes at once.
+    if (!hasKeptSession()) return null;
+    const user = await this.auth.keptUser();
+    let kept: KeptSession | undefined;
+    if (user) {
+      try {
+        kept = await this.kept.get<KeptSession>(keptSessionKey(user.uid));
+      } catch (err) {
+        console.error('Error reading the kept session', err);
+      }
+    }
+    if (!user || !kept || kept.uid !== user.uid || !kept.event?.key) {
+      markKeptSession(false);
+      return null;
+    }
+    const run = this.begin();
+    this.auth.currentCredential = { user } as UserCredential;
+    this.auth.email = kept.email;
+    this.store.keepFor(user.uid);
+    this.setEvent(kept.event);
+    this.auth.mainPersonKey = kept.mainPersonKey;
+    this.auth.IsAdmin = kept.IsAdmin === true;
+    this.notificationSetup();
+    this.followMembership();
+    if (this.auth.IsAdmin) {
+      this.auth.personStaff = { info: kept.staff?.info ?? {}, permissions: { ...(kept.staff?.permissions ?? {}) } };
+      this.getPersonStaffInfo();
+      this.getPersonStaffPermissionsList(true);
+    }
+    // The live record replaces the kept one once the backend answers.
+    void this.followEvent(kept.event.key);
+    this.started(run, user);
+    return this.home();
+  }
+
+  /** The session is on: kept on the device from now on, and ended if the server ends the sign-in. */
+  private started(run: number, user?: User): void {
+    this.active = true;
+    // Loaded while online: a first message offline, without the offline copy, must not need a download.
+    this.toast.preload?.().catch((err: unknown) => console.error('Error loading the toasts', err));
+    this.keep();
+    markKeptSession(true);
+    const uid = user?.uid ?? this.auth.currentCredential?.user.uid;
+    this.session.add(
+      this.auth.accountChanges().subscribe((now) => {
+        if (run !== this.attempt || !this.active) return;
+        if (!now || now.uid !== uid) void this.ended();
+      }),
+    );
+  }
+
+  /** The server refused the kept sign-in (account removed, password changed): back to the login, marks stay. */
+  private async ended(): Promise<void> {
+    this.translate
+      .get('MSG_SESSION_ENDED')
+      .pipe(take(1))
+      .subscribe((text: unknown) => void this.toast.presentToast(String(text)));
+    await this.logout();
+  }
+
+  /** Writes what a resume needs; called whenever one of its parts changes. */
+  private keep(): void {
+    const uid = this.auth.currentCredential?.user.uid;
+    if (!this.active || !uid || !this.auth.theEvent.key) return;
+    const record: KeptSession = {
+      uid,
+      email: this.auth.email,
+      event: this.auth.theEvent,
+      mainPersonKey: this.auth.mainPersonKey,
+      IsAdmin: this.auth.IsAdmin,
+      staff: this.auth.IsAdmin ? { info: this.auth.personStaff.info ?? null, permissions: { ...this.auth.personStaff.permissions } } : undefined,
+      at: Date.now(),
+    };
+    this.kept.put(keptSessionKey(uid), JSON.parse(JSON.stringify(record))).catch((err) => console.error('Error keeping the session', err));
+  }
+
   /** Push registration for this session: every token (the first and refreshed ones) and opened messages. */
   private notificationSetup(): void {
     this.session.add(this.fcm.registration().subscribe({ error: (err) => console.log('push registration failed', err) }));
@@ -235,15 +356,19 @@ export class SessionService {
         .getPersonStaff(key)
         .value()
         .subscribe({
-          next: (info) => (this.auth.personStaff.info = info),
+          next: (info) => {
+            this.auth.personStaff.info = info;
+            this.keep();
+          },
           error: (err) => logListenerError('getPersonStaffInfo', err),
         }),
     );
   }
 
-  getPersonStaffPermissionsList(): void {
+  /** `kept`: the permissions resumed from the device stay until the backend's arrive. */
+  getPersonStaffPermissionsList(kept = false): void {
     const key = this.auth.mainPersonKey;
-    this.auth.personStaff.permissions = {};
+    if (!kept) this.auth.personStaff.permissions = {};
     if (!key) return;
     const permissions = this.auth.personStaff.permissions;
     this.staff.add(
@@ -254,6 +379,7 @@ export class SessionService {
           // Entries are added or overwritten, never dropped, while the listener lasts.
           next: (children) => {
             for (const [name, value] of Object.entries(children ?? {})) permissions[name] = value;
+            this.keep();
           },
           error: (err) => logListenerError('getPersonStaffPermissionsList', err),
         }),
@@ -305,6 +431,7 @@ export class SessionService {
             // The group e-mail the profile chose belongs to the old event: start from the account's own.
             if (rebind) this.auth.email = this.auth.currentCredential?.user.email ?? this.auth.email;
             this.setEvent(event);
+            this.keep();
             this.settings.setEvent(event).catch((err) => console.error('Error storing the event', err));
             if (rebind) void this.rebindPerson();
           },
@@ -381,6 +508,7 @@ export class SessionService {
    */
   useGroupEmail(email: string | undefined): void {
     if (typeof email === 'string' && email !== '') this.auth.email = email;
+    this.keep();
   }
 
   /** The signed-in account's own address, which finds its person record. */
@@ -390,14 +518,27 @@ export class SessionService {
 
   // ---- the end of a session
 
-  /** Ends any sign-in, running or done: the session is emptied and the backend signed out. */
-  endSignIn(): void {
+  /**
+   * Ends any sign-in, running or done: the session is emptied, the device forgets what it kept
+   * of it (the check-in marks waiting stay, for the next sign-in of their account) and the
+   * backend is signed out.
+   */
+  endSignIn(forget = this.active || hasKeptSession()): void {
+    const kept = forget;
     this.begin();
+    if (kept) {
+      markKeptSession(false);
+      void this.store.forget();
+    }
     this.auth.LogOut();
   }
 
   /** Forget the local settings, show the login screen, then end the backend sign-in. */
   async logout(): Promise<void> {
+    // No longer a session to go back to, also if the app is killed now: the login screen may open.
+    const kept = this.active || hasKeptSession();
+    this.active = false;
+    markKeptSession(false);
     this.stopFollowing();
     try {
       await this.settings.clear();
@@ -405,12 +546,14 @@ export class SessionService {
       console.error('Error removing the local settings', err);
     }
     await this.router.navigateByUrl('/login');
-    this.endSignIn();
+    this.endSignIn(kept);
   }
 
   /** A new attempt: older answers are dropped and nothing of the last session is kept. */
   private begin(): number {
     this.attempt++;
+    this.active = false;
+    this.store.keepFor(undefined);
     this.superseded.next();
     this.stopFollowing();
     this.session.unsubscribe();

@@ -80,22 +80,27 @@ export abstract class SettingsScreen {
     });
   }
 
-  /** Marks still waiting to be sent stay on the phone for this account's next sign-in: ask first. */
-  async logout(): Promise<void> {
+  /**
+   * Marks still waiting to be sent stay on the phone for this account's next sign-in: ask first.
+   * Resolves false when the user chose to stay signed in.
+   */
+  async logout(): Promise<boolean> {
     const waiting = this.outbox.waiting();
     if (waiting > 0) {
+      const message = waiting === 1 ? 'SIGN_OUT_WAITING_ONE' : 'SIGN_OUT_WAITING';
       const t = await firstValueFrom(
-        this.translate.get(['SIGN_OUT_WAITING_TITLE', 'SIGN_OUT_WAITING', 'SIGN_OUT_ANYWAY', 'STAY_SIGNED_IN'], { count: waiting }),
+        this.translate.get(['SIGN_OUT_WAITING_TITLE', message, 'SIGN_OUT_ANYWAY', 'STAY_SIGNED_IN'], { count: waiting }),
       );
       const button = await this.signOutDialog.confirm({
         title: t['SIGN_OUT_WAITING_TITLE'],
-        message: t['SIGN_OUT_WAITING'],
+        message: t[message],
         ok: t['SIGN_OUT_ANYWAY'],
         cancel: t['STAY_SIGNED_IN'],
       });
-      if (button !== 1) return;
+      if (button !== 1) return false;
     }
-    return this.session.logout();
+    await this.session.logout();
+    return true;
   }
 
   /** Dismisses the screen when it is shown as a modal view; on the tab there is nothing to close. */

@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { AppShell } from '../platform/app-shell';
 import { DeviceNetwork } from '../platform/network';
 import { CONNECTION_TIMING } from '../services/connection.service';
+import { EventStore } from '../services/event-store';
 import { fakeSession, settle } from '../../testing/fake-backend';
 import { BANNER_CLASS, ConnectionBannerComponent } from './connection-banner.component';
 
@@ -59,10 +60,39 @@ describe('the connection banner', () => {
     auth.connection.next(false);
     expect(await shown()).toBe('Offline');
     network.next(false);
+    expect(auth.disconnect).toHaveBeenCalledTimes(1);
     network.next(true);
-    expect(auth.reconnect).toHaveBeenCalledTimes(2);
+    expect(auth.reconnect).toHaveBeenCalledTimes(1);
     auth.connection.next(true);
     expect(await shown()).toBe('');
+  });
+
+  it('the device reporting itself offline during a session is down at once, though the socket still looks open', async () => {
+    const { network, auth, useEvent, shown } = setUp();
+    network.next(true);
+    useEvent('E1');
+    auth.connection.next(true);
+    expect(await shown()).toBe('');
+    network.next(false);
+    expect(await shown()).toBe('Offline');
+    // The database is told to stay off until the device is back, and the retries leave it so.
+    expect(auth.disconnect).toHaveBeenCalledTimes(1);
+    expect(auth.reconnect).not.toHaveBeenCalled();
+    network.next(true);
+    expect(auth.reconnect).toHaveBeenCalledTimes(1);
+    expect(await shown()).toBe('');
+  });
+
+  it('offline, what the screens show from the device says when it was last updated', async () => {
+    const { network, shown, el } = setUp();
+    TestBed.inject(TranslateService).setTranslation('en', { OFFLINE_BANNER: 'Offline', KEPT_COPY: 'kept {{time}}' }, true);
+    network.next(false);
+    expect(await shown()).toBe('Offline');
+    TestBed.inject(EventStore).keptAt.set(new Date().setHours(10, 4));
+    await shown();
+    expect(el.querySelector('.kept')?.textContent?.trim()).toBe('kept 10:04');
+    TestBed.inject(EventStore).keptAt.set(undefined);
+    expect(await shown()).toBe('Offline');
   });
 
   it('a sign-out stops watching the database: the device decides again', async () => {

@@ -2,6 +2,16 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ViewEncapsu
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppShell } from '../platform/app-shell';
 import { ConnectionService } from '../services/connection.service';
+import { EventStore } from '../services/event-store';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** 10:04 today; 2027-05-11 10:04 another day. */
+export function keptTime(at: number, now = new Date()): string {
+  const d = new Date(at);
+  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return d.toDateString() === now.toDateString() ? time : `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${time}`;
+}
 
 /** The body class while a banner shows: the screens move down by its height. */
 export const BANNER_CLASS = 'qvl-banner';
@@ -19,7 +29,10 @@ export const BANNER_CLASS = 'qvl-banner';
   template: `
     @if (offline()) {
       <div class="qvl-banner-line offline" role="status">
-        <span class="dot" aria-hidden="true"></span>{{ 'OFFLINE_BANNER' | translate }}
+        <span class="said"><span class="dot" aria-hidden="true"></span>{{ 'OFFLINE_BANNER' | translate }}</span>
+        @if (keptAt(); as at) {
+          <span class="kept">{{ 'KEPT_COPY' | translate: { time: keptTime(at) } }}</span>
+        }
       </div>
     } @else if (update()) {
       <button type="button" class="qvl-banner-line update" (click)="shell.reload()">{{ 'UPDATE_AVAILABLE' | translate }}</button>
@@ -50,6 +63,21 @@ export const BANNER_CLASS = 'qvl-banner';
       background: #3d3d3d;
       color: #fff;
     }
+    .qvl-banner-line.offline {
+      flex-wrap: wrap;
+      column-gap: 8px;
+      row-gap: 0;
+    }
+    .qvl-banner-line .said {
+      display: inline-flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .qvl-banner-line .kept {
+      flex-basis: 100%;
+      font-weight: 400;
+      font-size: 0.8rem;
+    }
     .qvl-banner-line .dot {
       flex: none;
       width: 8px;
@@ -79,6 +107,9 @@ export class ConnectionBannerComponent {
   protected readonly shell = inject(AppShell);
   protected readonly offline = inject(ConnectionService).offline;
   protected readonly update = this.shell.updateReady;
+  /** When what the screens show from the device's kept copy was last updated; none while all is live. */
+  protected readonly keptAt = inject(EventStore).keptAt;
+  protected readonly keptTime = keptTime;
   private readonly shown = computed(() => this.offline() || this.update());
 
   constructor() {

@@ -1,19 +1,23 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { catchError, firstValueFrom, of, timeout } from 'rxjs';
+import { NEVER, catchError, filter, firstValueFrom, map, of, race, switchMap, timeout, timer } from 'rxjs';
 import { Person, PersonResume, isSet } from '../../entity';
 import { AuthService } from '../../services/auth.service';
 import { CheckAction, CheckinOutbox, Delivery } from '../../services/checkin-outbox.service';
+import { ConnectionService } from '../../services/connection.service';
 import { Keyed } from '../../services/live-query';
 import { SessionService } from '../../services/session.service';
 import { parseIsoDate } from '../../shared/dates';
 import { upperName } from '../../shared/display';
-import { CheckKind } from './check-kind';
-import { NO_ASSIGN, markRecord, staffStamp } from './marks';
+import { logListenerError } from '../../shared/log';
+import { CheckKind, kindOfPage } from './check-kind';
+import { NO_ASSIGN, markRecord, restoreOf, staffStamp } from './marks';
 
 /** How long a result offers its undo. */
 export const UNDO_MS = 5000;
 /** How long the group of a scanned person is looked for before the result goes without it. */
 const GROUP_WAIT_MS = 4000;
+/** How long a person is read from the backend before the persons kept on the device answer. */
+const PERSON_WAIT_MS = 2500;
 
 export type ResultTone = 'ok' | 'duplicate' | 'kept' | 'notfound' | 'error';
 
@@ -77,6 +81,16 @@ function shownTime(at: Date, now: Date): string {
   return sameDay ? time : `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${time}`;
 }
 
+/** The names and requirement flags an entry holds, as a person record. */
+function personOf(entry: PersonResume): Person {
+  const person: Record<string, unknown> = {};
+  for (const [member, value] of Object.entries(entry)) {
+    if (member === 'key' || member.startsWith('Scanned') || member === 'Status' || member === 'DecidedAt') continue;
+    if (value !== false && value !== null) person[member] = value;
+  }
+  return person as Person;
+}
+
 const fullName = (p: Person) => [p.FirstName, p.LastName].filter((n) => typeof n === 'string' && n !== '').join(' ');
 
 /**
@@ -88,6 +102,7 @@ const fullName = (p: Person) => [p.FirstName, p.LastName].filter((n) => typeof n
 export class CheckDesk {
   private readonly auth = inject(AuthService);
   readonly outbox = inject(CheckinOutbox);
+  private readonly connection = inject(ConnectionService);
 
   readonly result = signal<CheckResult | null>(null);
   private readonly lists = new Map<string, () => readonly Keyed<PersonResume>[]>();
@@ -100,6 +115,46 @@ export class CheckDesk {
       this.result.set(null);
       this.undos.clear();
     });
+    // A mark of this phone that a later decision won over: the list it was made on says so.
+    this.outbox.lost.subscribe((lost) => {
+      const kind = kindOfPage(lost.list);
+      if (kind) this.report(kind, lost.target, 'duplicate', lost.name, { key: lost.key, params: lost.params });
+    });
+  }
+
+  /**
+   * The person record of `key`: from the backend, or (offline, or when it is slow to answer) from
+   * the persons kept on the device. Null when there is none; undefined when the read failed.
+   */
+  async person(key: string, listed?: PersonResume): Promise<Person | null | undefined> {
+    const live = this.auth.getUserByKey(key).value();
+    const kept = this.auth
+      .getAllAttends()
+      .keyed()
+      .pipe(map((all) => all.find((p) => p.key === key)));
+    const wait = this.connection.offline() ? 0 : PERSON_WAIT_MS;
+    try {
+      return await firstValueFrom(
+        race(
+          live,
+          // Found among the kept persons: that answers; not found there, the backend still may, within its time.
+          timer(wait).pipe(
+            switchMap(() => kept),
+            filter((p): p is Keyed<Person> => !!p),
+          ),
+          // Offline, a person kept nowhere: the list's own entry (names and flags) stands in, or it is not found.
+          wait === 0 ? timer(listed ? 300 : PERSON_WAIT_MS * 2).pipe(map(() => (listed ? personOf(listed) : null))) : NEVER,
+        ),
+      );
+    } catch (err) {
+      logListenerError('getUserByKey', err);
+      return undefined;
+    }
+  }
+
+  /** Whether a check screen shows list `target` (so who is on it, and how, is known). */
+  known(kind: CheckKind, target: string): boolean {
+    return this.lists.has(listId(kind.page, target));
   }
 
   /** A check screen's rows, while it exists. */
@@ -173,11 +228,12 @@ export class CheckDesk {
     const { kind, target } = current;
     const stamp = staffStamp(this.auth);
     const records = group.persons.map((p) => markRecord(p.key, p, stamp));
+    const restore = records.map((r) => restoreOf(this.listed(kind, target, r.key as string), r));
     this.result.set({ ...current, group: undefined });
     const name = group.names.map((n) => upperName(n)).join(', ');
     try {
       const delivery = await this.write(kind, target, records, 'group');
-      this.report(kind, target, delivery === 'kept' ? 'kept' : 'ok', name, CheckDesk.line(delivery, records.length), { marked: records });
+      this.report(kind, target, delivery === 'kept' ? 'kept' : 'ok', name, CheckDesk.line(delivery, records.length), { marked: records, restore });
     } catch (err) {
       console.error('Error in a group check-in : ', err);
       this.report(kind, target, 'error', name, { key: 'CHECKIN_FAILED' });

@@ -9,6 +9,7 @@ import { Keyed } from '../../services/live-query';
 import { SessionService } from '../../services/session.service';
 import { logListenerError } from '../../shared/log';
 import { CheckAction, Delivery } from '../../services/checkin-outbox.service';
+import { QrScanner } from '../../platform/qr-scanner';
 import { CheckDesk, listId } from './check-desk';
 import { CheckKind } from './check-kind';
 import { StaffStamp, staffStamp } from './marks';
@@ -28,7 +29,10 @@ export class CheckScreen {
 
   /** The activity or shuttle key of the route. */
   readonly key: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-  readonly entries = signal<Keyed<PersonResume>[]>([]);
+  /** The list as the backend (or the device's kept copy) delivered it. */
+  private readonly delivered = signal<Keyed<PersonResume>[]>([]);
+  /** The rows: the delivered list with the marks still waiting on the device laid over it, so counts include them. */
+  readonly entries = computed(() => withWaiting(this.delivered(), this.desk.outbox.pendingFor(this.kind.page, this.key)));
   readonly sumatory = computed(() => tally(this.entries()));
   readonly permitted = signal(false);
   /** Where this list's results show (`app-check-status`). */
@@ -45,6 +49,7 @@ export class CheckScreen {
     private readonly open: (key: string) => Observable<Keyed<PersonResume>[]>,
   ) {
     this.listId = listId(kind.page, this.key);
+    preloadDoor(inject(QrScanner));
     const shown = this.desk.show(kind, this.key, () => this.entries());
     this.destroyRef.onDestroy(() => {
       shown();
@@ -58,7 +63,7 @@ export class CheckScreen {
       )
       .subscribe(() => {
         this.close();
-        this.entries.set([]);
+        this.delivered.set([]);
         this.back();
       });
   }
@@ -80,7 +85,7 @@ export class CheckScreen {
     this.list?.unsubscribe();
     this.list = this.open(this.key).subscribe({
       next: (list) => {
-        if (list.length > 0 || !this.kind.keepOnEmpty) this.entries.set(list);
+        if (list.length > 0 || !this.kind.keepOnEmpty) this.delivered.set(list);
       },
       error: (err) => logListenerError(this.op, err),
     });
@@ -125,4 +130,36 @@ export class CheckScreen {
     this.list?.unsubscribe();
     this.records.unsubscribe();
   }
+}
+
+/**
+ * `list` with `waiting` (entries as written, oldest first) merged over it member by member: a
+ * null member is removed, an entry of nobody listed is added, one removed whole is left out.
+ */
+export function withWaiting(list: Keyed<PersonResume>[], waiting: PersonResume[]): Keyed<PersonResume>[] {
+  if (waiting.length === 0) return list;
+  const rows = new Map(list.map((e) => [e.key, e] as const));
+  let added = false;
+  for (const entry of waiting) {
+    const key = entry.key;
+    if (!key) continue;
+    const row: Record<string, unknown> = { ...(rows.get(key) ?? {}) };
+    for (const [member, value] of Object.entries(entry)) {
+      if (value === null) delete row[member];
+      else if (value !== undefined) row[member] = value;
+    }
+    row['key'] = key;
+    if (!rows.has(key)) added = true;
+    if (Object.keys(row).length === 1) rows.delete(key);
+    else rows.set(key, row as unknown as Keyed<PersonResume>);
+  }
+  const out = [...rows.values()];
+  // Rows keep the list's order (person key order); new ones fall in by their key.
+  return added ? out.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)) : out;
+}
+
+/** What the door needs next, loaded while the list is open (and online): the scanner and its decoder. */
+function preloadDoor(scanner: QrScanner): void {
+  import('../manager-activity-scanner.page').catch((err) => console.error('Error loading the scanner', err));
+  scanner.preload().catch((err) => console.error('Error loading the code reader', err));
 }

@@ -66,6 +66,23 @@ export function checkState(entry: PersonResume): PersonResume {
   };
 }
 
+/**
+ * What an undo writes back for `written`: each member it wrote as it was in `before`, and a member
+ * that was absent as null (removed); with no `before` (the person was not on the list) every
+ * member is null and the entry is removed whole.
+ */
+export function restoreOf(before: PersonResume | undefined, written: PersonResume): PersonResume {
+  const out: Record<string, unknown> = { key: written.key };
+  for (const member of Object.keys(written)) {
+    if (member === 'key') continue;
+    const was = before ? (before as Record<string, unknown>)[member] : undefined;
+    out[member] = was === undefined ? null : was;
+  }
+  // Removed whole, its made-at stamp too (the outbox stamps every other write afresh).
+  if (!before) out['DecidedAt'] = null;
+  return out as PersonResume;
+}
+
 // The characters a database key cannot hold, and the control characters.
 // eslint-disable-next-line no-control-regex
 const NOT_IN_KEY = /[/.#$[\]\u0000-\u001f\u007f]/;

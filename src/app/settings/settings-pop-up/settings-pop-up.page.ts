@@ -50,8 +50,10 @@ export class SettingsPopUpPage extends SettingsScreen {
     }
   }
 
-  override async logout(): Promise<void> {
-    await super.logout();
-    await this.close();
+  /** Closes the pop-up only when the sign-out went ahead; staying signed in leaves it open. */
+  override async logout(): Promise<boolean> {
+    const out = await super.logout();
+    if (out) await this.close();
+    return out;
   }
 }
