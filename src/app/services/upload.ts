@@ -1,5 +1,6 @@
 import type { StorageError } from 'firebase/storage';
 import { FirebaseHandles, storageOf } from './firebase';
+import { pictureBytesMatch } from './picture-bytes';
 
 export type ProgressFn = (text: string, ok: boolean) => void;
 
@@ -20,8 +21,13 @@ export function uploadPicture(
   return new Promise<void>((_resolve, reject) => {
     Promise.all([encodeJpeg(imageURI), storageOf(fb)]).then(
       ([dataUrl, { mod, storage }]) => {
+        const bytes = dataUrlBytes(dataUrl);
+        if (!pictureBytesMatch(bytes, 'image/jpeg')) {
+          progress('The picture could not be read', false);
+          return reject('error');
+        }
         const target = mod.ref(storage, path);
-        const task = mod.uploadBytesResumable(target, dataUrlBytes(dataUrl), { contentType: 'image/jpeg' });
+        const task = mod.uploadBytesResumable(target, bytes, { contentType: 'image/jpeg' });
         task.on(
           'state_changed',
           (snap) => {
