@@ -419,11 +419,23 @@ describe('realtime database', { timeout: TIMEOUT }, () => {
       raw.close();
     });
 
-    it('answers a query that is not an object, and a path no database takes', async () => {
-      const raw = await wireClient(protocolPorts.judged);
-      assert.equal((await raw.request('q', { p: `/Person/${EVENT}`, h: '', q: 'MainEmail', t: 1 })).s, 'invalid_data');
-      assert.equal((await raw.request('g', { p: `/Person/${EVENT}`, q: ['x'] })).s, 'invalid_data');
-      assert.equal((await raw.request('q', { p: '/Person/a.b', h: '' })).s, 'invalid_data');
+    it('answers malformed requests, and keeps serving', async () => {
+      const raw = await wireClient(protocolPorts.open);
+      const malformed = [
+        ['q', { p: `/Person/${EVENT}`, h: '', q: 'MainEmail', t: 1 }],
+        ['g', { p: `/Person/${EVENT}`, q: ['x'] }],
+        ['q', { p: '/Person/a.b', h: '' }],
+        ['p', { p: '/Scratch/x', d: { 'a.b': 1 } }],
+        ['m', { p: '/Scratch', d: { 'x/a#b': 1 } }],
+        ['o', { p: '/Scratch/x', d: { 'a[b]': 1 } }],
+        ['p', undefined],
+        ['m', null],
+      ];
+      for (const [action, body] of malformed) assert.equal((await raw.request(action, body)).s, 'invalid_data', `${action} ${JSON.stringify(body)}`);
+      // Signed out, a refusal: the server is still there and answering.
+      const other = await wireClient(protocolPorts.open);
+      assert.equal((await other.request('q', { p: '/Scratch', h: '' })).s, 'permission_denied');
+      other.close();
       raw.close();
     });
   });
