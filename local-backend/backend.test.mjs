@@ -44,6 +44,7 @@ import {
   getDownloadURL,
   getMetadata,
   getStorage,
+  updateMetadata,
   ref as storageRef,
   uploadBytesResumable,
   uploadString,
@@ -52,7 +53,7 @@ import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc } from 'fir
 import { DATABASE_NAMESPACE, DEFAULT_PORTS, PROJECT_ID, STORAGE_BUCKET, assertPortsFree, startLocalBackend } from './index.mjs';
 import { startDatabase } from './database.mjs';
 import { compareNames, hasIndex } from './query.mjs';
-import { MAX_PICTURE_BYTES, storagePolicy } from './storage.mjs';
+import { MAX_PICTURE_BYTES, PICTURE_TYPES, pictureBytesMatch, storagePolicy } from './storage.mjs';
 import { devicePolicy } from './firestore.mjs';
 import { seedTree } from '../scripts/bundle/derive.mjs';
 
@@ -73,7 +74,14 @@ const OPEN_RULES = { rules: { '.read': 'auth != null', '.write': 'auth != null' 
 const INDEXED_RULES = {
   rules: { ...OPEN_RULES.rules, Person: { $event: { '.indexOn': ['MainEmail', 'NoSuchField'] } }, Scratch: { scores: { '.indexOn': '.value' } } },
 };
-const protocolPorts = { open: ports.database + 1, indexed: ports.database + 2 };
+// And two whose rules let a query be read but not the whole list, without and with an index: what
+// such a listen gets must be what the query matches, whatever the client asks for on the wire.
+const JUDGED_READ =
+  "query.orderByChild === 'MainEmail' || query.orderByChild === 'NoSuchField' || " +
+  '(query.orderByKey === true && (query.limitToFirst != null || query.limitToLast != null || query.startAt != null || query.endAt != null))';
+const JUDGED_RULES = { rules: { Person: { $event: { '.read': JUDGED_READ } } } };
+const JUDGED_INDEXED_RULES = { rules: { Person: { $event: { '.read': JUDGED_READ, '.indexOn': ['MainEmail', 'NoSuchField'] } } } };
+const protocolPorts = { open: ports.database + 1, indexed: ports.database + 2, judged: ports.database + 4, judgedIndexed: ports.database + 5 };
 const protocolDatabases = [];
 
 let backend;
@@ -176,6 +184,50 @@ async function waitFor(check, timeoutMs = 5000) {
   }
 }
 
+const WebSocket = createRequire(createRequire(import.meta.url).resolve('firebase-server'))('ws');
+
+/** A client speaking the database's wire protocol itself, as a hand-written one would. */
+async function wireClient(port) {
+  const ws = new WebSocket(`ws://${host}:${port}/.ws?v=5&ns=${DATABASE_NAMESPACE}`);
+  const messages = [];
+  const waiters = [];
+  let frames = 0;
+  let buffer = '';
+  ws.on('message', (raw) => {
+    const text = String(raw);
+    // A message longer than a frame comes as its number of frames, then the frames.
+    if (frames === 0 && /^\d+$/.test(text)) {
+      frames = Number(text);
+      return;
+    }
+    buffer += text;
+    if (--frames > 0) return;
+    messages.push(JSON.parse(buffer));
+    buffer = '';
+    for (const w of waiters.splice(0)) w();
+  });
+  await once(ws, 'open');
+  let requests = 0;
+  async function until(find) {
+    for (;;) {
+      const found = find();
+      if (found) return found;
+      await new Promise((resolve) => waiters.push(resolve));
+    }
+  }
+  return {
+    /** Sends a request; resolves with the server's answer ({ s, d }). */
+    request(a, b) {
+      const r = ++requests;
+      ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+      return until(() => messages.find((m) => m.d?.r === r)?.d.b);
+    },
+    /** The data messages received so far ({ p, d, t }). */
+    data: () => messages.filter((m) => m.t === 'd' && m.d?.a === 'd').map((m) => m.d.b),
+    close: () => ws.close(),
+  };
+}
+
 const childKeys = (snap) => {
   const keys = [];
   snap.forEach((child) => {
@@ -189,6 +241,8 @@ before(async () => {
   protocolDatabases.push(
     await startDatabase({ port: protocolPorts.open, data: seed, rules: OPEN_RULES }),
     await startDatabase({ port: protocolPorts.indexed, data: seed, rules: INDEXED_RULES }),
+    await startDatabase({ port: protocolPorts.judged, data: seed, rules: JUDGED_RULES }),
+    await startDatabase({ port: protocolPorts.judgedIndexed, data: seed, rules: JUDGED_INDEXED_RULES }),
   );
 });
 
@@ -301,6 +355,89 @@ describe('realtime database', { timeout: TIMEOUT }, () => {
         });
       });
     }
+  });
+
+  // A query the rules judge gets only what it matches, from a hand-written client too: with a tag
+  // or without, as a listen (q) or a legacy listen (l), with or without an .indexOn for its order.
+  describe('sends a query listen only what its query matches', () => {
+    const cases = [
+      ['equalTo on a child', () => [orderByChild('MainEmail'), equalTo(Object.values(seed.Person[EVENT])[0].MainEmail)]],
+      ['equalTo and limitToFirst', () => [orderByChild('MainEmail'), equalTo(LAURA.email), limitToFirst(1)]],
+      ['equalTo with no match', () => [orderByChild('MainEmail'), equalTo('nobody@example.com')]],
+      ['range on a child', () => [orderByChild('MainEmail'), startAt('c'), endAt('m')]],
+      ['startAfter and limitToFirst', () => [orderByChild('MainEmail'), startAfter('c'), limitToFirst(2)]],
+      ['endBefore and limitToLast', () => [orderByChild('MainEmail'), endBefore('s'), limitToLast(2)]],
+      ['equalTo a value and a key', () => [orderByChild('MainEmail'), equalTo(LAURA.email, LAURA_KEY)]],
+      ['child equal to null', () => [orderByChild('NoSuchField'), equalTo(null)]],
+      ['by key, first two', () => [orderByKey(), limitToFirst(2)]],
+      ['by key, last one', () => [orderByKey(), limitToLast(1)]],
+      ['by key, strictly between', () => [orderByKey(), startAfter(LAURA_KEY), endBefore('-PAyp')]],
+    ];
+    for (const [name, constraints] of cases) {
+      it(name, async () => {
+        // What the query matches, as the SDK itself filters the whole list.
+        const open = await protocolClient(accounts[0], 'open');
+        const expected = childKeys(await nextValue(query(ref(open.db, `Person/${EVENT}`), ...constraints())));
+        const wire = query(ref(open.db, `Person/${EVENT}`), ...constraints())._queryObject;
+        for (const which of ['judged', 'judgedIndexed']) {
+          for (const action of ['q', 'l']) {
+            for (const tag of [7, undefined]) {
+              const raw = await wireClient(protocolPorts[which]);
+              const body = { p: `/Person/${EVENT}`, h: '', q: wire, ...(tag === undefined ? {} : { t: tag }) };
+              const label = `${which} ${action} ${tag === undefined ? 'untagged' : 'tagged'}`;
+              assert.equal((await raw.request(action, body)).s, 'ok', label);
+              const [sent] = raw.data();
+              raw.close();
+              assert.equal(sent.t, tag, label);
+              assert.deepEqual(Object.keys(sent.d ?? {}).sort(compareNames), [...expected].sort(compareNames), label);
+            }
+          }
+        }
+      });
+    }
+
+    it('refuses the whole list, and a query the rules do not take, without sending anything', async () => {
+      for (const q of [undefined, {}, { i: 'MasterPerson', sp: 'a', ep: 'a' }, { i: '.key' }]) {
+        const raw = await wireClient(protocolPorts.judged);
+        const answer = await raw.request('q', { p: `/Person/${EVENT}`, h: '', ...(q ? { q } : {}) });
+        assert.equal(answer.s, 'permission_denied', JSON.stringify(q));
+        assert.deepEqual(raw.data(), []);
+        raw.close();
+      }
+    });
+
+    it('keeps sending only the matches after a change', async () => {
+      const raw = await wireClient(protocolPorts.judged);
+      const q = { i: 'MainEmail', sp: LAURA.email, ep: LAURA.email };
+      assert.equal((await raw.request('l', { p: `/Person/${EVENT}`, h: '', q })).s, 'ok');
+      // The judged database takes no client writes: an admin changes it.
+      const other = Object.keys(seed.Person[EVENT]).find((k) => k !== LAURA_KEY);
+      protocolDatabases[2].update({ [`Person/${EVENT}/${other}/FirstName`]: 'Changed' });
+      protocolDatabases[2].update({ [`Person/${EVENT}/${LAURA_KEY}/FirstName`]: 'Lara' });
+      await waitFor(() => assert.equal(raw.data().at(-1)?.d?.[LAURA_KEY]?.FirstName, 'Lara'));
+      for (const sent of raw.data()) assert.deepEqual(Object.keys(sent.d ?? {}), [LAURA_KEY]);
+      raw.close();
+    });
+
+    it('answers malformed requests, and keeps serving', async () => {
+      const raw = await wireClient(protocolPorts.open);
+      const malformed = [
+        ['q', { p: `/Person/${EVENT}`, h: '', q: 'MainEmail', t: 1 }],
+        ['g', { p: `/Person/${EVENT}`, q: ['x'] }],
+        ['q', { p: '/Person/a.b', h: '' }],
+        ['p', { p: '/Scratch/x', d: { 'a.b': 1 } }],
+        ['m', { p: '/Scratch', d: { 'x/a#b': 1 } }],
+        ['o', { p: '/Scratch/x', d: { 'a[b]': 1 } }],
+        ['p', undefined],
+        ['m', null],
+      ];
+      for (const [action, body] of malformed) assert.equal((await raw.request(action, body)).s, 'invalid_data', `${action} ${JSON.stringify(body)}`);
+      // Signed out, a refusal: the server is still there and answering.
+      const other = await wireClient(protocolPorts.open);
+      assert.equal((await other.request('q', { p: '/Scratch', h: '' })).s, 'permission_denied');
+      other.close();
+      raw.close();
+    });
   });
 
   it('knows which orders the rules index', () => {
@@ -474,6 +611,7 @@ describe('storage', { timeout: TIMEOUT }, () => {
   it('takes a resumable upload of several chunks and serves it by download URL', async () => {
     const { storage } = await signedInClient(LAURA);
     const bytes = new Uint8Array(600 * 1024).map((_, i) => (i * 7) % 251);
+    bytes.set([0xff, 0xd8, 0xff]);
     const task = uploadBytesResumable(storageRef(storage, own), bytes, {
       contentType: 'image/jpeg',
     });
@@ -490,13 +628,17 @@ describe('storage', { timeout: TIMEOUT }, () => {
   it('takes a small uploadString and reports its metadata', async () => {
     const { storage } = await signedInClient(LAURA);
     const fileRef = storageRef(storage, own);
-    await uploadString(fileRef, 'hello quorvel', 'raw', { contentType: 'image/png' });
+    await uploadString(fileRef, 'GIF89a hello quorvel', 'raw', { contentType: 'image/gif' });
     const meta = await getMetadata(fileRef);
-    assert.equal(meta.contentType, 'image/png');
-    assert.equal(meta.size, 13);
+    assert.equal(meta.contentType, 'image/gif');
+    assert.equal(meta.size, 20);
     const anonymous = client();
     const url = await getDownloadURL(storageRef(anonymous.storage, own));
-    assert.equal(await (await fetch(url)).text(), 'hello quorvel');
+    const res = await fetch(url);
+    assert.equal(await res.text(), 'GIF89a hello quorvel');
+    // Served as what it is stored as, never sniffed into something else.
+    assert.equal(res.headers.get('content-type'), 'image/gif');
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
   });
 
   it('answers refused uploads with storage/unauthorized', async () => {
@@ -508,10 +650,67 @@ describe('storage', { timeout: TIMEOUT }, () => {
       ['signed in, too shallow', signedIn.storage, `images/${EVENT}/file.png`],
       ['signed in, too deep', signedIn.storage, `images/${EVENT}/profilepics/a/file.png`],
       ['signed in, another folder', signedIn.storage, `images/${EVENT}/profile/${LAURA_KEY}_${LAURA.uid}`],
+      ['signed in, a sub-folder', signedIn.storage, `images/${EVENT}/profilepics/a/${LAURA_KEY}_${LAURA.uid}`],
     ];
+    // A real PNG's first bytes: these are refused for where they go, not for what they are.
+    const PNG = 'iVBORw0KGgoAAAANSUhEUg==';
     for (const [name, storage, target] of cases) {
-      await assert.rejects(uploadString(storageRef(storage, target), 'x', 'raw', image), { code: 'storage/unauthorized' }, name);
+      await assert.rejects(uploadString(storageRef(storage, target), PNG, 'base64', image), { code: 'storage/unauthorized' }, name);
     }
+  });
+
+  it('stores only bytes that are the picture type they claim', async () => {
+    const { storage } = await signedInClient(LAURA);
+    const fileRef = storageRef(storage, own);
+    const script = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.domain)</script></svg>';
+    const refused = [
+      ['an SVG with a script', script, 'image/svg+xml'],
+      ['a script sent as a PNG', script, 'image/png'],
+      ['HTML sent as a JPEG', '<html><script>alert(1)</script></html>', 'image/jpeg'],
+      ['a GIF sent as a PNG', 'GIF89a', 'image/png'],
+      ['a type with a line break', 'GIF89a', 'image/gif\r\nX-Injected: 1'],
+    ];
+    for (const [name, text, contentType] of refused) {
+      await assert.rejects(uploadString(fileRef, text, 'raw', { contentType }), { code: 'storage/unauthorized' }, name);
+    }
+    await uploadString(fileRef, 'GIF89a', 'raw', { contentType: 'image/gif' });
+    // Nor can its type be changed afterwards to one its bytes are not.
+    await assert.rejects(updateMetadata(fileRef, { contentType: 'image/png' }), { code: 'storage/unauthorized' });
+    await assert.rejects(updateMetadata(fileRef, { contentType: 'image/svg+xml' }), { code: 'storage/unauthorized' });
+    assert.equal((await getMetadata(fileRef)).contentType, 'image/gif');
+  });
+
+  it('knows each picture type by its first bytes', () => {
+    const b = (...parts) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
+    const cases = [
+      [b([0x89], 'PNG\r\n\x1a\n'), 'image/png', true],
+      [b([0xff, 0xd8, 0xff, 0xdb]), 'image/jpeg', true],
+      [b('RIFF', [1, 2, 3, 4], 'WEBPVP8L'), 'image/webp', true],
+      [b('GIF87a'), 'image/gif', true],
+      [b([0, 0, 0, 28], 'ftypheic'), 'image/heic', true],
+      [b([0, 0, 0, 28], 'ftypmif1'), 'image/heif', true],
+      [b([0xff, 0xd8, 0xff]), 'image/png', false],
+      [b('RIFF', [1, 2, 3, 4], 'AVI '), 'image/webp', false],
+      [b([0, 0, 0, 28], 'ftypmp42'), 'image/heic', false],
+      [b('<svg>'), 'image/svg+xml', false],
+      [b([0xff, 0xd8]), 'image/jpeg', false],
+      [b(), 'image/gif', false],
+      [b([0xff, 0xd8, 0xff]), 'toString', false],
+    ];
+    for (const [bytes, type, expected] of cases) assert.equal(pictureBytesMatch(bytes, type), expected, `${type} ${bytes.toString('hex')}`);
+  });
+
+  // The policy here stands in for storage.rules, which only the real service runs: the two must
+  // name the same folder, the same one-segment name and the same types.
+  it('takes the names and types storage.rules takes', () => {
+    const rules = readFileSync(new URL('../storage.rules', import.meta.url), 'utf8');
+    const write = /match \/images\/\{eventKey\}\/profilepics\/\{name\} \{([\s\S]*?)\n {4}\}/.exec(rules)?.[1];
+    assert.ok(write, 'storage.rules has the profile picture match, one name segment ({name}, not {name=**})');
+    assert.match(write, /name\.matches\('\.\+_' \+ request\.auth\.uid\)/);
+    const types = /request\.resource\.contentType in \[([^\]]*)\]/.exec(write)?.[1];
+    assert.deepEqual(types?.split(',').map((t) => t.trim().replace(/^'|'$/g, '')), PICTURE_TYPES);
+    assert.match(write, /request\.resource\.size < 10 \* 1024 \* 1024/);
+    assert.equal(MAX_PICTURE_BYTES, 10 * 1024 * 1024);
   });
 
   it('applies the storage policy to each operation', () => {
@@ -545,7 +744,16 @@ describe('storage', { timeout: TIMEOUT }, () => {
       ['create', picture('-Pk_u1_x'), member, jpeg, false],
       ['create', `b/${STORAGE_BUCKET}/o/images/e1/profile/-Pk_u1`, member, jpeg, false],
       ['create', object, member, { after: { contentType: 'text/html', size: 10 } }, false],
-      ['create', object, member, { after: { contentType: 'image/svg+xml', size: 10 } }, true],
+      ['create', object, member, { after: { contentType: 'image/svg+xml', size: 10 } }, false],
+      ['create', object, member, { after: { contentType: 'image/jpeg\nX-Injected: 1', size: 10 } }, false],
+      ['create', object, member, { after: { contentType: 'image/JPEG', size: 10 } }, false],
+      ['create', object, member, { after: { contentType: 'image/jpeg; charset=utf-8', size: 10 } }, false],
+      ...PICTURE_TYPES.map((type) => ['create', object, member, { after: { contentType: type, size: 10 } }, true]),
+      ['create', picture('a/-Pk_u1'), member, jpeg, false],
+      ['create', picture('a/b_u1'), member, jpeg, false],
+      ['create', picture('a_b_u1'), member, jpeg, true],
+      ['create', picture('-Pk\n_u1'), member, jpeg, false],
+      ['create', picture('constructor_u1'), member, jpeg, true],
       ['create', object, member, { after: { size: 10 } }, false],
       ['create', object, member, { after: { contentType: 'image/jpeg', size: MAX_PICTURE_BYTES } }, false],
       ['create', object, member, { after: { contentType: 'image/jpeg', size: MAX_PICTURE_BYTES - 1 } }, true],
@@ -654,6 +862,25 @@ describe('control server and life cycle', { timeout: TIMEOUT }, () => {
     assert.deepEqual(await res.json(), { ok: true, projectId: PROJECT_ID, ports });
   });
 
+  // A page on any site can send a simple POST ('no-cors'); the browser names its origin.
+  it('refuses every call that changes state from a web page', async () => {
+    const origin = { Origin: 'https://attacker.example' };
+    const calls = [
+      ['/reset', { method: 'POST', headers: origin }],
+      ['/reset?only=database', { method: 'POST', headers: { ...origin, 'Content-Type': 'text/plain' }, body: '{}' }],
+      ['/database', { method: 'PATCH', headers: { ...origin, 'Content-Type': 'application/json' }, body: JSON.stringify({ [`Event/${EVENT}/Name`]: 'Pwned' }) }],
+      ['/database', { method: 'PATCH', headers: { Origin: 'null', 'Content-Type': 'application/json' }, body: JSON.stringify({ [`Event/${EVENT}/Name`]: 'Pwned' }) }],
+    ];
+    const c = await signedInClient(LAURA);
+    await update(ref(c.db), { [`Person/${EVENT}/${LAURA_KEY}/FirstName`]: 'Lara', [`Directory/${EVENT}/${LAURA_KEY}/FirstName`]: 'Lara' });
+    for (const [path, init] of calls) assert.equal((await control(path, init)).status, 403, `${init.method} ${path} ${init.headers.Origin}`);
+    assert.equal(await adminRead(`Event/${EVENT}/Name`), seed.Event[EVENT].Name);
+    // Nothing was reset under the user.
+    assert.equal(await adminRead(`Person/${EVENT}/${LAURA_KEY}/FirstName`), 'Lara');
+    assert.equal((await control('/health', { headers: origin })).status, 200);
+    assert.equal((await control('/reset?only=database', { method: 'POST' })).status, 200);
+  });
+
   it('re-seeds database, storage and firestore on POST /reset, keeping accounts', async () => {
     const c = await signedInClient(LAURA);
     const eventRef = ref(c.db, `Event/${EVENT}`);
@@ -669,7 +896,7 @@ describe('control server and life cycle', { timeout: TIMEOUT }, () => {
       [`Directory/${EVENT}/${LAURA_KEY}/FirstName`]: 'Lara',
     });
     const picture = `images/${EVENT}/profilepics/${LAURA_KEY}_${LAURA.uid}`;
-    await uploadString(storageRef(c.storage, picture), 'gone after reset', 'raw', { contentType: 'image/png' });
+    await uploadString(storageRef(c.storage, picture), 'GIF89a gone after reset', 'raw', { contentType: 'image/gif' });
     await setDoc(doc(c.firestore, `devices-${EVENT}`, 'token-4'), { userId: LAURA.email });
     await nextValue(eventRef, (v) => v?.Name === 'Changed');
     const restored = nextValue(eventRef, (v) => v?.Name === seed.Event[EVENT].Name);

@@ -145,11 +145,16 @@ export function backendSummary({ ports, projectId, accounts }, seconds) {
   ].join('\n');
 }
 
-// Answers no CORS preflight: a web page cannot send it a PATCH nor read its answers.
+// Answers no CORS preflight: a web page cannot send it a PATCH nor read its answers. A browser
+// still sends a simple POST ('no-cors'), always with an Origin: the tools are Node clients, which
+// send none, so a call that changes state with an Origin is refused.
 function controlServer({ reset, ports, database }) {
   return createServer((req, res) => {
     const reply = (status, body) =>
       res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.headers.origin !== undefined) {
+      return reply(403, { ok: false, error: 'Refused: the control server takes no calls from web pages' });
+    }
     if (req.method === 'GET' && req.url === '/health') return reply(200, { ok: true, projectId: PROJECT_ID, ports });
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     // Admin access to the database, bypassing the rules: what the import and export tools use.

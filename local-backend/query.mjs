@@ -37,7 +37,7 @@ export function compareValues(a, b) {
 
 function childAt(value, path) {
   const step = (v, key) => (v !== null && typeof v === 'object' ? v[key] : undefined);
-  return path.split('/').filter(Boolean).reduce(step, value);
+  return String(path).split('/').filter(Boolean).reduce(step, value);
 }
 
 export function filterQuery(value, query) {

@@ -36,6 +36,7 @@ import {
   getStorage,
   listAll,
   ref as storageRef,
+  updateMetadata,
   uploadBytesResumable,
   uploadString,
 } from 'firebase/storage';
@@ -329,6 +330,17 @@ const logged = (by, over = {}) => ({
 
 const picture = (ev, personKey, uploader) => `images/${ev}/profilepics/${personKey}_${uid(uploader)}`;
 const JPEG = { contentType: 'image/jpeg' };
+const bytes = (...parts) => Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((ch) => ch.charCodeAt(0)) : p)));
+/** The first bytes of a picture of each type the rules take. */
+const PICTURES = {
+  'image/png': bytes([0x89], 'PNG\r\n\x1a\n', [0, 0, 0, 13]),
+  'image/jpeg': bytes([0xff, 0xd8, 0xff, 0xe0]),
+  'image/webp': bytes('RIFF', [4, 0, 0, 0], 'WEBPVP8 '),
+  'image/gif': bytes('GIF89a', [1, 0, 1, 0]),
+  'image/heic': bytes([0, 0, 0, 24], 'ftypheic'),
+  'image/heif': bytes([0, 0, 0, 24], 'ftypmif1'),
+};
+const SVG = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.domain)</script></svg>');
 const upload = (c, path, bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), metadata = JPEG) =>
   uploadBytesResumable(storageRef(c.storage, path), bytes, metadata).then(() => undefined);
 
@@ -663,7 +675,7 @@ describe('check-in', { timeout: TIMEOUT }, () => {
       return remove(entry);
     }],
     ['sofia', "logs a check-in in another staff member's name", false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.miguel))],
-    ['sofia', 'logs a check-in with a time of her own', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.sofia, { at: Date.now() }))],
+    ['sofia', 'logs a check-in with a time of her own', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.sofia, { at: Date.now() - 60_000 }))],
     ['sofia', 'logs an action the app has not', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.sofia, { action: 'delete' }))],
     ['sofia', 'logs a list the app has not', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.sofia, { list: 'x' }))],
     ['sofia', 'logs a check-in without its person', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.sofia, { person: null }))],
@@ -749,9 +761,68 @@ describe('what the app never writes', { timeout: TIMEOUT }, () => {
   table(['laura', 'sofia', 'stranger', 'anonymous'].flatMap((who) => attacks.map(([does, op]) => [who, does, false, op])));
 });
 
+// Names the real database takes like any other: each write is answered, stored or refused as
+// the rules say, and none of them reaches the server's own objects.
+describe('keys named like object members', { timeout: TIMEOUT }, () => {
+  /** The operation's promise, failing the case when the backend never answers. */
+  const answered = (operation) => (c) =>
+    Promise.race([
+      operation(c),
+      new Promise((_resolve, reject) => setTimeout(() => reject(new Error('the backend never answered the write')), 5000)),
+    ]);
+  const companion = (key) => ({ FirstName: 'Kim', LastName: 'Bennett', MasterPerson: EMAIL.laura, key });
+  // Not hasOwnProperty: the SDK itself cannot send a member of that name.
+  const members = { ['__proto__']: 'a', constructor: 'b', toString: 'c', valueOf: 'd', isPrototypeOf: 'e' };
+
+  table([
+    ['laura', 'adds a companion under the key constructor', true, answered((c) => writePerson(c, EV, companion('constructor'))),
+      async () => assert.equal((await adminRead(`Person/${EV}/constructor`))?.key, 'constructor')],
+    ['laura', 'adds a companion under the key __proto__', true, answered((c) => writePerson(c, EV, companion('__proto__'))),
+      async () => assert.equal((await adminRead(`Person/${EV}/__proto__`))?.key, '__proto__')],
+    ['laura', 'adds a companion under the key toString', true, answered((c) => writePerson(c, EV, companion('toString')))],
+    ['laura', 'writes members named like object members on her record', true,
+      answered((c) => update(ref(c.db, `Person/${EV}/${P.laura}`), members)),
+      async () => {
+        const record = await adminRead(`Person/${EV}/${P.laura}`);
+        for (const [name, value] of Object.entries(members)) assert.equal(Object.getOwnPropertyDescriptor(record, name)?.value, value, name);
+      }],
+    ['laura', 'writes a member __proto__/polluted on her record', false,
+      answered((c) => update(ref(c.db, `Person/${EV}/${P.laura}`), { '__proto__/polluted': 'yes' }))],
+    ['laura', 'writes a member __proto__ holding an object', false,
+      answered((c) => set(ref(c.db, `Person/${EV}/${P.laura}/__proto__`), { polluted: 'yes' }))],
+    ['laura', 'reads a person named constructor that does not exist', false, answered((c) => node(c, `Person/${EV}/constructor`))],
+    ['sofia', 'reads a person named constructor that does not exist', true, answered(async (c) => assert.equal((await node(c, `Person/${EV}/constructor`)).val(), null))],
+    ['sofia', 'writes a person named constructor', false, answered((c) => set(ref(c.db, `Person/${EV}/constructor`), { x: 1 }))],
+    // Staff check in whoever they scan at an activity: this one too.
+    ['sofia', 'checks in an attendee named constructor', true,
+      answered((c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/constructor`), stamp('Sofia Ribeiro', P.sofia))),
+      async () => assert.equal((await adminRead(`Activity_Person/${EV}/${ACT.welcome}/constructor`))?.ScannedByStaffKey, P.sofia)],
+    ['laura', 'writes a log entry named __proto__', false, answered((c) => set(ref(c.db, `CheckinLog/${EV}/__proto__`), logged(P.laura)))],
+  ]);
+
+  it('leaves the server process unpolluted', () => {
+    assert.equal(Object.prototype.polluted, undefined);
+    assert.equal({}.polluted, undefined);
+  });
+});
+
+describe('the control server', { timeout: TIMEOUT }, () => {
+  // A page on another site can send a simple POST ('no-cors') but never without its Origin.
+  it('refuses a reset and an admin write sent from a web page', async () => {
+    const c = await as('laura');
+    await writePerson(c, EV, edited(EV, P.laura, { FirstName: 'Lara' }));
+    const fromPage = { Origin: 'https://elsewhere.example' };
+    assert.equal((await control('/reset', { method: 'POST', headers: fromPage })).status, 403);
+    const patch = JSON.stringify({ [`Member/${EV}/${uid('stranger')}`]: { person: P.laura, staff: true } });
+    assert.equal((await control('/database', { method: 'PATCH', headers: { ...fromPage, 'Content-Type': 'application/json' }, body: patch })).status, 403);
+    assert.equal(await adminRead(`Person/${EV}/${P.laura}/FirstName`), 'Lara');
+    assert.equal(await adminRead(`Member/${EV}/${uid('stranger')}`), null);
+  });
+});
+
 describe('what reaches the phone', { timeout: TIMEOUT }, () => {
   // The server's messages for one listen, read off the wire.
-  async function wireListen(c, path, q) {
+  async function wireListen(c, path, q, { action = 'q', tag = 1 } = {}) {
     const ws = new WebSocket(`ws://${host}:${ports.database}/.ws?v=5&ns=${DATABASE_NAMESPACE}`);
     const messages = [];
     let expected = 0;
@@ -783,7 +854,7 @@ describe('what reaches the phone', { timeout: TIMEOUT }, () => {
       });
     send(1, 'auth', { cred: await c.auth.currentUser.getIdToken() });
     await answer(1);
-    send(2, 'q', { p: `/${path}`, h: '', ...(q ? { q, t: 1 } : {}) });
+    send(2, action, { p: `/${path}`, h: '', ...(q ? { q } : {}), ...(q && tag !== undefined ? { t: tag } : {}) });
     const status = (await answer(2)).s;
     ws.close();
     const data = messages.filter((m) => m.d?.a === 'd').map((m) => m.d.b.d);
@@ -806,6 +877,52 @@ describe('what reaches the phone', { timeout: TIMEOUT }, () => {
     assert.deepEqual(keysOf(data), group(EMAIL.laura));
     assert.ok(!keysOf(data).includes(P.carlos));
   });
+
+  // A hand-written client: the query the rules judged is the one answered, tag or not, q or legacy l.
+  const E_MAIL = (email) => ({ i: 'MainEmail', sp: email, ep: email, l: 1, vf: 'l' });
+  const GROUP = (email) => ({ i: 'MasterPerson', sp: email, ep: email });
+  for (const action of ['q', 'l']) {
+    for (const tag of [1, undefined]) {
+      const how = `${action === 'q' ? 'a listen' : 'a legacy listen'} ${tag === undefined ? 'without' : 'with'} a tag`;
+      it(`sends a member's queries only what they match, as ${how}`, async () => {
+        const own = await wireListen(await as('laura'), `Person/${EV}`, E_MAIL(EMAIL.laura), { action, tag });
+        assert.equal(own.status, 'ok');
+        assert.deepEqual(keysOf(own.data), [P.laura]);
+        const pack = await wireListen(await as('nadia'), `Person/${EV}`, GROUP(EMAIL.laura), { action, tag });
+        assert.equal(pack.status, 'ok');
+        assert.deepEqual(keysOf(pack.data), group(EMAIL.laura));
+        // A limit of her own on the group query narrows it further, never widens it.
+        const first = await wireListen(await as('laura'), `Person/${EV}`, { ...GROUP(EMAIL.laura), l: 2, vf: 'r' }, { action, tag });
+        assert.equal(first.status, 'ok');
+        assert.deepEqual(keysOf(first.data), group(EMAIL.laura).sort().slice(-2).sort());
+      });
+    }
+  }
+
+  const refusedShapes = [
+    ['the e-mail query without its limit', { i: 'MainEmail', sp: EMAIL.laura, ep: EMAIL.laura }],
+    ['the e-mail query from the right', { ...E_MAIL(EMAIL.laura), vf: 'r' }],
+    ['the e-mail query with a limit of two', { ...E_MAIL(EMAIL.laura), l: 2 }],
+    ['the e-mail query as a range from her e-mail', { i: 'MainEmail', sp: EMAIL.laura, l: 1, vf: 'l' }],
+    ['the e-mail query with a key name', { ...E_MAIL(EMAIL.laura), sn: P.laura, en: P.laura }],
+    ['the e-mail query strictly after her e-mail', { ...E_MAIL(EMAIL.laura), sin: false }],
+    ['the group query as a range', { i: 'MasterPerson', sp: EMAIL.laura, ep: `${EMAIL.laura}\uffff` }],
+    ['the group query from her group on', { i: 'MasterPerson', sp: EMAIL.laura }],
+    ["another group's query", GROUP(EMAIL.carlos)],
+    ['the group query ordered by another member', { i: 'MainEmail', sp: EMAIL.laura, ep: EMAIL.laura }],
+    ['a query by key', { i: '.key', l: 100, vf: 'l' }],
+    ['a query by priority', { sp: null, ep: null }],
+    ['an empty query', {}],
+  ];
+  for (const [does, q] of refusedShapes) {
+    it(`sends a member nothing for ${does}, tagged or not`, async () => {
+      for (const tag of [1, undefined]) {
+        const { status, data } = await wireListen(await as('laura'), `Person/${EV}`, q, { tag });
+        assert.equal(status, 'permission_denied');
+        assert.deepEqual(data, []);
+      }
+    });
+  }
 
   it("sends nothing of the branch for a member's whole listen", async () => {
     const c = await as('laura');
@@ -854,10 +971,22 @@ describe('profile pictures', { timeout: TIMEOUT }, () => {
     ['laura', 'uploads her picture', true, (c) => upload(c, picture(EV, P.laura, 'laura'))],
     ['laura', 'uploads a new picture over her own', true, async (c) => {
       await setup(upload(c, picture(EV, P.laura, 'laura')));
-      return upload(c, picture(EV, P.laura, 'laura'), new Uint8Array([1, 2, 3]));
+      return upload(c, picture(EV, P.laura, 'laura'), new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
     }],
     ['laura', "uploads her companion's picture", true, (c) => upload(c, picture(EV, P.tom, 'laura'))],
-    ['sofia', 'uploads her picture', true, (c) => upload(c, picture(EV, P.sofia, 'sofia'), undefined, { contentType: 'image/png' })],
+    ['sofia', 'uploads her picture', true, (c) => upload(c, picture(EV, P.sofia, 'sofia'), PICTURES['image/png'], { contentType: 'image/png' })],
+    ...Object.entries(PICTURES).map(([type, bytes]) => ['laura', `uploads a picture as ${type}`, true, (c) => upload(c, picture(EV, P.laura, 'laura'), bytes, { contentType: type })]),
+    ['laura', 'uploads an SVG with a script', false, (c) => upload(c, picture(EV, P.laura, 'laura'), SVG, { contentType: 'image/svg+xml' })],
+    ['laura', 'uploads an SVG with a script as a PNG', false, (c) => upload(c, picture(EV, P.laura, 'laura'), SVG, { contentType: 'image/png' })],
+    ['laura', 'uploads a PNG as a JPEG', false, (c) => upload(c, picture(EV, P.laura, 'laura'), PICTURES['image/png'])],
+    ['laura', 'uploads a JPEG as image/svg+xml', false, (c) => upload(c, picture(EV, P.laura, 'laura'), undefined, { contentType: 'image/svg+xml' })],
+    ['laura', 'uploads with a line break in the type', false, (c) => upload(c, picture(EV, P.laura, 'laura'), undefined, { contentType: 'image/jpeg\r\nX-Injected: 1' })],
+    ['laura', 'uploads into a sub-folder under her name', false, (c) => upload(c, `images/${EV}/profilepics/a/${P.laura}_${uid('laura')}`)],
+    ['laura', 'uploads into a sub-folder named after her person', false, (c) => upload(c, `images/${EV}/profilepics/${P.laura}/b_${uid('laura')}`)],
+    ['laura', 'turns her picture into an SVG afterwards', false, async (c) => {
+      await setup(upload(c, picture(EV, P.laura, 'laura')));
+      return updateMetadata(storageRef(c.storage, picture(EV, P.laura, 'laura')), { contentType: 'image/svg+xml' });
+    }],
     ['anonymous', 'opens a picture by its download address', true, async (c) => {
       await setup(upload(await as('carlos'), picture(EV, P.carlos, 'carlos')));
       const url = await getDownloadURL(storageRef(c.storage, picture(EV, P.carlos, 'carlos')));

@@ -1,6 +1,7 @@
 import type { StorageError } from 'firebase/storage';
 import { FirebaseHandles, storageOf } from './firebase';
 import { TOO_LARGE_TEXT, fitWithin, tooLarge } from './picture-fit';
+import { pictureBytesMatch } from './picture-bytes';
 
 export type ProgressFn = (text: string, ok: boolean) => void;
 
@@ -26,6 +27,10 @@ export function uploadPicture(
           progress(TOO_LARGE_TEXT, false);
           reject('error');
           return;
+        }
+        if (!pictureBytesMatch(bytes, 'image/jpeg')) {
+          progress('The picture could not be read', false);
+          return reject('error');
         }
         const target = mod.ref(storage, path);
         const task = mod.uploadBytesResumable(target, bytes, { contentType: 'image/jpeg' });
