@@ -238,6 +238,8 @@ test('a first mark made offline shows its toasts, and so do later ones', async (
   await openCheck(page, 'Activities', `Check attendance: ${WELCOME.name}`, WELCOME.name);
   await page.reload();
   await expect(front(page).locator('ion-title')).toHaveText(WELCOME.name);
+  // The list arrives before the cut: this journey is about the toasts, not the kept copy.
+  await expect(row(page, 'LAURA')).toBeVisible();
   await database.cut();
   await expect(banner(page)).toBeVisible();
   for (const name of ['LAURA', 'TOM']) {

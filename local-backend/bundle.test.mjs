@@ -595,7 +595,7 @@ describe('a re-import meets live data', () => {
     Shuttles: { [E]: { s1: { key: 's1', Name: 'Bus', Passengers: { p1: { key: 'p1', Status: 1, Scanned: false } } } } },
     Person_Shuttle: { [E]: { p1: { s1: { key: 's1', Name: 'Bus' } } } },
   });
-  const checkin = { Scanned: true, ScannedAt: '2027-05-11T09:00:00.000Z', ScannedByStaff: 'Sam', ScannedByStaffKey: 'p9' };
+  const checkin = { Scanned: true, ScannedAt: '2027-05-11T09:00:00.000Z', ScannedByStaff: 'Sam', ScannedByStaffKey: 'p9', DecidedAt: 1809939600000 };
   // What the app wrote since: check-ins, a confirmation, an edit, a picture, a companion, an itinerary entry, the log.
   const live = () => {
     const db = base();

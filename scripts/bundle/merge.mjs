@@ -10,7 +10,7 @@ const isSet = (v) => v === true || v === 1 || v === '1';
 const keysOf = (...values) => [...new Set(values.flatMap((v) => (isObject(v) ? Object.keys(v) : [])))];
 
 /** The check-in fields of attendance and passenger entries: written by staff at the event. */
-export const CHECKIN_FIELDS = ['Scanned', 'ScannedAt', 'ScannedByStaff', 'ScannedByStaffKey'];
+export const CHECKIN_FIELDS = ['Scanned', 'ScannedAt', 'ScannedByStaff', 'ScannedByStaffKey', 'DecidedAt'];
 /** Person members the app never changes (the rules refuse it): the bundle's always win. */
 const ORGANISER_FIELDS = ['key', 'MainEmail', 'MasterPerson', 'Rol'];
 

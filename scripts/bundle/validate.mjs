@@ -95,6 +95,7 @@ const SCHEMAS = {
     Scanned: 'flag',
     ...kinds('text', ['ScannedByStaff', 'ScannedByStaffKey']),
     ScannedAt: 'stamp',
+    DecidedAt: 'number',
   },
   Activity: {
     ...kinds('text', ['key', 'Name', 'CompanyProvider', 'Comments', 'Place']),
