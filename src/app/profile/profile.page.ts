@@ -334,6 +334,7 @@ export class ProfilePage {
       this.modals.create({
         component: QrcodemodalPage,
         componentProps: { masterPerson: this.masterPerson(), pack: this.pack(), masterArrives: this.master$ },
+        htmlAttributes: { 'aria-label': this.translate.instant('QR_CODE') },
       }),
     );
   }

@@ -28,7 +28,6 @@ export interface Choice {
       </ion-card-header>
       <ion-card-content>
         <ion-select
-          [attr.aria-label]="titleKey() | translate"
           interface="popover"
           fill="outline"
           [color]="color()"
@@ -36,6 +35,8 @@ export interface Choice {
           [value]="value()"
           (ionChange)="value.set($event.detail.value)"
         >
+          <!-- The selector's name: the toolkit reads a slotted label whenever it changes (an aria-label only once). -->
+          <span slot="label" class="hidden-label">{{ titleKey() | translate }}</span>
           @for (c of choices(); track c.value ?? $index) {
             <ion-select-option [value]="c.value">{{ c.label }}</ion-select-option>
           }
@@ -50,6 +51,10 @@ export interface Choice {
   styles: `
     ion-select {
       margin-bottom: 12px;
+    }
+    /* The card's title shows the name; the slotted label only names the control. */
+    ion-select::part(label) {
+      display: none;
     }
     /* Without a visible label the value box would shrink and push the arrow to the left. */
     ion-select::part(container) {
