@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
-import { qrClip } from '../scripts/qr-clip.mjs';
+import { y4m } from '../scripts/qr-clip.mjs';
 import { checkA11y } from './a11y';
 import { expect, front, signIn, test } from './fixtures';
-import { cuttableDatabase, result, staffPhone } from './staff-desk';
+import { SOFIA, cuttableDatabase, result, staffHome, staffPhone } from './staff-desk';
 
 const LAURA = 'laura.bennett@example.com';
 const CARLOS = 'carlos.mendez@example.com';
@@ -16,6 +16,18 @@ async function tab(page: Page, name: RegExp, url: RegExp): Promise<void> {
   await page.getByRole('tab', { name }).click();
   await expect(page).toHaveURL(url);
   await expect(front(page).locator('ion-title')).toBeVisible();
+}
+
+/** What has the keyboard's focus: the element's name, and whether it sits in a dialog. */
+async function focused(page: Page): Promise<{ name: string; inDialog: boolean }> {
+  return page.evaluate(() => {
+    let e: Element | null = document.activeElement;
+    const inDialog = !!e?.closest('ion-modal, ion-popover, ion-alert');
+    const host = e;
+    while (e?.shadowRoot?.activeElement) e = e.shadowRoot.activeElement;
+    // A toolkit button's own button holds a slot: its text is the host's.
+    return { name: (e?.getAttribute('aria-label') || host?.textContent || '').trim(), inDialog };
+  });
 }
 
 /** The Event tab's tile, then back to the tiles. */
@@ -64,22 +76,32 @@ test.describe('accessibility of every screen', () => {
     const detail = page.locator('ion-modal');
     await expect(detail.getByText(SAIL).first()).toBeVisible();
     await checkA11y(page, 'activity detail');
+    expect((await focused(page)).inDialog).toBe(true);
     await detail.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toEqual({ name: expect.stringMatching(/detail/i), inDialog: false });
 
     await tab(page, /itinerary/i, /tabs\/tab3$/);
     await expect(front(page).getByRole('button', { name: 'LAURA BENNETT' })).toBeVisible();
     await checkA11y(page, 'itinerary');
 
     await tab(page, /profile/i, /tabs\/tab4$/);
-    await expect(front(page).getByRole('textbox', { name: 'Name', exact: true }).first()).toBeVisible();
+    await expect(front(page).getByRole('textbox', { name: /^Name/ }).first()).toBeVisible();
     await checkA11y(page, 'profile');
+    await front(page).locator('ion-item[button]').filter({ hasText: 'Date:' }).first().click();
+    const picker = page.locator('ion-modal.picker');
+    await expect(picker.locator('ion-datetime')).toBeVisible();
+    await checkA11y(page, 'profile: date picker');
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect(picker).toBeHidden();
     await front(page).getByRole('button', { name: 'QR code', exact: true }).click();
     const qr = page.locator('ion-modal');
     await expect(qr.getByRole('img', { name: 'QR code LAURA BENNETT' })).toBeVisible();
     await checkA11y(page, 'QR codes');
-    await qr.getByRole('button', { name: 'Close' }).click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect((await focused(page)).inDialog).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal:not(.picker)')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toEqual({ name: 'QR code', inDialog: false });
 
     await tab(page, /settings/i, /tabs\/tab5$/);
     await checkA11y(page, 'settings');
@@ -87,14 +109,8 @@ test.describe('accessibility of every screen', () => {
     await language.locator('ion-select').click();
     await expect(page.getByRole('radio', { name: 'Español' })).toBeVisible();
     await checkA11y(page, 'settings: language list');
-    await page.getByRole('radio', { name: 'Español' }).click();
+    await page.keyboard.press('Escape');
     await expect(page.locator('ion-popover')).toHaveCount(0);
-    await language.getByRole('button', { name: 'SAVE' }).click();
-    await expect(front(page).locator('ion-title')).toHaveText('Configuración');
-    // Names in the second language too.
-    await checkA11y(page, 'settings, es');
-    await tab(page, /perfil/i, /tabs\/tab4$/);
-    await checkA11y(page, 'profile, es');
 
     await database.cut();
     await expect(page.getByRole('status').filter({ hasText: /^Sin conexión|^Offline/ })).toBeVisible();
@@ -102,11 +118,12 @@ test.describe('accessibility of every screen', () => {
     database.restore();
   });
 
-  test('the staff home, its lists, both check screens, the scanner, the pop-up and the offline banner', async ({ browser }, testInfo) => {
+  test('the staff home, its lists, the attendance check, the scanner and the pop-up', async ({ browser }, testInfo) => {
     test.setTimeout(120_000);
     const dir = mkdtempSync(join(tmpdir(), 'qvl-a11y-'));
     const clip = join(dir, 'camera.y4m');
-    writeFileSync(clip, qrClip('nobody-here'));
+    // A blank picture: the camera stays open until it is closed.
+    writeFileSync(clip, y4m(new Uint8Array(640 * 480).fill(255)));
     const use = testInfo.project.use as { launchOptions?: { executablePath?: string; args?: string[] } };
     const staff = await staffPhone(clip, use.launchOptions ?? {});
     try {
@@ -128,8 +145,10 @@ test.describe('accessibility of every screen', () => {
       const popUp = page.locator('ion-modal');
       await expect(popUp.getByText('LOGOUT', { exact: true }).first()).toBeVisible();
       await checkA11y(page, 'staff settings pop-up');
+      expect((await focused(page)).inDialog).toBe(true);
       await popUp.getByRole('button', { name: 'Close' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect.poll(() => focused(page)).toEqual({ name: 'Settings', inDialog: false });
 
       await front(page).getByRole('button', { name: 'Attendants' }).click();
       await expect(page).toHaveURL(/manager-attends$/);
@@ -160,21 +179,40 @@ test.describe('accessibility of every screen', () => {
       await expect(page.getByRole('dialog', { name: 'Scan a QR code' })).toHaveCount(0);
       await front(page).getByRole('button', { name: 'Close' }).click();
       await expect(front(page).locator('ion-title')).toHaveText(SAIL);
-
-      await front(page).getByRole('button', { name: 'Close' }).click();
-      await expect(page).toHaveURL(/manager-activity$/);
-      await front(page).getByRole('button', { name: 'Back' }).click();
-      await expect(page).toHaveURL(/\/manager$/);
-      await front(page).getByRole('button', { name: 'Shuttles' }).click();
-      await expect(front(page).getByRole('button', { name: `Check boarding: ${SINTRA_BUS}` })).toBeVisible();
-      await checkA11y(page, 'shuttle list');
-      await front(page).getByRole('button', { name: `Check boarding: ${SINTRA_BUS}` }).click();
-      await expect(front(page).locator('ion-title')).toHaveText(SINTRA_BUS);
-      await expect(front(page).locator('app-check-rows ion-item').first()).toBeVisible();
-      await checkA11y(page, 'boarding check');
     } finally {
       await staff.browser.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  test('the shuttle list and the boarding check', async ({ page }) => {
+    await staffHome(page, SOFIA.email);
+    await front(page).getByRole('button', { name: 'Shuttles' }).click();
+    await expect(front(page).getByRole('button', { name: `Check boarding: ${SINTRA_BUS}` })).toBeVisible();
+    await checkA11y(page, 'shuttle list');
+    await front(page).getByRole('button', { name: `Check boarding: ${SINTRA_BUS}` }).click();
+    await expect(front(page).locator('ion-title')).toHaveText(SINTRA_BUS);
+    await expect(front(page).locator('app-check-rows ion-item').first()).toBeVisible();
+    await checkA11y(page, 'boarding check');
+  });
+
+  test('the staff pop-up and screens in a second language', async ({ page }) => {
+    await staffHome(page, SOFIA.email);
+    await front(page).getByRole('button', { name: 'Settings' }).click();
+    const popUp = page.locator('ion-modal');
+    const language = popUp.locator('ion-card').nth(1);
+    await language.locator('ion-select').click();
+    await page.getByRole('radio', { name: 'Español' }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await language.getByRole('button', { name: 'SAVE' }).click();
+    await expect(popUp.getByText('Configuración')).toBeVisible();
+    await checkA11y(page, 'staff settings pop-up, es');
+    await popUp.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await checkA11y(page, 'manager home, es');
+    await front(page).getByRole('button', { name: 'Actividades' }).click();
+    await expect(front(page).locator('ion-title')).toHaveText('Actividades');
+    await expect(front(page).locator('ion-item').first()).toBeVisible();
+    await checkA11y(page, 'activity list, es');
   });
 });

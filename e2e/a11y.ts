@@ -7,6 +7,16 @@ import { expect } from './fixtures';
 /** WCAG 2.2 A and AA, and axe's best practices. */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
+/**
+ * Findings inside the toolkit's date picker (its calendar days are buttons marked aria-selected,
+ * its month button is named apart from its text), which the app cannot reach: recorded, listed
+ * in the README, not failed.
+ */
+const TOOLKIT = [
+  { id: 'aria-allowed-attr', within: 'ion-datetime' },
+  { id: 'label-content-name-mismatch', within: 'ion-datetime' },
+];
+
 /** Where the moderate and minor findings of a run are gathered, one JSON line each. */
 export const FINDINGS = 'test-results/a11y-findings.jsonl';
 
@@ -47,7 +57,8 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
     help: v.help,
     targets: v.nodes.map((n) => n.target.join(' ')),
   }));
-  const blocking = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  const known = (f: Finding) => TOOLKIT.some((k) => k.id === f.id && f.targets.every((t) => t.startsWith(k.within)));
+  const blocking = findings.filter((f) => (f.impact === 'serious' || f.impact === 'critical') && !known(f));
   const other = findings.filter((f) => !blocking.includes(f));
   if (other.length) {
     mkdirSync(dirname(FINDINGS), { recursive: true });

@@ -223,6 +223,15 @@ export class ProfilePage {
     this.picking.set(field);
   }
 
+  /** The picker's dialog is named after its field; the modal takes a name only when it is first drawn. */
+  namePicker(event: Event): void {
+    const field = this.picking();
+    const dialog = (event.target as HTMLElement).shadowRoot?.querySelector('[role="dialog"]');
+    if (!field || !dialog) return;
+    const key = field.label ?? (field.kind === 'time' ? 'HOUR' : 'DATE');
+    dialog.setAttribute('aria-label', String(this.translate.instant(key)).replace(/:\s*$/, ''));
+  }
+
   /** What the picker opens on: the stored date or time, read in whichever ISO form it has. */
   pickerValue(field: Field): string | undefined {
     const stored = this.user()[field.member];

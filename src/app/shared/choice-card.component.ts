@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, model, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -7,7 +7,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { globe } from 'ionicons/icons';
 
@@ -16,6 +16,20 @@ export interface Choice {
   label: string | undefined;
 }
 
+/**
+ * The toolkit's option popover marks itself modal without being a dialog, and puts its radio
+ * group inside a list: named as a dialog, and the list left out of the tree, it reads as
+ * "dialog, <title>, radio group" to a screen reader.
+ */
+let mended = false;
+function mendOptionPopovers(): void {
+  if (typeof document === 'undefined' || mended) return;
+  mended = true;
+  document.addEventListener('ionPopoverWillPresent', (e) => {
+    const popover = e.target as HTMLElement;
+    popover.querySelectorAll('ion-select-popover ion-list').forEach((list) => list.setAttribute('role', 'presentation'));
+  });
+}
 /** A titled card with one selector and "SAVE": the event and the language choices. */
 @Component({
   selector: 'app-choice-card',
@@ -29,6 +43,7 @@ export interface Choice {
       <ion-card-content>
         <ion-select
           interface="popover"
+          [interfaceOptions]="popoverOptions()"
           fill="outline"
           [color]="color()"
           [class.toned]="!!color()"
@@ -81,7 +96,14 @@ export class ChoiceCardComponent {
   readonly value = model<string | undefined>();
   readonly save = output<void>();
 
+  private readonly translate = inject(TranslateService);
+  /** Read when the popover opens, so it is named in the language of that moment. */
+  protected popoverOptions(): { htmlAttributes: Record<string, string> } {
+    return { htmlAttributes: { role: 'dialog', 'aria-label': this.translate.instant(this.titleKey()) } };
+  }
+
   constructor() {
     addIcons({ globe });
+    mendOptionPopovers();
   }
 }
