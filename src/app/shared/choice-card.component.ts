@@ -50,8 +50,8 @@ function mendOptionPopovers(): void {
           [value]="value()"
           (ionChange)="value.set($event.detail.value)"
         >
-          <!-- The selector's name: the toolkit reads a slotted label whenever it changes (an aria-label only once). -->
-          <span slot="label" class="hidden-label">{{ titleKey() | translate }}</span>
+          <!-- The selector's name: the toolkit follows a slotted label as it changes (an aria-label it reads once). -->
+          <span slot="label">{{ titleKey() | translate }}</span>
           @for (c of choices(); track c.value ?? $index) {
             <ion-select-option [value]="c.value">{{ c.label }}</ion-select-option>
           }
