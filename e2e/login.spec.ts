@@ -52,14 +52,14 @@ test.describe('where each account lands', () => {
           await expect(front(page).getByText('Management')).toBeVisible();
           break;
         case 'event card':
-          await expect(eventCard(page).getByText('Event', { exact: true })).toBeVisible();
+          await expect(eventCard(page).getByRole('heading', { name: 'Event', exact: true })).toBeVisible();
           await eventCard(page).locator('ion-select').click();
           await expect(page.getByRole('radio', { name: LISBON })).toBeVisible();
           await expect(page.getByRole('radio', { name: DOURO })).toBeVisible();
           await expect(page).toHaveURL(/\/login$/);
           break;
         case 'empty event card':
-          await expect(eventCard(page).getByText('Event', { exact: true })).toBeVisible();
+          await expect(eventCard(page).getByRole('heading', { name: 'Event', exact: true })).toBeVisible();
           await eventCard(page).getByRole('button', { name: 'SAVE' }).click();
           await page.waitForTimeout(500);
           await expect(page).toHaveURL(/\/login$/);
