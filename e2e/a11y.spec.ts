@@ -70,7 +70,8 @@ test.describe('accessibility of every screen', () => {
     await expect(sail).toBeVisible();
     await checkA11y(page, 'activities');
     await sail.getByRole('button', { name: 'Subscribe TOM' }).click();
-    await expect(page.locator('ion-toast')).toBeVisible();
+    // A toast is a live region, so a screen reader says it without moving the focus.
+    await expect(page.locator('ion-toast').getByRole('status')).toContainText('Added to itinerary for TOM');
     await checkA11y(page, 'activities: toast');
     await sail.getByRole('button', { name: /detail/i }).click();
     const detail = page.locator('ion-modal');
