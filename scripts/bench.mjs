@@ -204,6 +204,7 @@ try {
   });
   const demoDb = JSON.parse(readFileSync('fixtures/demo/database.json', 'utf8'));
   const sofia = demoAccounts.find((a) => a.email === 'sofia.ribeiro@example.com');
+  const demoEvent = Object.keys(demoDb.Event)[0];
   const accessibility = (label, r, goal) => {
     row(`Lighthouse accessibility: ${label}`, r.score, 'of 100', goal);
     if (r.failed.length) notes.push(`Lighthouse accessibility, ${label}: failed ${r.failed.join(', ')}`);

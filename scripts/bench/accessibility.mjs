@@ -102,8 +102,8 @@ const aria = (name) => `::-p-aria(${name})`;
 
 /** The attendee's screens, reached as a person taps through them. */
 export const ATTENDEE_SCREENS = [
-  { name: 'event', ready: 'h1' },
-  { name: 'attendee directory', taps: ['ion-card.tile ::-p-text(Attendants)'], ready: 'app-people-list ion-item' },
+  { name: 'event tab', ready: 'h1' },
+  { name: 'directory', taps: ['ion-card.tile ::-p-text(Attendants)'], ready: 'app-people-list ion-item' },
   { name: 'activities', taps: [tab(2)], ready: 'ion-card-title' },
   { name: 'itinerary', taps: [tab(3)], ready: 'app-slides' },
   { name: 'profile', taps: [tab(4)], ready: 'ion-input' },
