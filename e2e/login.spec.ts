@@ -52,7 +52,7 @@ test.describe('where each account lands', () => {
           await expect(front(page).getByText('Management')).toBeVisible();
           break;
         case 'event card':
-          await expect(eventCard(page).getByText('Event', { exact: true })).toBeVisible();
+          await expect(eventCard(page).getByRole('heading', { name: 'Event', exact: true })).toBeVisible();
           await eventCard(page).locator('ion-select').click();
           await expect(page.getByRole('radio', { name: LISBON })).toBeVisible();
           await expect(page.getByRole('radio', { name: DOURO })).toBeVisible();

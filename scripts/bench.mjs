@@ -3,7 +3,8 @@
 // - The first screen, cold, in Chromium: every request until the login form is usable and what it
 //   weighs served with brotli and with gzip, the time to a usable form and from LOGIN to the event
 //   screen at 1x and 4x CPU slowdown (min / median / max of BENCH_RUNS runs), the JS heap after a
-//   forced garbage collection, Lighthouse 12 mobile on /login.
+//   forced garbage collection, Lighthouse 12 mobile on /login (performance, and accessibility on
+//   /login and the attendee and staff screens).
 // - The sign-in and a check-in mark (from one phone to another's list) on the demo data and on
 //   generated events of 2,000 and 10,000 persons.
 // - At 10,000 persons: the long lists, the staff screens, and the code scanner with a fake camera.
@@ -37,6 +38,8 @@ if (!existsSync('www/index.html') || process.argv.includes('--build')) {
 
 const rows = [];
 const failures = [];
+/** Lines under the table that say what a figure leaves out (the audits a score lost). */
+const notes = [];
 const sorted = (xs) => [...xs].sort((a, b) => a - b);
 const median = (xs) => sorted(xs)[Math.floor((xs.length - 1) / 2)];
 const round = (v) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v * 10) / 10 : v);
@@ -76,6 +79,10 @@ function print() {
   console.log(line(head));
   console.log(`|${cols.map((c) => '-'.repeat(width[c] + 2)).join('|')}|`);
   for (const r of rows) console.log(line(r));
+  if (notes.length) {
+    console.log('\nNotes:');
+    for (const n of notes) console.log(`- ${n}`);
+  }
   if (failures.length) {
     console.log('\nFailed:');
     for (const f of failures) console.log(`- ${f}`);
@@ -99,6 +106,7 @@ console.log(`Measured on: ${machine}\n`);
 const { startLocalBackend } = await import('../local-backend/index.mjs');
 const { measureLogin, weigh, lighthouseMobile } = await import('./bench/login.mjs');
 const { measureMarks } = await import('./bench/marks.mjs');
+const { lighthouseAccessibilityLogin, lighthouseAccessibilityScreens, ATTENDEE_SCREENS, STAFF_SCREENS } = await import('./bench/accessibility.mjs');
 const { generateEvent } = await import('./bench/generate-event.mjs');
 
 async function loadBundle(backend, bundle) {
@@ -197,6 +205,20 @@ try {
   const demoDb = JSON.parse(readFileSync('fixtures/demo/database.json', 'utf8'));
   const sofia = demoAccounts.find((a) => a.email === 'sofia.ribeiro@example.com');
   const demoEvent = Object.keys(demoDb.Event)[0];
+  const accessibility = (label, r, goal) => {
+    row(`Lighthouse accessibility: ${label}`, r.score, 'of 100', goal);
+    if (r.failed.length) notes.push(`Lighthouse accessibility, ${label}: failed ${r.failed.join(', ')}`);
+  };
+  await step('Lighthouse accessibility, /login', async () =>
+    accessibility('/login', await lighthouseAccessibilityLogin(`${BASE}/login`, chromiumPath), '100'),
+  );
+  await step('Lighthouse accessibility, attendee screens', async () => {
+    for (const r of await lighthouseAccessibilityScreens(BASE, chromiumPath, laura, ATTENDEE_SCREENS)) accessibility(`attendee ${r.name}`, r, '>= 95');
+  });
+  await step('Lighthouse accessibility, staff screens', async () => {
+    const screens = await lighthouseAccessibilityScreens(BASE, chromiumPath, sofia, STAFF_SCREENS, 'Lisbon Leadership Summit 2027');
+    for (const r of screens) accessibility(`staff ${r.name}`, r, '>= 95');
+  });
   await step('demo data: marks', () =>
     marks(backend, 'demo data', { writer: sofia, watcher: sofia, eventKey: demoEvent, list: crowdedList(demoDb, demoEvent) }),
   );

@@ -119,6 +119,7 @@ describe('ListPage', () => {
     expect(modals.create).toHaveBeenCalledWith({
       component: DetailModalPage,
       componentProps: { activity: activities[0], pack: [laura] },
+      htmlAttributes: { 'aria-label': 'ACTIVITY_DETAIL' },
     });
     expect(modal.present).toHaveBeenCalled();
   });

@@ -107,7 +107,12 @@ export class ListPage {
 
   async showDetail(activity: Activity): Promise<void> {
     await this.once.present(() =>
-      this.modals.create({ component: DetailModalPage, componentProps: { activity, pack: this.pack() } }),
+      this.modals.create({
+        component: DetailModalPage,
+        componentProps: { activity, pack: this.pack() },
+        // The dialog's name, read once when it is created.
+        htmlAttributes: { 'aria-label': this.translate.instant('ACTIVITY_DETAIL') },
+      }),
     );
   }
 }

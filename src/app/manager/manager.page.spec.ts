@@ -237,7 +237,7 @@ describe('ManagerPage', () => {
     await t.stable();
     t.el.querySelector<HTMLElement>('ion-header ion-button')!.click();
     await t.stable();
-    expect(t.modals.ctrl.create).toHaveBeenCalledWith({ component: PopUp });
+    expect(t.modals.ctrl.create).toHaveBeenCalledWith({ component: PopUp, htmlAttributes: { 'aria-label': 'SETTINGS' } });
   });
 
   it.each([

@@ -210,7 +210,7 @@ export class ManagerPage {
   }
 
   async settings(): Promise<void> {
-    await this.onceSettings.present(async () => this.modals.create({ component: await this.staffSettings() }));
+    await this.onceSettings.present(async () => this.modals.create({ component: await this.staffSettings(), htmlAttributes: { 'aria-label': this.translate.instant('SETTINGS') } }));
   }
 
   manageActivity(): void {

@@ -251,6 +251,15 @@ export class ProfilePage {
     return this.pickerValue(field) ?? pickerDefault(field.kind, field.min, field.max);
   }
 
+  /** The picker's dialog is named after its field; the modal takes a name only when it is first drawn. */
+  namePicker(event: Event): void {
+    const field = this.picking();
+    const dialog = (event.target as HTMLElement).shadowRoot?.querySelector('[role="dialog"]');
+    if (!field || !dialog) return;
+    const key = field.label ?? (field.kind === 'time' ? 'HOUR' : 'DATE');
+    dialog.setAttribute('aria-label', String(this.translate.instant(key)).replace(/:\s*$/, ''));
+  }
+
   /** What the picker opens on: the stored date or time, read in whichever ISO form it has. */
   pickerValue(field: Field): string | undefined {
     const stored = this.user()[field.member];
@@ -376,6 +385,7 @@ export class ProfilePage {
       this.modals.create({
         component: QrcodemodalPage,
         componentProps: { masterPerson: this.masterPerson(), pack: this.pack(), masterArrives: this.master$ },
+        htmlAttributes: { 'aria-label': this.translate.instant('QR_CODE') },
       }),
     );
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, model, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -7,7 +7,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { globe } from 'ionicons/icons';
 
@@ -16,6 +16,20 @@ export interface Choice {
   label: string | undefined;
 }
 
+/**
+ * The toolkit's option popover marks itself modal without being a dialog, and puts its radio
+ * group inside a list: named as a dialog, and the list left out of the tree, it reads as
+ * "dialog, <title>, radio group" to a screen reader.
+ */
+let mended = false;
+function mendOptionPopovers(): void {
+  if (typeof document === 'undefined' || mended) return;
+  mended = true;
+  document.addEventListener('ionPopoverWillPresent', (e) => {
+    const popover = e.target as HTMLElement;
+    popover.querySelectorAll('ion-select-popover ion-list').forEach((list) => list.setAttribute('role', 'presentation'));
+  });
+}
 /** A titled card with one selector and "SAVE": the event and the language choices. */
 @Component({
   selector: 'app-choice-card',
@@ -28,14 +42,16 @@ export interface Choice {
       </ion-card-header>
       <ion-card-content>
         <ion-select
-          [attr.aria-label]="titleKey() | translate"
           interface="popover"
+          [interfaceOptions]="popoverOptions()"
           fill="outline"
           [color]="color()"
           [class.toned]="!!color()"
           [value]="value()"
           (ionChange)="value.set($event.detail.value)"
         >
+          <!-- The selector's name: the toolkit follows a slotted label as it changes (an aria-label it reads once). -->
+          <span slot="label">{{ titleKey() | translate }}</span>
           @for (c of choices(); track c.value ?? $index) {
             <ion-select-option [value]="c.value">{{ c.label }}</ion-select-option>
           }
@@ -50,6 +66,10 @@ export interface Choice {
   styles: `
     ion-select {
       margin-bottom: 12px;
+    }
+    /* The card's title shows the name; the slotted label only names the control. */
+    ion-select::part(label) {
+      display: none;
     }
     /* Without a visible label the value box would shrink and push the arrow to the left. */
     ion-select::part(container) {
@@ -76,7 +96,14 @@ export class ChoiceCardComponent {
   readonly value = model<string | undefined>();
   readonly save = output<void>();
 
+  private readonly translate = inject(TranslateService);
+  /** Read when the popover opens, so it is named in the language of that moment. */
+  protected popoverOptions(): { htmlAttributes: Record<string, string> } {
+    return { htmlAttributes: { role: 'dialog', 'aria-label': this.translate.instant(this.titleKey()) } };
+  }
+
   constructor() {
     addIcons({ globe });
+    mendOptionPopovers();
   }
 }

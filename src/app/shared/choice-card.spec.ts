@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { SettingsCardsComponent } from '../settings/settings-cards.component';
 import { EventChoiceComponent } from './event-choice.component';
 
@@ -30,5 +30,28 @@ describe('the event selector', () => {
     const { select } = await render(SettingsCardsComponent);
     expect((select() as HTMLIonSelectElement).color).toBeUndefined();
     expect(select().classList).not.toContain('toned');
+  });
+});
+
+describe('the selectors name their control for screen readers', () => {
+  /** The name the toolkit gives its own button inside the selector. */
+  async function names(select: Element): Promise<string | null> {
+    await (select as HTMLIonSelectElement).componentOnReady?.();
+    await new Promise((r) => setTimeout(r));
+    return select.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
+  }
+
+  it('with the card title and the chosen value, in the language shown, also once it changes', async () => {
+    const { fixture, select } = await render(LoginLike);
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { EVENT: 'Event' });
+    translate.setTranslation('es', { EVENT: 'Evento' });
+    translate.use('en');
+    await fixture.whenStable();
+    await vi.waitFor(async () => expect(await names(select())).toBe('Event, Lisbon'));
+
+    translate.use('es');
+    await fixture.whenStable();
+    await vi.waitFor(async () => expect(await names(select())).toBe('Evento, Lisbon'));
   });
 });

@@ -37,6 +37,36 @@ describe('OpenOnce', () => {
     expect(shown[1].present).toHaveBeenCalledTimes(1);
   });
 
+  it('gives the focus back to the control that opened the view when it closes, unless it left or the screen moved the focus', async () => {
+    const once = new OpenOnce();
+    const opener = document.body.appendChild(document.createElement('button'));
+    const other = document.body.appendChild(document.createElement('input'));
+    try {
+      for (const [when, focused] of [
+        ['the view closes', opener],
+        ['the opener has left the screen', document.body],
+        ['the screen moved the focus to a field', other],
+      ] as const) {
+        document.body.appendChild(opener);
+        opener.focus();
+        const shown = overlay();
+        await once.present(async () => shown);
+        // The view takes the focus, and drops it as it leaves.
+        const view = document.body.appendChild(document.createElement('div'));
+        view.appendChild(document.createElement('input')).focus();
+        view.remove();
+        if (when === 'the opener has left the screen') opener.remove();
+        if (when === 'the screen moved the focus to a field') other.focus();
+        shown.dismiss();
+        await vi.waitFor(() => expect(once.open).toBe(false));
+        expect(document.activeElement, when).toBe(focused);
+      }
+    } finally {
+      opener.remove();
+      other.remove();
+    }
+  });
+
   it('frees itself when the overlay cannot be made, so the next tap tries again', async () => {
     const once = new OpenOnce();
     await expect(once.present(async () => Promise.reject(new Error('no view')))).rejects.toThrow('no view');

@@ -1,3 +1,20 @@
+/** The element with the keyboard's focus, inside the toolkit's shadow roots too. */
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  let e: Element | null = document.activeElement;
+  while (e?.shadowRoot?.activeElement) e = e.shadowRoot.activeElement;
+  return e instanceof HTMLElement && e !== document.body ? e : null;
+}
+
+/** A closed view hands the focus back to the control that opened it, where that is still on screen. */
+function giveFocusBack(opener: HTMLElement | null): void {
+  if (!opener?.isConnected) return;
+  const now = focusedElement();
+  // The screen may have moved the focus on purpose meanwhile (a new view, a field).
+  if (now && !now.closest('ion-modal, ion-alert, ion-popover') && now !== opener) return;
+  opener.focus({ preventScroll: true });
+}
+
 /** What an Ionic modal, alert or popover offers once created. */
 export interface Overlay {
   present(): Promise<void>;
@@ -23,10 +40,14 @@ export class OpenOnce {
   async present<T extends Overlay>(create: () => Promise<T>): Promise<T | undefined> {
     if (this.busy) return undefined;
     this.busy = true;
+    const opener = focusedElement();
     try {
       const overlay = await create();
       void overlay.onDidDismiss().then(
-        () => (this.busy = false),
+        () => {
+          this.busy = false;
+          giveFocusBack(opener);
+        },
         () => (this.busy = false),
       );
       await overlay.present();

@@ -36,7 +36,8 @@ export function companyRow(r: { key: string; Photo?: string; Company?: string })
   imports: [ScrollingModule, ContentScroller, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonIcon, PictureComponent],
   template: `
     <ion-card>
-      <ion-list lines="inset">
+      <!-- Focusable, so a keyboard reaches a list that holds no control and scrolls it. -->
+      <ion-list lines="inset" tabindex="0" [attr.aria-label]="label() || null">
         <cdk-virtual-scroll-viewport appContentScroller [itemSize]="rowHeight" minBufferPx="400" maxBufferPx="900">
           <ion-item *cdkVirtualFor="let row of rows(); trackBy: trackKey; let last = last" [lines]="last ? 'none' : undefined">
             <ion-avatar slot="start"><app-picture [src]="row.photo" alt="" [fade]="false" /></ion-avatar>
@@ -85,6 +86,8 @@ export function companyRow(r: { key: string; Photo?: string; Company?: string })
 export class PeopleListComponent {
   readonly rows = input.required<readonly PeopleRow[]>();
   readonly icon = input.required<string>();
+  /** The list's name for screen readers: the screen's title. */
+  readonly label = input<string>('');
   protected readonly rowHeight = PEOPLE_ROW_HEIGHT;
   protected readonly trackKey = (_: number, row: PeopleRow) => row.key;
 }

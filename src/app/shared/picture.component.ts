@@ -25,7 +25,8 @@ export function hasPicture(src: unknown): src is string {
         (error)="failedSrc.set(src())"
       />
     } @else {
-      <div class="placeholder" role="img" [attr.aria-label]="alt()">
+      <!-- Without a text it is decoration, as an img with alt="" is. -->
+      <div class="placeholder" [attr.role]="alt() ? 'img' : null" [attr.aria-label]="alt() || null" [attr.aria-hidden]="alt() ? null : 'true'">
         <svg viewBox="0 0 24 24" aria-hidden="true">
           <path
             d="M4 5h16a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1zm1 12h14l-4.5-6-3.5 4.5-2.5-3z"
