@@ -534,6 +534,12 @@ describe('person records and the directory', { timeout: TIMEOUT }, () => {
 });
 
 describe("an activity's attendees", { timeout: TIMEOUT }, () => {
+  const walkIn = (activityKey, personKey, FirstName, LastName) => ({
+    [`Activity_Person/${EV}/${activityKey}/${personKey}`]: {
+      key: personKey, FirstName, LastName, Scanned: true, ScannedAt: '2027-05-11T10:00:00.000Z', ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: P.sofia, DecidedAt: 1,
+    },
+    [`Activity_Attendee/${EV}/${activityKey}/${personKey}`]: { FirstName, LastName },
+  });
   const entries = `Activity_Person/${EV}/${ACT.welcome}`;
   const names = `Activity_Attendee/${EV}/${ACT.welcome}`;
   table([
@@ -563,6 +569,15 @@ describe("an activity's attendees", { timeout: TIMEOUT }, () => {
       async () => assert.equal(await adminRead(`${names}/${P.laura}`), null)],
     ['laura', "adds her companion, the names following the entry", true, (c) => addAttend(c, EV, P.tom, ACT.free),
       async () => assert.deepEqual(await adminRead(`Activity_Attendee/${EV}/${ACT.free}/${P.tom}`), { FirstName: 'Tom', LastName: 'Bennett' })],
+    // A walk-in: staff check in someone who never added the activity; the names follow the entry.
+    ['sofia', 'checks in a walk-in with the names', true, (c) => update(ref(c.db), walkIn(ACT.free, P.carlos, 'Carlos', 'Méndez')),
+      async () => assert.deepEqual(await adminRead(`Activity_Attendee/${EV}/${ACT.free}/${P.carlos}`), { FirstName: 'Carlos', LastName: 'Méndez' })],
+    ['sofia', 'writes names the walk-in entry does not have', false,
+      (c) => update(ref(c.db), { ...walkIn(ACT.free, P.carlos, 'Carlos', 'Méndez'), [`Activity_Attendee/${EV}/${ACT.free}/${P.carlos}`]: { FirstName: 'Queen', LastName: 'Méndez' } })],
+    ['sofia', 'removes a walk-in with its names', true, async (c) => {
+      await setup(update(ref((await as('sofia')).db), walkIn(ACT.free, P.carlos, 'Carlos', 'Méndez')));
+      return update(ref(c.db), { [`Activity_Person/${EV}/${ACT.free}/${P.carlos}`]: null, [`Activity_Attendee/${EV}/${ACT.free}/${P.carlos}`]: null });
+    }, async () => assert.equal(await adminRead(`Activity_Attendee/${EV}/${ACT.free}/${P.carlos}`), null)],
   ]);
 });
 

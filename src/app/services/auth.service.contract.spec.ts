@@ -103,6 +103,17 @@ describe('AuthService against the local backend', () => {
   });
 
   describe('writes', () => {
+    it("markCheckins of a walk-in puts the names on the attendee list, and its removal takes them away", async () => {
+      const c = await signedIn(SOFIA);
+      const stamp = { Scanned: true, ScannedAt: '2027-05-11T10:00:00.000Z', ScannedByStaff: 'Sofia Ribeiro', DecidedAt: Date.now() };
+      await c.auth.markCheckins('a', FADO, [{ key: TOM_KEY, FirstName: 'Tom', LastName: 'Bennett', ...stamp } as PersonResume]);
+      expect(await raw(c, `Activity_Attendee/${DEMO_EVENT}/${FADO}/${TOM_KEY}`)).toEqual({ FirstName: 'Tom', LastName: 'Bennett' });
+      const gone = { key: TOM_KEY, FirstName: null, LastName: null, Scanned: null, ScannedAt: null, ScannedByStaff: null, DecidedAt: null };
+      await c.auth.markCheckins('a', FADO, [gone as unknown as PersonResume]);
+      expect(await raw(c, `Activity_Person/${DEMO_EVENT}/${FADO}/${TOM_KEY}`)).toBeNull();
+      expect(await raw(c, `Activity_Attendee/${DEMO_EVENT}/${FADO}/${TOM_KEY}`)).toBeNull();
+    });
+
     it('editPerson merges: null removes a member, absent members stay; the directory entry follows', async () => {
       const c = await signedIn();
       const before = await raw(c, `Person/${DEMO_EVENT}/${LAURA_KEY}`);

@@ -316,6 +316,11 @@ export class AuthService {
       const base = this.checkinPath(list, target, entry.key);
       for (const [member, value] of Object.entries(defined(entry))) changes[`${base}/${member}`] = value;
       if (isRemoval(entry)) changes[`${base}/key`] = null;
+      if (list !== 'a') continue;
+      // A walk-in's names reach the attendee list too; its removal takes them along.
+      const names = this.path('Activity_Attendee', target, entry.key);
+      if (isRemoval(entry)) changes[names] = null;
+      else for (const member of ['FirstName', 'LastName'] as const) if (typeof entry[member] === 'string') changes[`${names}/${member}`] = entry[member];
     }
     return update(ref(this.fb.db), changes);
   }
