@@ -46,6 +46,14 @@ let owner: ((action: LoginAction) => void) | null = null;
 let touched = false;
 let bootApp: (() => void) | null = null;
 
+/** Forgets the taps and the owner: each test starts from a fresh page. */
+export function resetLoginFirst(): void {
+  pending = null;
+  owner = null;
+  touched = false;
+  bootApp = null;
+}
+
 export function loginForm(doc: Document = document): LoginFormElements | null {
   const root = doc.getElementById('qvl-login');
   const form = root?.querySelector('form');

@@ -71,6 +71,7 @@ export class LoginPage {
         const p = saved.property;
         if (p) this.account.set({ email: p.email ?? '', password: p.password ?? '', eventcode: p.eventcode ?? '' });
         this.rememberCredentials.set(saved.remember);
+        this.showAccount();
       },
       (err) => console.error('Error reading the remembered credentials', err),
     );
@@ -83,9 +84,8 @@ export class LoginPage {
     effect(() => {
       const f = this.form();
       if (!f) return;
-      const a = this.account();
-      if (f.email.value !== a.email) f.email.value = a.email;
-      if (f.password.value !== a.password) f.password.value = a.password;
+      this.account();
+      this.showAccount();
       f.remember.checked = this.rememberCredentials() === true;
       f.login.disabled = this.signingIn();
       f.root.hidden = this.isLogged();
@@ -150,11 +150,13 @@ export class LoginPage {
   setEmail(value: string | null | undefined): void {
     this.touched = true;
     this.account.update((a) => ({ ...a, email: value ?? '' }));
+    this.showAccount();
   }
 
   setPassword(value: string | null | undefined): void {
     this.touched = true;
     this.account.update((a) => ({ ...a, password: value ?? '' }));
+    this.showAccount();
   }
 
   setRemember(checked: boolean): void {
@@ -228,6 +230,15 @@ export class LoginPage {
       case 'cancelled':
         return;
     }
+  }
+
+  /** At once, not at the next render: LOGIN reads the form back. */
+  private showAccount(): void {
+    const f = this.form();
+    if (!f) return;
+    const a = this.account();
+    if (f.email.value !== a.email) f.email.value = a.email;
+    if (f.password.value !== a.password) f.password.value = a.password;
   }
 
   /** What the form holds now: a password manager may fill it without telling anyone. */
