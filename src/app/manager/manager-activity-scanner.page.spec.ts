@@ -39,7 +39,7 @@ function setUp(page: string, id = 'K1') {
     showApp: vi.fn(),
     openSettings: vi.fn(async () => undefined),
   };
-  const feedback = { signal: vi.fn() };
+  const feedback = { signal: vi.fn(), prepare: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       ...ctx.providers,
@@ -257,6 +257,9 @@ describe('ManagerActivityScannerPage at the door', () => {
     const done = page.scanContinue('P2');
     backend.deliver('getUserByKey:P2', TOM_IN_GROUP);
     await done;
+    // The offer comes after the result is drawn.
+    expect(desk.result()?.group).toBeUndefined();
+    await vi.waitFor(() => expect(backend.listening('getPack:laura@x')).toBe(true));
     // Laura is in already; Carla is of another group; Yuki is not on this list.
     backend.deliver('getPack:laura@x', [
       LAURA,
@@ -287,6 +290,24 @@ describe('ManagerActivityScannerPage at the door', () => {
       expect.objectContaining({ key: 'P4', Scanned: false, ScannedByStaff: 'Sofia Ribeiro' }),
     ]);
     expect(desk.result()?.line.key).toBe('UNDONE');
+  });
+
+  it('with the persons the staff screens hold, the group comes from them and the database is not asked', async () => {
+    const { page, backend, auth, desk } = atTheDoor();
+    auth.held = [LAURA, TOM_IN_GROUP, ANA].map((p) => ({ ...p, key: p.key! })).concat({ key: 'P6', FirstName: 'Carla', MasterPerson: 'carla@x' });
+    const done = page.scanContinue('P2');
+    backend.deliver('getUserByKey:P2', TOM_IN_GROUP);
+    await done;
+    expect(desk.result()?.group).toBeUndefined();
+    await vi.waitFor(() => expect(desk.result()?.group?.names).toEqual(['Ana Bennett']));
+    expect(backend.opened).not.toContain('getPack:laura@x');
+  });
+
+  it('the audio for the tones is prepared when the scanner opens, before any scan', () => {
+    const { page, feedback } = atTheDoor();
+    page.ionViewWillEnter();
+    expect(feedback.prepare).toHaveBeenCalled();
+    expect(feedback.signal).not.toHaveBeenCalled();
   });
 
   it('no undo once its five seconds are over', async () => {

@@ -4,6 +4,7 @@ import { Observable, ReplaySubject, Subscription } from 'rxjs';
 interface Entry {
   subject: ReplaySubject<unknown>;
   source: Subscription;
+  last?: { value: unknown };
 }
 
 /**
@@ -26,7 +27,10 @@ export class EventStore {
         this.entries.set(id, entry);
         const created = entry;
         entry.source = open().subscribe({
-          next: (v) => subject.next(v),
+          next: (v) => {
+            created.last = { value: v };
+            subject.next(v);
+          },
           // A refused listener is not kept: the next screen asks the backend again.
           error: (err) => {
             if (this.entries.get(id) === created) this.entries.delete(id);
@@ -36,6 +40,11 @@ export class EventStore {
       }
       return (entry.subject as ReplaySubject<T>).subscribe(sub);
     });
+  }
+
+  /** The last delivery of `id` when the store holds it; never opens a listener. */
+  latest<T>(id: string): T | undefined {
+    return this.entries.get(id)?.last?.value as T | undefined;
   }
 
   /** Closes every listener of the store; later reads start a new one. */
