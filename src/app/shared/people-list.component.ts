@@ -38,7 +38,7 @@ export function companyRow(r: { key: string; Photo?: string; Company?: string })
     <ion-card>
       <ion-list lines="inset">
         <cdk-virtual-scroll-viewport appContentScroller [itemSize]="rowHeight" minBufferPx="400" maxBufferPx="900">
-          <ion-item *cdkVirtualFor="let row of rows(); trackBy: trackKey; let last = last" [lines]="last ? 'none' : undefined">
+          <ion-item *cdkVirtualFor="let row of rows(); trackBy: trackSlot; let last = last" [lines]="last ? 'none' : undefined">
             <ion-avatar slot="start"><app-picture [src]="row.photo" alt="" [fade]="false" /></ion-avatar>
             <ion-label>{{ row.text }}</ion-label>
             <ion-icon slot="end" [name]="icon()" color="quorvellightinfo" aria-hidden="true" />
@@ -86,5 +86,7 @@ export class PeopleListComponent {
   readonly rows = input.required<readonly PeopleRow[]>();
   readonly icon = input.required<string>();
   protected readonly rowHeight = PEOPLE_ROW_HEIGHT;
-  protected readonly trackKey = (_: number, row: PeopleRow) => row.key;
+  // By position: a search or a new delivery rebinds the text and picture of the lines already
+  // drawn instead of destroying their items and making new ones.
+  protected readonly trackSlot = (index: number) => index;
 }
