@@ -45,6 +45,8 @@ let pending: LoginAction | null = null;
 let owner: ((action: LoginAction) => void) | null = null;
 let touched = false;
 let bootApp: (() => void) | null = null;
+// Kept once found: a screen that leaves may take the form out of the document with it.
+let found: LoginFormElements | null = null;
 
 /** Forgets the taps and the owner: each test starts from a fresh page. */
 export function resetLoginFirst(): void {
@@ -52,14 +54,16 @@ export function resetLoginFirst(): void {
   owner = null;
   touched = false;
   bootApp = null;
+  found = null;
 }
 
 export function loginForm(doc: Document = document): LoginFormElements | null {
+  if (found?.root.ownerDocument === doc) return found;
   const root = doc.getElementById('qvl-login');
   const form = root?.querySelector('form');
   if (!root || !form) return null;
   const el = <T extends Element>(sel: string) => form.querySelector(sel) as T;
-  return {
+  return (found = {
     root,
     form,
     email: el('input[name=email]'),
@@ -67,7 +71,7 @@ export function loginForm(doc: Document = document): LoginFormElements | null {
     remember: el('input[name=remember]'),
     login: el('button[type=submit]'),
     reset: el('button[data-act=reset]'),
-  };
+  });
 }
 
 /** Shows the form's texts in `lang` (English where the language has none). */
