@@ -86,6 +86,28 @@ describe('the login form before the app', () => {
     expect(root.hidden).toBe(!native);
   });
 
+  it('an app whose files did not come is tried again at the next tap; a dropped connection boots it', async () => {
+    resetLoginFirst();
+    addLoginForm();
+    const boot = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startLoginFirst({ boot, idb: undefined, storage: memoryStorage() });
+    const f = loginForm()!;
+    f.form.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
+    f.reset.click();
+    await Promise.resolve();
+    expect(boot).toHaveBeenCalledTimes(2);
+
+    resetLoginFirst();
+    addLoginForm();
+    const second = vi.fn();
+    await startLoginFirst({ boot: second, idb: undefined, storage: memoryStorage() });
+    window.dispatchEvent(new Event('offline'));
+    await Promise.resolve();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
   it('a broken remembered record opens an empty form', async () => {
     const { f, root } = await start({ 'qvl-remember': '{not json' });
     expect(root.hidden).toBe(false);

@@ -140,7 +140,11 @@ export async function startLoginFirst(opts: FirstStartOptions): Promise<void> {
     doc.documentElement.classList.add('qvl-app');
     Promise.resolve()
       .then(opts.boot)
-      .catch((err) => console.error('the app did not start', err));
+      .catch((err) => {
+        // Its files did not come (no network, no offline copy yet): the next LOGIN or reset tries again.
+        booted = false;
+        console.error('the app did not start', err);
+      });
   };
   bootApp = boot;
 
@@ -162,11 +166,31 @@ export async function startLoginFirst(opts: FirstStartOptions): Promise<void> {
     view.history.replaceState(view.history.state, '', new URL('login', doc.baseURI).pathname);
   }
   f.root.hidden = false;
+  if (!opts.native) keepOfflineCopy(view);
+  // A dropped connection is news the app's banner gives before any sign-in is tried.
+  view?.addEventListener('offline', boot, { once: true });
   if (opts.native || remembered) {
     view?.requestAnimationFrame(() => view.setTimeout(boot, 0));
   } else {
     for (const type of ['pointerdown', 'keydown', 'focusin', 'input']) f.root.addEventListener(type, boot, { once: true, passive: true });
   }
+}
+
+/**
+ * The web build's offline copy installs a second after the load, as the app would register it:
+ * a visitor who only opened the form can open it again without a network. The app's own
+ * registration of the same worker is then a no-op.
+ */
+function keepOfflineCopy(view: (Window & typeof globalThis) | null): void {
+  const workers = view?.navigator.serviceWorker;
+  if (!view || !workers || !/^https?:$/.test(view.location.protocol)) return;
+  const start = () =>
+    view.setTimeout(() => {
+      // Development servers have no worker: a missing file is no fault here.
+      workers.register('ngsw-worker.js', { scope: './' }).catch(() => undefined);
+    }, 1000);
+  if (view.document.readyState === 'complete') start();
+  else view.addEventListener('load', start, { once: true });
 }
 
 function wire(f: LoginFormElements): void {
