@@ -167,15 +167,8 @@ export async function startLoginFirst(opts: FirstStartOptions): Promise<void> {
   }
   f.root.hidden = false;
   if (!opts.native) keepOfflineCopy(view);
-  // A dropped connection is news the app's banner gives before any sign-in is tried. Emulated
-  // offline modes change navigator.onLine without the event: it is looked at every second too.
-  if (view) {
-    const watch = view.setInterval(() => {
-      if (booted) view.clearInterval(watch);
-      else if (view.navigator.onLine === false) boot();
-    }, 1000);
-    view.addEventListener('offline', boot, { once: true });
-  }
+  // A dropped connection is news the app's banner gives before any sign-in is tried.
+  view?.addEventListener('offline', boot, { once: true });
   if (opts.native || remembered) {
     view?.requestAnimationFrame(() => view.setTimeout(boot, 0));
   } else {
