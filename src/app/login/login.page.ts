@@ -17,7 +17,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
-import { LOGIN_TEXT_KEYS, LoginFormElements, applyLoginTexts, formTouched, loginForm, takeOverLogin } from '../../login-first';
+import { LOGIN_TEXTS, LOGIN_TEXT_KEYS, LoginFormElements, applyLoginTexts, formTouched, loginForm, takeOverLogin } from '../../login-first';
 import { EventResume } from '../entity';
 import { AuthService } from '../services/auth.service';
 import { Keyed } from '../services/live-query';
@@ -118,8 +118,9 @@ export class LoginPage {
       .stream([...LOGIN_TEXT_KEYS])
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe((texts: Record<string, string>) => {
-        // A key still waiting for its language file shows as itself: keep the text the form has.
-        applyLoginTexts(f, Object.fromEntries(Object.entries(texts).filter(([k, v]) => v && v !== k)));
+        // A key with no text in the language (or still waiting for its file) shows in English.
+        const found = Object.fromEntries(Object.entries(texts).filter(([k, v]) => v && v !== k));
+        applyLoginTexts(f, { ...LOGIN_TEXTS['en'], ...found });
       });
     destroyRef.onDestroy(() => {
       this.releaseTaps?.();
