@@ -89,6 +89,9 @@ function print() {
 const NEUTRAL_UNITS = new Set(['lines', 'cards', 'groups', 'rows', '']);
 // Figures this small move by more than a fifth between runs without meaning anything.
 const NOISE = { ms: 5, KiB: 1, MiB: 0.5, requests: 1, fps: 3, 'of 100': 2 };
+// The offline banner waits on the database client's reconnect timer: its figures land on one of a
+// few steps (about 0.3, 0.8 or 1.3 s) from run to run.
+const noiseOf = (r) => (r.what.startsWith('offline banner') ? 700 : (NOISE[r.unit] ?? 0));
 
 /** The median column of the README's Performance table, by line. */
 function readmeMedians() {
@@ -118,7 +121,7 @@ function compareWithReadme() {
     const higherIsBetter = r.unit === 'fps' || r.unit === 'of 100';
     const worse = higherIsBetter ? was - r.median : r.median - was;
     r.readme = was === 0 ? (r.median === 0 ? '=' : `+${r.median}`) : `${r.median >= was ? '+' : ''}${Math.round(((r.median - was) / was) * 100)} %`;
-    if (worse > Math.abs(was) * 0.2 && worse > (NOISE[r.unit] ?? 0)) {
+    if (worse > Math.abs(was) * 0.2 && worse > noiseOf(r)) {
       failures.push(`${r.what}: ${r.median} ${r.unit} against ${was} in the README, more than 20 % worse`);
       r.readme += ' WORSE';
     }
