@@ -195,6 +195,8 @@ test.describe('the web build offline', () => {
   test('once loaded, the app opens again with the network off', async ({ page, context }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: /login/i })).toBeVisible();
+    // The app itself loads at the first touch of the form.
+    await page.getByLabel(/email/i).click();
     // The offline copy is complete once the service worker controls the page and holds every file it prefetches.
     await expect
       .poll(

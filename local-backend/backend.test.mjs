@@ -2,9 +2,10 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
@@ -929,9 +930,13 @@ describe('control server and life cycle', { timeout: TIMEOUT }, () => {
     assert.equal(res.status, 200);
   });
 
-  it('leaves nothing behind when the process that started it is killed', async () => {
+  // A backend started from cold takes a while on a loaded machine; the child must go in every case,
+  // or it keeps this test file running.
+  it('leaves nothing behind when the process that started it is killed', { timeout: 120_000 }, async () => {
     const other = Object.fromEntries(Object.entries(ports).map(([name, port]) => [name, port + 500]));
-    const dirs = () => readdirSync(tmpdir()).filter((name) => name.startsWith('quorvel-backend-'));
+    // Its own temporary folder: backends of other test files come and go in the shared one.
+    const scratch = mkdtempSync(join(tmpdir(), 'quorvel-kill-'));
+    const dirs = () => readdirSync(scratch).filter((name) => name.startsWith('quorvel-backend-'));
     const earlier = new Set(dirs());
     const script = `import('./local-backend/index.mjs')
       .then(({ startLocalBackend }) => startLocalBackend({ quiet: true, ports: ${JSON.stringify(other)} }))
@@ -939,14 +944,25 @@ describe('control server and life cycle', { timeout: TIMEOUT }, () => {
     const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
       cwd: new URL('..', import.meta.url),
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, TMPDIR: scratch },
     });
-    await once(child.stdout, 'data');
-    const own = dirs().filter((name) => !earlier.has(name));
-    assert.equal(own.length, 1, 'the backend made one directory');
-    child.kill('SIGKILL');
-
-    await waitFor(() => assertPortsFree(other));
-    await waitFor(() => assert.ok(!dirs().includes(own[0]), 'its directory is removed'));
+    let up = false;
+    try {
+      const exited = once(child, 'exit').then(([code]) => {
+        if (!up) throw new Error(`the backend exited (${code}) before it was up`);
+      });
+      await Promise.race([once(child.stdout, 'data'), exited]);
+      up = true;
+      const own = dirs().filter((name) => !earlier.has(name));
+      assert.equal(own.length, 1, 'the backend made one directory');
+      child.kill('SIGKILL');
+      await waitFor(() => assertPortsFree(other), 15_000);
+      await waitFor(() => assert.ok(!dirs().includes(own[0]), 'its directory is removed'), 15_000);
+    } finally {
+      up = true;
+      child.kill('SIGKILL');
+      rmSync(scratch, { recursive: true, force: true });
+    }
   });
 
   it('stop() frees every port it took', async () => {

@@ -72,7 +72,8 @@ async function step(what, fn) {
 }
 
 function print() {
-  const head = { what: 'what', median: 'median', min: 'min', max: 'max', unit: 'unit', goal: 'goal' };
+  const head = { what: 'what', median: 'median', min: 'min', max: 'max', unit: 'unit', goal: 'goal', readme: 'vs README' };
+  for (const r of rows) r.readme ??= '';
   const cols = Object.keys(head);
   const width = Object.fromEntries(cols.map((c) => [c, Math.max(...[head, ...rows].map((r) => String(r[c]).length))]));
   const line = (r) => `| ${cols.map((c) => String(r[c]).padEnd(width[c])).join(' | ')} |`;
@@ -86,6 +87,51 @@ function print() {
   if (failures.length) {
     console.log('\nFailed:');
     for (const f of failures) console.log(`- ${f}`);
+  }
+}
+
+// ---- against the README's table
+
+// Units whose figure is a count of drawn things, not better or worse by size.
+const NEUTRAL_UNITS = new Set(['lines', 'cards', 'groups', 'rows', '']);
+// Figures this small move by more than a fifth between runs without meaning anything.
+const NOISE = { ms: 5, KiB: 1, MiB: 0.5, requests: 1, fps: 3, 'of 100': 2 };
+// The offline banner waits on the database client's reconnect timer: its figures land on one of a
+// few steps (about 0.3, 0.8 or 1.3 s) from run to run.
+const noiseOf = (r) => (r.what.startsWith('offline banner') ? 700 : (NOISE[r.unit] ?? 0));
+
+/** The median column of the README's Performance table, by line. */
+function readmeMedians() {
+  const text = existsSync('README.md') ? readFileSync('README.md', 'utf8') : '';
+  const section = text.split(/^## Performance\s*$/m)[1]?.split(/^## /m)[0] ?? '';
+  const out = new Map();
+  for (const line of section.split('\n')) {
+    const cells = line.split('|').map((c) => c.trim());
+    if (cells.length < 7 || cells[1] === 'what' || /^-+$/.test(cells[1])) continue;
+    const value = Number(cells[2]);
+    if (Number.isFinite(value)) out.set(cells[1], value);
+  }
+  return out;
+}
+
+/**
+ * Adds the change against the README's table to each line, and fails a figure more than 20 %
+ * worse than there (beyond the noise of a tiny figure). BENCH_NO_COMPARE=1 leaves it out.
+ */
+function compareWithReadme() {
+  if (process.env.BENCH_NO_COMPARE === '1') return;
+  const before = readmeMedians();
+  for (const r of rows) {
+    r.readme = '';
+    const was = before.get(r.what);
+    if (typeof r.median !== 'number' || was === undefined || NEUTRAL_UNITS.has(r.unit)) continue;
+    const higherIsBetter = r.unit === 'fps' || r.unit === 'of 100';
+    const worse = higherIsBetter ? was - r.median : r.median - was;
+    r.readme = was === 0 ? (r.median === 0 ? '=' : `+${r.median}`) : `${r.median >= was ? '+' : ''}${Math.round(((r.median - was) / was) * 100)} %`;
+    if (worse > Math.abs(was) * 0.2 && worse > noiseOf(r)) {
+      failures.push(`${r.what}: ${r.median} ${r.unit} against ${was} in the README, more than 20 % worse`);
+      r.readme += ' WORSE';
+    }
   }
 }
 
@@ -126,6 +172,7 @@ async function signIns(browser, label, account) {
     for (let i = 0; i < RUNS; i++) runs.push(await measureLogin(browser, { baseUrl: BASE, account, cpu }));
     out[cpu] = runs;
     row(`${label}: cold start to a usable login form, x${cpu}`, runs.map((r) => r.usableMs), 'ms');
+    row(`${label}: first touch of the form to the app working it, x${cpu}`, runs.map((r) => r.bootMs), 'ms');
     row(`${label}: LOGIN to the event screen, x${cpu}`, runs.map((r) => r.signInMs), 'ms');
   }
   row(`${label}: database bytes received during the sign-in`, out[1].map((r) => r.signInWsBytes / 1024), 'KiB');
@@ -188,18 +235,18 @@ try {
     const first = demo[1][0];
     const bytes = await weigh(first.requests);
     row('requests until the login form is usable', first.requests.length, 'requests');
-    row('bytes until the login form is usable, brotli', bytes.br / 1024, 'KiB', '<= 150');
-    row('bytes until the login form is usable, gzip', bytes.gzip / 1024, 'KiB', '<= 150');
+    row('bytes until the login form is usable, brotli', bytes.br / 1024, 'KiB');
+    row('bytes until the login form is usable, gzip', bytes.gzip / 1024, 'KiB', '<= 60');
     row('bytes until the login form is usable, uncompressed', bytes.identity / 1024, 'KiB');
     row('JS heap on the event screen after a forced GC', demo[1].map((r) => r.heapBytes / 2 ** 20), 'MiB');
   }
   await step('Lighthouse 12 mobile, /login', async () => {
     const runs = [];
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseMobile(`${BASE}/login`, chromiumPath));
-    row('Lighthouse mobile /login: performance score', runs.map((r) => r.score), 'of 100', '>= 95');
+    row('Lighthouse mobile /login: performance score', runs.map((r) => r.score), 'of 100', '>= 98');
     row('Lighthouse mobile /login: first contentful paint', runs.map((r) => r.fcp), 'ms');
-    row('Lighthouse mobile /login: largest contentful paint', runs.map((r) => r.lcp), 'ms');
-    row('Lighthouse mobile /login: total blocking time', runs.map((r) => r.tbt), 'ms', '< 50');
+    row('Lighthouse mobile /login: largest contentful paint', runs.map((r) => r.lcp), 'ms', '<= 1500');
+    row('Lighthouse mobile /login: total blocking time', runs.map((r) => r.tbt), 'ms', '<= 30');
     row('Lighthouse mobile /login: cumulative layout shift', runs.map((r) => r.cls), '');
   });
   const demoDb = JSON.parse(readFileSync('fixtures/demo/database.json', 'utf8'));
@@ -263,10 +310,11 @@ try {
           passes.push(await measureLongLists(browser, { baseUrl: BASE, attendee: bundle.attendee }));
         }
         const worst = (pick) => Math.max(...passes.map(pick));
-        row(`directory at ${persons} persons: tap to first rows`, passes.map((p) => p.directoryFirst.ms), 'ms');
+        row(`directory at ${persons} persons: tap to first rows`, passes.map((p) => p.directoryFirst.ms), 'ms', '<= 200');
         row('directory: longest task while its data arrives (worst run)', worst((p) => p.directoryFirst.longest), 'ms');
         row('directory: longest task while scrolling (worst run; 0: none of 50 ms)', worst((p) => p.directoryScroll.longest), 'ms');
         row('directory: lines drawn while scrolling', passes.map((p) => p.directoryScroll.drawn), 'lines');
+        row(`directory: JS heap after a forced GC (${persons} persons)`, passes.map((p) => p.directoryHeap / 2 ** 20), 'MiB');
         row(`schedule at ${activities} activities: tap to first cards`, passes.map((p) => p.scheduleFirst.ms), 'ms');
         row('schedule: longest task while scrolling (worst run; 0: none of 50 ms)', worst((p) => p.scheduleScroll.longest), 'ms');
         row('schedule: cards drawn while scrolling', passes.map((p) => p.scheduleScroll.drawn), 'cards');
@@ -292,7 +340,7 @@ try {
             runs: RUNS,
           });
           row(`scanner at ${width}x${height}: frames decoded a second (camera at 60)`, r.fps, 'fps', width === 640 ? '>= 30' : '');
-          row(`scanner at ${width}x${height}: code in view to "OK"`, r.latencies, 'ms', '<= 250');
+          row(`scanner at ${width}x${height}: code in view to "OK"`, r.latencies, 'ms', width === 640 ? '<= 150' : '');
         });
       }
 
@@ -300,7 +348,7 @@ try {
       await step('staff lists', async () => {
         const { measureStaffLists, staffRows } = await import('./bench/staff-lists.mjs');
         const staff = await measureStaffLists(browser, { baseUrl: BASE, backend: `http://127.0.0.1:${backend.ports.control}`, persons });
-        for (const [what, value, unit] of staffRows(staff)) row(what, value, unit);
+        for (const [what, value, unit, goal] of staffRows(staff)) row(what, value, unit, goal);
       });
     }
     await backend.stop();
@@ -312,5 +360,6 @@ try {
   await backend?.stop();
 }
 
+compareWithReadme();
 print();
 process.exit(failures.length ? 1 : 0);

@@ -1,5 +1,10 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { AppComponent } from './app/app.component';
-import { appConfig } from './app/app.config';
+import { startLoginFirst } from './login-first';
 
-bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));
+// The native shells inject their bridge before any script; @capacitor/core itself stays out of this file.
+const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+
+// The app itself is a later download: the login form in index.html works without it.
+void startLoginFirst({
+  native: bridge?.isNativePlatform?.() === true,
+  boot: () => import('./app/boot').then((m) => m.boot()),
+});

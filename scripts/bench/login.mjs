@@ -10,20 +10,24 @@ import { request } from 'node:http';
 /** In the page, from its first script: the moment of every tap. */
 function instrument() {
   window.__tapAt = 0;
+  window.__touchAt = 0;
   document.addEventListener('click', (e) => (window.__tapAt = e.timeStamp), true);
+  document.addEventListener('focusin', (e) => (window.__touchAt ||= e.timeStamp), true);
 }
 
 /**
- * The form is usable once the e-mail and password fields take text, their labels are translated
- * and LOGIN is an upgraded, enabled button: resolves with that moment (ms since navigation).
+ * The form is usable once the e-mail and password fields are drawn and take text, their labels
+ * are in the page's language (not a translation key) and LOGIN is an enabled button: resolves
+ * with the first frame painted after that moment (ms since navigation). The form is the plain
+ * one of index.html; a tap on LOGIN before the app has loaded is kept and run when it comes.
  */
 function formUsable(limit) {
   return new Promise((resolve, reject) => {
     const look = () => {
-      const email = document.querySelector('ion-input input[type=email]');
-      const password = document.querySelector('ion-input input[type=password]');
-      const button = [...document.querySelectorAll('ion-button')].find((b) => /login/i.test(b.textContent ?? ''));
-      const label = document.querySelector('ion-input .label-text')?.textContent?.trim();
+      const email = document.querySelector('#qvl-login input[name=email]');
+      const password = document.querySelector('#qvl-login input[name=password]');
+      const button = document.querySelector('#qvl-login button[type=submit]');
+      const label = document.querySelector('#qvl-login label[for=qvl-email]')?.textContent?.trim();
       const ready =
         email &&
         password &&
@@ -31,10 +35,24 @@ function formUsable(limit) {
         email.getBoundingClientRect().height > 0 &&
         label &&
         label !== 'EMAIL' &&
-        button?.classList.contains('hydrated') &&
+        /\S/.test(button?.textContent ?? '') &&
         !button.disabled;
-      if (ready) resolve(performance.now());
+      // rAF runs before the frame's paint; the figure is the start of the next frame, after it.
+      if (ready) requestAnimationFrame(() => resolve(performance.now()));
       else if (performance.now() > limit) reject(new Error('the login form did not become usable'));
+      else requestAnimationFrame(look);
+    };
+    look();
+  });
+}
+
+/** From the first touch of the form to the app's login screen working it (ms). */
+function appTookOver(limit) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const look = () => {
+      if (document.querySelector('#qvl-login[data-owner=app]')) resolve(performance.now() - window.__touchAt);
+      else if (performance.now() - started > limit) reject(new Error('the app did not take the login form over'));
       else requestAnimationFrame(look);
     };
     look();
@@ -111,8 +129,11 @@ export async function measureLogin(
     const result = { usableMs, requests: beforeUsable };
     if (!signIn) return result;
 
-    await page.locator('ion-input input[type=email]').fill(account.email);
-    await page.locator('ion-input input[type=password]').fill(account.password);
+    await page.getByLabel(/email/i).fill(account.email);
+    await page.getByLabel(/password/i).fill(account.password);
+    // The app loads at the first touch of the form; LOGIN is timed once it works the form, as
+    // for anyone who takes a second to type.
+    result.bootMs = await page.evaluate(appTookOver, 30000 * cpu);
     const shown = page.evaluate(eventScreenShown, 30000 * cpu);
     counting = true;
     await page.getByRole('button', { name: /login/i }).click();

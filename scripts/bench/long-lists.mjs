@@ -99,6 +99,7 @@ export async function measureLongLists(browser, { baseUrl, attendee, viewport = 
       rowSelector: 'ion-item',
       drawnSelector: directoryRow,
     });
+    const directoryHeap = await heapAfterGc(page);
 
     await page.getByRole('tab', { name: /activities/i }).click();
     const scheduleFirst = await firstRows(page, 'app-list ion-card ion-card-title');
@@ -108,8 +109,19 @@ export async function measureLongLists(browser, { baseUrl, attendee, viewport = 
       drawnSelector: 'app-list ion-card',
       steps: 40,
     });
-    return { directoryFirst, directoryScroll, scheduleFirst, scheduleScroll };
+    return { directoryFirst, directoryScroll, directoryHeap, scheduleFirst, scheduleScroll };
   } finally {
     await context.close();
+  }
+}
+
+/** The page's JS heap after a forced garbage collection, in bytes. */
+export async function heapAfterGc(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await cdp.detach();
   }
 }

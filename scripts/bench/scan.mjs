@@ -84,8 +84,8 @@ async function scannerPage(chromium, { chromiumPath, args, clipFile, baseUrl, st
   await context.addInitScript(instrument, probe);
   const page = await context.newPage();
   await page.goto('/login');
-  await page.locator('ion-input input[type=email]').fill(staff.email);
-  await page.locator('ion-input input[type=password]').fill(staff.password);
+  await page.getByLabel(/email/i).fill(staff.email);
+  await page.getByLabel(/password/i).fill(staff.password);
   await page.getByRole('button', { name: /login/i }).click();
   await page.waitForURL(/\/manager$/, { timeout: 30000 });
   // Within the app (a reload would sign out): the scanner screen of the activity.

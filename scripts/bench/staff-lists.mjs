@@ -4,6 +4,7 @@
 import { generateEvent } from './generate-event.mjs';
 import { planImport, runImport } from '../bundle/importer.mjs';
 import { localTarget } from '../bundle/targets.mjs';
+import { heapAfterGc } from './long-lists.mjs';
 
 const HOTELS = [
   'Gran Hotel Central', 'gran hotel central', 'Hotel Avenida Palace', 'Tivoli Oriente', 'Pestana Palace',
@@ -209,6 +210,7 @@ export async function measureStaffLists(browser, { baseUrl, backend, persons = 1
     await homeSearch.click();
     const homeKeys = await typeWords(page, 'app-manager .attendees', 'manager:filter', WORDS);
     const homeScroll = await scrollThrough(page, { list: 'app-manager .attendees', drawn: 'app-manager .group' });
+    const homeHeap = await heapAfterGc(page);
 
     await page.mouse.wheel(0, -1e6);
     await front(page).getByRole('button', { name: 'Attendants' }).click();
@@ -217,6 +219,7 @@ export async function measureStaffLists(browser, { baseUrl, backend, persons = 1
     await front(page).getByLabel('Search:').click();
     const listKeys = await typeWords(page, 'app-manager-attends app-people-list', 'attends:filter', WORDS);
     const listScroll = await scrollThrough(page, { list: 'app-manager-attends app-people-list', drawn: 'app-manager-attends app-people-list ion-item' });
+    const listHeap = await heapAfterGc(page);
 
     return {
       persons,
@@ -224,30 +227,34 @@ export async function measureStaffLists(browser, { baseUrl, backend, persons = 1
       rebuild: stats(rebuilds),
       homeKeys,
       homeScroll,
+      homeHeap,
       listKeys,
       listScroll,
+      listHeap,
     };
   } finally {
     await context.close();
   }
 }
 
-/** The figures as rows of the bench table: [what, value, unit]. */
+/** The figures as rows of the bench table: [what, value, unit, goal]. Goals are judged on painted figures. */
 export function staffRows(r) {
   return [
     [`manager home: first delivery to option lists (${r.persons} persons)`, r.firstDelivery, 'ms'],
     ['manager home: a change delivered to option lists, p95', r.rebuild.p95, 'ms'],
-    ['manager home: name filter per keystroke, p95 (goal < 16)', r.homeKeys.filter.p95, 'ms'],
-    ['manager home: keystroke to list updated, p95 (goal <= 16)', r.homeKeys.updated.p95, 'ms'],
+    ['manager home: name filter per keystroke, p95', r.homeKeys.filter.p95, 'ms'],
+    ['manager home: keystroke to list updated, p95', r.homeKeys.updated.p95, 'ms'],
     ['manager home: keystroke to list painted, p50', r.homeKeys.painted.p50, 'ms'],
-    ['manager home: keystroke to list painted, p95', r.homeKeys.painted.p95, 'ms'],
-    ['manager home: longest task while scrolling (goal < 50)', r.homeScroll.longest, 'ms'],
+    ['manager home: keystroke to list painted, p95', r.homeKeys.painted.p95, 'ms', '<= 16'],
+    ['manager home: longest task while scrolling', r.homeScroll.longest, 'ms', '< 50'],
     ['manager home: groups drawn while scrolling', r.homeScroll.drawn, 'groups'],
-    ['attendee list: name filter per keystroke, p95 (goal < 16)', r.listKeys.filter.p95, 'ms'],
-    ['attendee list: keystroke to list updated, p95 (goal <= 16)', r.listKeys.updated.p95, 'ms'],
+    [`manager home: JS heap after a forced GC (${r.persons} persons)`, r.homeHeap / 2 ** 20, 'MiB'],
+    ['attendee list: name filter per keystroke, p95', r.listKeys.filter.p95, 'ms'],
+    ['attendee list: keystroke to list updated, p95', r.listKeys.updated.p95, 'ms'],
     ['attendee list: keystroke to list painted, p50', r.listKeys.painted.p50, 'ms'],
-    ['attendee list: keystroke to list painted, p95', r.listKeys.painted.p95, 'ms'],
-    ['attendee list: longest task while scrolling (goal < 50)', r.listScroll.longest, 'ms'],
+    ['attendee list: keystroke to list painted, p95', r.listKeys.painted.p95, 'ms', '<= 16'],
+    ['attendee list: longest task while scrolling', r.listScroll.longest, 'ms', '< 50'],
     ['attendee list: rows drawn while scrolling', r.listScroll.drawn, 'rows'],
+    [`attendee list: JS heap after a forced GC (${r.persons} persons)`, r.listHeap / 2 ** 20, 'MiB'],
   ];
 }

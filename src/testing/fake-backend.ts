@@ -33,6 +33,9 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   language?: string;
   personStaff = new StaffSession();
   currentCredential?: AuthService['currentCredential'];
+  /** The persons the staff screens hold, as heldPersons() answers; none by default. */
+  held?: AuthService['heldPersons'] extends () => infer R ? R : never;
+  heldPersons = () => this.held;
 
   private q(name: string, ...args: (string | undefined)[]) {
     // The data service's reads build nothing when there is no e-mail: neither does the fake.

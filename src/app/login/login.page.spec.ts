@@ -5,6 +5,8 @@ import { EventResume, Person, QvlEvent } from '../entity';
 import { RememberedCredentials } from '../services/local-settings.service';
 import { SIGN_IN_WAIT } from '../services/session.service';
 import { fakeSession, settle } from '../../testing/fake-backend';
+import { addLoginForm, memoryStorage } from '../../testing/login-form';
+import { LoginFormElements, loginForm, resetLoginFirst, startLoginFirst } from '../../login-first';
 import { LoginPage } from './login.page';
 
 interface Options {
@@ -14,11 +16,19 @@ interface Options {
   /** What the account service rejects the credentials with. */
   refuse?: unknown;
   ios?: boolean;
+  /** false: the screen is made but not entered yet. */
+  enter?: boolean;
+  /** What happens on the first document's form before the app loads. */
+  beforeApp?: (f: LoginFormElements) => Promise<void>;
 }
 
 const WAIT = 10_000;
 
 async function setUp(opts: Options = {}) {
+  resetLoginFirst();
+  const form = addLoginForm();
+  await startLoginFirst({ boot: () => undefined, idb: undefined, storage: memoryStorage() });
+  await opts.beforeApp?.(loginForm()!);
   const ctx = fakeSession({ storedEvent: opts.stored, ios: opts.ios });
   if (opts.refuse) ctx.auth.Login.mockRejectedValue(opts.refuse);
   let answerSaved: (saved: RememberedCredentials | null) => void = () => undefined;
@@ -45,12 +55,14 @@ async function setUp(opts: Options = {}) {
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(LoginPage);
   const page = fixture.componentInstance;
-  page.ionViewWillEnter();
+  if (opts.enter !== false) page.ionViewWillEnter();
+  await fixture.whenStable();
   const shows = async (selector: string) => {
     await fixture.whenStable();
+    if (selector === 'form') return form.isConnected && !form.hidden && fixture.nativeElement.contains(form);
     return (fixture.nativeElement as HTMLElement).querySelector(selector) !== null;
   };
-  return { ...ctx, fixture, page, navigate, answerSaved, shows };
+  return { ...ctx, fixture, page, navigate, answerSaved, shows, form: loginForm()! };
 }
 
 type Ctx = Awaited<ReturnType<typeof setUp>>;
@@ -81,7 +93,7 @@ describe('LoginPage sign-in', () => {
     expect(ctx.settings.setCredentials).not.toHaveBeenCalled();
     expect(ctx.settings.removeCredentials).not.toHaveBeenCalled();
     expect(ctx.page.account().email).toBe('laura@example.com');
-    expect(await ctx.shows('ion-input')).toBe(true);
+    expect(await ctx.shows('form')).toBe(true);
   });
 
   it('with the backend unreachable LOGIN says so, in the language in use', async () => {
@@ -89,7 +101,7 @@ describe('LoginPage sign-in', () => {
     await signIn(ctx);
     expect(ctx.toast.presentToast).toHaveBeenCalledExactlyOnceWith('No connection to the server.');
     expect(ctx.page.signingIn()).toBe(false);
-    expect(await ctx.shows('ion-input')).toBe(true);
+    expect(await ctx.shows('form')).toBe(true);
   });
 
   it('an account with one event goes straight to its record and the person, never the event card', async () => {
@@ -114,7 +126,7 @@ describe('LoginPage sign-in', () => {
     await ctx.answer(['getEventsByUser', [lisbon, douro]]);
     expect(ctx.page.captureEvent()).toBe(true);
     expect(await ctx.shows('app-event-choice')).toBe(true);
-    expect(await ctx.shows('ion-input')).toBe(false);
+    expect(await ctx.shows('form')).toBe(false);
     expect(ctx.backend.opened).not.toContain('getEvent:A');
 
     ctx.page.chooseEvent('B');
@@ -200,7 +212,7 @@ describe('LoginPage sign-in', () => {
     expect(ctx.page.isLogged()).toBe(false);
     expect(ctx.page.captureEvent()).toBe(false);
     expect(ctx.navigate).not.toHaveBeenCalled();
-    expect(await ctx.shows('ion-input')).toBe(true);
+    expect(await ctx.shows('form')).toBe(true);
     // The typed credentials stay for another try.
     expect(ctx.page.account().email).toBe('laura@example.com');
   });
@@ -247,7 +259,7 @@ describe('LoginPage: a database that stops answering after the account is accept
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await signIn(ctx);
     expect(await ctx.shows('ion-spinner')).toBe(true);
-    expect(await ctx.shows('ion-input')).toBe(false);
+    expect(await ctx.shows('form')).toBe(false);
     const signOuts = ctx.auth.LogOut.mock.calls.length;
 
     stop(ctx);
@@ -255,7 +267,7 @@ describe('LoginPage: a database that stops answering after the account is accept
     expect(ctx.toast.presentToast).toHaveBeenCalledExactlyOnceWith('Your event could not be loaded.');
     expect(ctx.auth.LogOut).toHaveBeenCalledTimes(signOuts + 1);
     expect(await ctx.shows('ion-spinner')).toBe(false);
-    expect(await ctx.shows('ion-input')).toBe(true);
+    expect(await ctx.shows('form')).toBe(true);
     expect(ctx.page.account().email).toBe('laura@example.com');
   });
 });
@@ -284,6 +296,53 @@ describe('LoginPage: the next account starts with an empty choice', () => {
     await ctx.page.selectEvent();
     expect(ctx.backend.opened.slice(opened)).toEqual([]);
     expect(ctx.auth.theEvent.key).toBeUndefined();
+  });
+});
+
+describe('LoginPage and the form drawn before the app', () => {
+  const type = (input: HTMLInputElement, value: string) => {
+    input.value = value;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('what was typed and a LOGIN tap before the app are signed in once the screen is entered', async () => {
+    const ctx = await setUp({
+      enter: false,
+      saved: 'later',
+      beforeApp: async (f) => {
+        type(f.email, 'laura@example.com');
+        type(f.password, 'typed');
+        f.remember.click();
+        f.form.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
+      },
+    });
+    expect(await ctx.shows('form')).toBe(true);
+    // Entering signs out first: the kept tap must not run before it.
+    expect(ctx.auth.Login).not.toHaveBeenCalled();
+    ctx.answerSaved({ property: { email: 'old@b.c', password: 'old', eventcode: '' }, remember: false });
+    ctx.page.ionViewWillEnter();
+    await settle();
+    expect(ctx.auth.Login).toHaveBeenCalledExactlyOnceWith('laura@example.com', 'typed');
+    expect(ctx.page.rememberCredentials()).toBe(true);
+  });
+
+  it('a password the browser filled in without telling is what LOGIN sends', async () => {
+    const ctx = await setUp();
+    ctx.form.email.value = 'laura@example.com';
+    ctx.form.password.value = 'autofilled';
+    ctx.form.form.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
+    await settle();
+    expect(ctx.auth.Login).toHaveBeenCalledExactlyOnceWith('laura@example.com', 'autofilled');
+  });
+
+  it('the form moves into the screen, hides while signed in and shows again on the next entry', async () => {
+    const ctx = await setUp({ stored: eventA });
+    expect(await ctx.shows('form')).toBe(true);
+    await signIn(ctx);
+    expect(await ctx.shows('form')).toBe(false);
+    ctx.page.ionViewWillEnter();
+    expect(await ctx.shows('form')).toBe(true);
+    expect(ctx.form.email.value).toBe('laura@example.com');
   });
 });
 
@@ -328,8 +387,9 @@ describe('LoginPage remembered credentials', () => {
     expect(ctx.page.account()).toEqual(account);
     expect(ctx.page.rememberCredentials()).toBe(remember);
     await ctx.fixture.whenStable();
-    const input = ctx.fixture.nativeElement.querySelector('ion-input') as HTMLIonInputElement;
-    expect(input.value).toBe(account.email);
+    expect(ctx.form.email.value).toBe(account.email);
+    expect(ctx.form.password.value).toBe(account.password);
+    expect(ctx.form.remember.checked).toBe(remember === true);
   });
 
   it('what the user typed or ticked before the store answers is kept', async () => {

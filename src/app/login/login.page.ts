@@ -1,15 +1,26 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { DOCUMENT } from '@angular/common';
 import { Router } from '@angular/router';
 // One module per element: the package's root would bring every screen's elements to this one.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
+import { LOGIN_TEXTS, LOGIN_TEXT_KEYS, LoginFormElements, applyLoginTexts, formTouched, loginForm, takeOverLogin } from '../../login-first';
 import { EventResume } from '../entity';
 import { AuthService } from '../services/auth.service';
 import { Keyed } from '../services/live-query';
@@ -17,25 +28,19 @@ import { LocalSettingsService, RememberedAccount } from '../services/local-setti
 import { SessionService, SignInOutcome } from '../services/session.service';
 import { EventChoiceComponent } from '../shared/event-choice.component';
 import { ToastService } from '../shared/toast.service';
-import { LoginPictureComponent } from './login-picture.component';
-/** Sign-in, the choice of the event, and the routing of attendees and staff. */
+
+/**
+ * Sign-in, the choice of the event, and the routing of attendees and staff. The credentials form
+ * is the plain one of index.html, drawn before the app loaded: the screen moves it into itself
+ * and works it from here.
+ */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonInput,
-    IonCheckbox,
-    IonButton,
-    IonSpinner,
-    EventChoiceComponent,
-    LoginPictureComponent,
-    TranslatePipe,
-  ],
+  // The card, its button and the pipe are used only in deferred blocks, so they load apart.
+  imports: [IonContent, IonSpinner, EventChoiceComponent, IonCard, IonCardContent, IonButton, TranslatePipe],
 })
 export class LoginPage {
   private readonly session = inject(SessionService);
@@ -44,6 +49,9 @@ export class LoginPage {
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
+  private readonly doc = inject(DOCUMENT);
+  private readonly slot = viewChild.required<ElementRef<HTMLElement>>('slot');
+  private readonly form = signal<LoginFormElements | null>(null);
 
   readonly account = signal<RememberedAccount>({ email: '', password: '', eventcode: '' });
   readonly rememberCredentials = signal<boolean | undefined>(undefined);
@@ -54,18 +62,85 @@ export class LoginPage {
   readonly signingIn = signal(false);
 
   private touched = false;
+  private storeAnswered = false;
+  private entered = false;
+  private releaseTaps?: () => void;
 
   constructor() {
     this.settings.getCredentials().then(
       (saved) => {
+        this.storeAnswered = true;
         // The store answers late; what the user already typed or ticked wins.
-        if (!saved || this.touched) return;
+        if (!saved || this.touched || formTouched()) return;
         const p = saved.property;
         if (p) this.account.set({ email: p.email ?? '', password: p.password ?? '', eventcode: p.eventcode ?? '' });
         this.rememberCredentials.set(saved.remember);
+        this.showAccount();
       },
       (err) => console.error('Error reading the remembered credentials', err),
     );
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const f = loginForm(this.doc);
+      if (f) this.adopt(f, destroyRef);
+    });
+    // The form shows what the screen holds.
+    effect(() => {
+      const f = this.form();
+      if (!f) return;
+      this.account();
+      this.showAccount();
+      f.remember.checked = this.rememberCredentials() === true;
+      f.login.disabled = this.signingIn();
+      f.root.hidden = this.isLogged();
+    });
+  }
+
+  /** Moves the first document's form into this screen, with what was typed and the focus. */
+  private adopt(f: LoginFormElements, destroyRef: DestroyRef): void {
+    const focused = this.doc.activeElement;
+    f.root.classList.add('qvl-in-app');
+    this.slot().nativeElement.appendChild(f.root);
+    if (focused instanceof HTMLElement && f.root.contains(focused) && this.doc.activeElement !== focused) {
+      focused.focus({ preventScroll: true });
+    }
+    this.touched ||= formTouched();
+    if (this.touched || !this.storeAnswered) {
+      this.account.update((a) => ({ ...a, email: f.email.value, password: f.password.value }));
+      if (this.touched) this.rememberCredentials.set(f.remember.checked);
+    }
+    const onInput = (e: Event) => {
+      if (e.target === f.email) this.setEmail(f.email.value);
+      else if (e.target === f.password) this.setPassword(f.password.value);
+    };
+    const onChange = (e: Event) => {
+      if (e.target === f.remember) this.setRemember(f.remember.checked);
+    };
+    f.form.addEventListener('input', onInput);
+    f.form.addEventListener('change', onChange);
+    this.translate
+      .stream([...LOGIN_TEXT_KEYS])
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((texts: Record<string, string>) => {
+        // A key with no text in the language (or still waiting for its file) shows in English.
+        const found = Object.fromEntries(Object.entries(texts).filter(([k, v]) => v && v !== k));
+        applyLoginTexts(f, { ...LOGIN_TEXTS['en'], ...found });
+      });
+    destroyRef.onDestroy(() => {
+      this.releaseTaps?.();
+      f.form.removeEventListener('input', onInput);
+      f.form.removeEventListener('change', onChange);
+    });
+    this.form.set(f);
+    this.armTaps();
+  }
+
+  /** A tap made before the app came is run once the screen is in place and entered (which signs out). */
+  private armTaps(): void {
+    const f = this.form();
+    if (!f || !this.entered || this.releaseTaps) return;
+    this.releaseTaps = takeOverLogin((action) => (action === 'login' ? void this.doLogin() : this.reset()));
+    f.root.dataset['owner'] = 'app';
   }
 
   /** Every entry, also the return after a sign-out: end any sign-in, show the form as it was. */
@@ -73,6 +148,8 @@ export class LoginPage {
     this.session.endSignIn();
     this.signingIn.set(false);
     this.showForm();
+    this.entered = true;
+    this.armTaps();
   }
 
   /** An account linked to no event: end the sign-in and show the form again. */
@@ -84,11 +161,13 @@ export class LoginPage {
   setEmail(value: string | null | undefined): void {
     this.touched = true;
     this.account.update((a) => ({ ...a, email: value ?? '' }));
+    this.showAccount();
   }
 
   setPassword(value: string | null | undefined): void {
     this.touched = true;
     this.account.update((a) => ({ ...a, password: value ?? '' }));
+    this.showAccount();
   }
 
   setRemember(checked: boolean): void {
@@ -98,6 +177,7 @@ export class LoginPage {
 
   async doLogin(): Promise<void> {
     if (this.signingIn()) return;
+    this.readForm();
     const account = { ...this.account() };
     this.signingIn.set(true);
     // Each sign-in starts from an empty choice: nothing of the last account's is offered.
@@ -138,6 +218,7 @@ export class LoginPage {
 
   reset(): void {
     if (this.resetting()) return;
+    this.readForm();
     this.resetting.set(true);
     this.auth
       .resetPassword(this.account().email)
@@ -167,6 +248,25 @@ export class LoginPage {
         return;
       case 'cancelled':
         return;
+    }
+  }
+
+  /** At once, not at the next render: LOGIN reads the form back. */
+  private showAccount(): void {
+    const f = this.form();
+    if (!f) return;
+    const a = this.account();
+    if (f.email.value !== a.email) f.email.value = a.email;
+    if (f.password.value !== a.password) f.password.value = a.password;
+  }
+
+  /** What the form holds now: a password manager may fill it without telling anyone. */
+  private readForm(): void {
+    const f = this.form();
+    if (!f) return;
+    const a = this.account();
+    if (f.email.value !== a.email || f.password.value !== a.password) {
+      this.account.set({ ...a, email: f.email.value, password: f.password.value });
     }
   }
 

@@ -40,7 +40,7 @@ function setUp(page: string, id = 'K1') {
     showApp: vi.fn(),
     openSettings: vi.fn(async () => undefined),
   };
-  const feedback = { signal: vi.fn() };
+  const feedback = { signal: vi.fn(), prepare: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       ...ctx.providers,
@@ -258,6 +258,9 @@ describe('ManagerActivityScannerPage at the door', () => {
     const done = page.scanContinue('P2');
     backend.deliver('getUserByKey:P2', TOM_IN_GROUP);
     await done;
+    // The offer comes after the result is drawn.
+    expect(desk.result()?.group).toBeUndefined();
+    await vi.waitFor(() => expect(backend.listening('getPack:laura@x')).toBe(true));
     // Laura is in already; Carla is of another group; Yuki is not on this list.
     backend.deliver('getPack:laura@x', [
       LAURA,
@@ -306,6 +309,24 @@ describe('ManagerActivityScannerPage at the door', () => {
     if (before) expect(auth.changeAttendStatus).toHaveBeenLastCalledWith({ key: 'P2', ...expected, DecidedAt: expect.any(Number) }, 'K1');
     // A removal goes as one update that also removes the key, so nothing of the entry stays.
     else expect(auth.markCheckins).toHaveBeenLastCalledWith('a', 'K1', [{ key: 'P2', ...expected }]);
+  });
+
+  it('with the persons the staff screens hold, the group comes from them and the database is not asked', async () => {
+    const { page, backend, auth, desk } = atTheDoor();
+    auth.held = [LAURA, TOM_IN_GROUP, ANA].map((p) => ({ ...p, key: p.key! })).concat({ key: 'P6', FirstName: 'Carla', MasterPerson: 'carla@x' });
+    const done = page.scanContinue('P2');
+    backend.deliver('getUserByKey:P2', TOM_IN_GROUP);
+    await done;
+    expect(desk.result()?.group).toBeUndefined();
+    await vi.waitFor(() => expect(desk.result()?.group?.names).toEqual(['Ana Bennett']));
+    expect(backend.opened).not.toContain('getPack:laura@x');
+  });
+
+  it('the audio for the tones is prepared when the scanner opens, before any scan', () => {
+    const { page, feedback } = atTheDoor();
+    page.ionViewWillEnter();
+    expect(feedback.prepare).toHaveBeenCalled();
+    expect(feedback.signal).not.toHaveBeenCalled();
   });
 
   it('no undo once its five seconds are over', async () => {

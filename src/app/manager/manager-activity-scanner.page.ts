@@ -76,6 +76,7 @@ export class ManagerActivityScannerPage {
   ionViewWillEnter(): void {
     this.gone = false;
     this.scanner.showApp();
+    this.feedback.prepare();
   }
 
   ionViewWillLeave(): void {
@@ -86,6 +87,8 @@ export class ManagerActivityScannerPage {
   /** Reads one code with the camera, then marks the person it names (with `keepScanning`, every code read). */
   async scan(): Promise<void> {
     if (this.state() !== 'ready') return;
+    // The tap lets a context made on entry start playing.
+    this.feedback.prepare();
     this.state.set('preparing');
     let granted: boolean;
     try {

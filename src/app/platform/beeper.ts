@@ -8,6 +8,12 @@ export type Tone = readonly [hz: number, ms: number];
 export class Beeper {
   private context?: AudioContext;
 
+  /** Creates the audio context ahead of the first tone: creating it takes tens of ms. */
+  prepare(): void {
+    const context = this.audio();
+    if (context?.state === 'suspended') void context.resume?.().catch(() => undefined);
+  }
+
   play(tones: readonly Tone[]): void {
     const context = this.audio();
     if (!context) return;

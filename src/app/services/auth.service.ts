@@ -35,7 +35,7 @@ import {
 import { FIREBASE } from './firebase';
 import { EventStore } from './event-store';
 import type { CheckList, CheckinLogEntry } from './checkin-outbox.service';
-import { ListQuery, NodeQuery, Share, defined } from './live-query';
+import { Keyed, ListQuery, NodeQuery, Share, defined } from './live-query';
 import { ProgressFn, encodeJpeg, uploadPicture } from './upload';
 
 /** The names of an attendance entry: all that other groups see of it. */
@@ -121,6 +121,11 @@ export class AuthService {
 
   getAllAttends() {
     return this.list<Person>('Person');
+  }
+
+  /** Every person of the event as the staff screens last received them, if they are open; no read. */
+  heldPersons(): readonly Keyed<Person>[] | undefined {
+    return this.store.latest<Keyed<Person>[]>(`${this.path('Person')}#keyed`);
   }
 
   getUserByKey(key: string) {

@@ -6,6 +6,7 @@ interface Entry {
   subject: ReplaySubject<unknown>;
   source: Subscription;
   live: boolean;
+  last?: { value: unknown };
 }
 
 /** A delivery as the device kept it, with when it came. */
@@ -56,6 +57,7 @@ export class EventStore {
         entry.source = open().subscribe({
           next: (v) => {
             created.live = true;
+            created.last = { value: v };
             if (this.shown.delete(id)) this.updateKeptAt();
             subject.next(v);
             if (owner && this.owner === owner) this.save(owner, id, v);
@@ -74,6 +76,11 @@ export class EventStore {
   /** Whose copies are kept and shown from now on; undefined stops keeping. */
   keepFor(owner: string | undefined): void {
     this.owner = owner;
+  }
+
+  /** The last delivery of `id` when the store holds it; never opens a listener. */
+  latest<T>(id: string): T | undefined {
+    return this.entries.get(id)?.last?.value as T | undefined;
   }
 
   /** Closes every listener of the store; later reads start a new one. */

@@ -39,7 +39,7 @@ export function companyRow(r: { key: string; Photo?: string; Company?: string })
       <!-- Focusable, so a keyboard reaches a list that holds no control and scrolls it. -->
       <ion-list lines="inset" tabindex="0" [attr.aria-label]="label() || null">
         <cdk-virtual-scroll-viewport appContentScroller [itemSize]="rowHeight" minBufferPx="400" maxBufferPx="900">
-          <ion-item *cdkVirtualFor="let row of rows(); trackBy: trackKey; let last = last" [lines]="last ? 'none' : undefined">
+          <ion-item *cdkVirtualFor="let row of rows(); trackBy: trackSlot; let last = last" [lines]="last ? 'none' : undefined">
             <ion-avatar slot="start"><app-picture [src]="row.photo" alt="" [fade]="false" /></ion-avatar>
             <ion-label>{{ row.text }}</ion-label>
             <ion-icon slot="end" [name]="icon()" color="quorvellightinfo" aria-hidden="true" />
@@ -89,5 +89,7 @@ export class PeopleListComponent {
   /** The list's name for screen readers: the screen's title. */
   readonly label = input<string>('');
   protected readonly rowHeight = PEOPLE_ROW_HEIGHT;
-  protected readonly trackKey = (_: number, row: PeopleRow) => row.key;
+  // By position: a search or a new delivery rebinds the text and picture of the lines already
+  // drawn instead of destroying their items and making new ones.
+  protected readonly trackSlot = (index: number) => index;
 }

@@ -196,20 +196,29 @@ export class CheckDesk {
     return many ? { key: 'GROUP_CHECKED_IN', params: { count: many } } : { key: 'CHECKED_IN' };
   }
 
-  /** Looks for the others of `person`'s group on the list and adds them to result `id` as an offer. */
+  /**
+   * Looks for the others of `person`'s group on the list and adds them to result `id` as an offer.
+   * Runs after the result has been drawn, and from the persons the staff screens already hold
+   * when they do: the database's own group query over a whole event is long main-thread work.
+   */
   async offerGroup(kind: CheckKind, target: string, person: Keyed<Person>, id: number): Promise<void> {
     const master = person.MasterPerson;
     if (!master) return;
-    const pack = await firstValueFrom(
-      this.auth
-        .getPack(master)
-        .keyed()
-        .pipe(
-          timeout(GROUP_WAIT_MS),
-          catchError(() => of([] as Keyed<Person>[])),
-        ),
-      { defaultValue: [] as Keyed<Person>[] },
-    );
+    await afterPaint();
+    if (this.result()?.id !== id) return;
+    const held = this.auth.heldPersons();
+    const pack = held
+      ? held.filter((p) => p.MasterPerson === master)
+      : await firstValueFrom(
+          this.auth
+            .getPack(master)
+            .keyed()
+            .pipe(
+              timeout(GROUP_WAIT_MS),
+              catchError(() => of([] as Keyed<Person>[])),
+            ),
+          { defaultValue: [] as Keyed<Person>[] },
+        );
     const others = pack.filter((p) => {
       if (p.key === person.key || p.MasterPerson !== master) return false;
       const entry = this.listed(kind, target, p.key);
@@ -265,4 +274,12 @@ export class CheckDesk {
     if (this.result()?.id === id) this.result.set(null);
     this.undos.delete(id);
   }
+}
+
+/** Resolves once the frame that shows the current state has been drawn. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
 }

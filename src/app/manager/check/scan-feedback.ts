@@ -26,6 +26,11 @@ export class ScanFeedback {
   private readonly haptics = inject(HapticsClient);
   private readonly beeper = inject(Beeper);
 
+  /** When the scanner opens, so the first scan's tone does not wait for the audio to start. */
+  prepare(): void {
+    this.beeper.prepare();
+  }
+
   signal(outcome: ScanOutcome): void {
     const feedback = FEEDBACK[outcome];
     void this.haptics.notify(feedback.haptic);

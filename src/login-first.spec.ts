@@ -1,0 +1,124 @@
+import en from './assets/i18n/en.json';
+import es from './assets/i18n/es.json';
+import fr from './assets/i18n/fr.json';
+import ptBr from './assets/i18n/pt-br.json';
+import { LOGIN_TEXTS, LOGIN_TEXT_KEYS, formTouched, loginForm, resetLoginFirst, startLoginFirst, takeOverLogin } from './login-first';
+import { addLoginForm, memoryStorage } from './testing/login-form';
+
+async function start(items: Record<string, string> = {}, native = false) {
+  resetLoginFirst();
+  history.replaceState(null, '', '/tabs/tab1');
+  const root = addLoginForm();
+  const boot = vi.fn();
+  await startLoginFirst({ boot, native, idb: undefined, storage: memoryStorage(items) });
+  await Promise.resolve();
+  const f = loginForm()!;
+  return { root, boot, f };
+}
+
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
+
+describe('the login form before the app', () => {
+  afterEach(() => document.getElementById('qvl-login')?.remove());
+
+  it.each([
+    ['en', en],
+    ['es', es],
+    ['fr', fr],
+    ['pt-br', ptBr],
+  ])('its %s texts are the translation files’ own', (code, file) => {
+    for (const key of LOGIN_TEXT_KEYS) {
+      expect(LOGIN_TEXTS[code][key], key).toBe((file as Record<string, string>)[key]);
+    }
+  });
+
+  it('a first visit shows the form on the login route and boots the app only at the first touch', async () => {
+    const { root, boot, f } = await start();
+    expect(root.hidden).toBe(false);
+    expect(location.pathname).toBe('/login');
+    await nextFrame();
+    expect(boot).not.toHaveBeenCalled();
+    f.email.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    f.email.dispatchEvent(new Event('input', { bubbles: true }));
+    await Promise.resolve();
+    expect(boot).toHaveBeenCalledTimes(1);
+    expect(formTouched()).toBe(true);
+  });
+
+  it('a LOGIN tap before the app is kept, shown as waiting, and handed over once', async () => {
+    const { boot, f } = await start();
+    f.form.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
+    await Promise.resolve();
+    expect(boot).toHaveBeenCalledTimes(1);
+    expect(f.login.getAttribute('aria-busy')).toBe('true');
+
+    const handled = vi.fn();
+    const release = takeOverLogin(handled);
+    await Promise.resolve();
+    expect(handled.mock.calls).toEqual([['login']]);
+    expect(f.login.hasAttribute('aria-busy')).toBe(false);
+    // From now on every tap goes straight to the screen.
+    f.reset.click();
+    expect(handled.mock.calls).toEqual([['login'], ['reset']]);
+    release();
+    takeOverLogin(handled);
+    await Promise.resolve();
+    expect(handled).toHaveBeenCalledTimes(2);
+  });
+
+  it('remembered credentials fill the e-mail and the tick and boot the app after the first paint', async () => {
+    const { boot, f } = await start({ 'qvl-remember': JSON.stringify({ email: 'a@b.c', remember: true }) });
+    expect(f.email.value).toBe('a@b.c');
+    expect(f.remember.checked).toBe(true);
+    expect(f.password.value).toBe('');
+    await nextFrame();
+    expect(boot).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a kept signed-in user', { 'firebase:authUser:key:[DEFAULT]': '{}', 'qvl-kept-session': '1' }, false],
+    ['a native shell', {}, true],
+  ])('%s boots the app without waiting for a touch', async (_case, items, native) => {
+    const { root, boot } = await start(items, native);
+    await nextFrame();
+    expect(boot).toHaveBeenCalledTimes(1);
+    // Resuming a session: the form never shows.
+    expect(root.hidden).toBe(!native);
+  });
+
+  it('a signed-in user the app does not mark as a session to resume gets the form', async () => {
+    const { root, boot } = await start({ 'firebase:authUser:key:[DEFAULT]': '{}' });
+    await nextFrame();
+    expect(root.hidden).toBe(false);
+    expect(boot).not.toHaveBeenCalled();
+  });
+
+  it('an app whose files did not come is tried again at the next tap; a dropped connection boots it', async () => {
+    resetLoginFirst();
+    addLoginForm();
+    const boot = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startLoginFirst({ boot, idb: undefined, storage: memoryStorage() });
+    const f = loginForm()!;
+    f.form.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
+    f.reset.click();
+    await Promise.resolve();
+    expect(boot).toHaveBeenCalledTimes(2);
+
+    resetLoginFirst();
+    addLoginForm();
+    const second = vi.fn();
+    await startLoginFirst({ boot: second, idb: undefined, storage: memoryStorage() });
+    window.dispatchEvent(new Event('offline'));
+    await Promise.resolve();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('a broken remembered record opens an empty form', async () => {
+    const { f, root } = await start({ 'qvl-remember': '{not json' });
+    expect(root.hidden).toBe(false);
+    expect(f.email.value).toBe('');
+    expect(f.remember.checked).toBe(false);
+  });
+});
