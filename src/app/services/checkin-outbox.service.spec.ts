@@ -41,8 +41,8 @@ function run(store: MemoryRecordStore<WaitingMark>, uid = 'uid-sofia', event = '
   });
   const outbox = TestBed.inject(CheckinOutbox);
   const signIn = (as = uid, at = event) => {
-    ctx.auth.currentCredential = { user: { uid: as } } as never;
-    ctx.auth.mainPersonKey = 'P-sofia';
+    ctx.auth.state.set({ credential: { user: { uid: as } } as never });
+    ctx.auth.state.set({ mainPersonKey: 'P-sofia' });
     ctx.useEvent(at);
   };
   return { ...ctx, outbox, signIn };
