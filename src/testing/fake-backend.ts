@@ -1,15 +1,14 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { Person, QvlEvent } from '../app/entity';
+import { CheckList, CheckinLogEntry, Person, QvlEvent } from '../app/entity';
 import { DevicePlatform } from '../app/platform/device';
 import { AuthService } from '../app/services/auth.service';
-import type { CheckList, CheckinLogEntry } from '../app/services/checkin-outbox.service';
 import { FCMService } from '../app/services/fcm.service';
 import { LocalSettingsService, RememberedCredentials } from '../app/services/local-settings.service';
 import { SessionService } from '../app/services/session.service';
 import { SessionState } from '../app/services/session-state';
-import { ToastService } from '../app/shared/toast.service';
+import { ToastService } from '../app/services/toast.service';
 import { FakeLiveQueries } from './fake-live-queries';
 
 type Reads = {

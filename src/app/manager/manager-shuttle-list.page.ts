@@ -6,7 +6,7 @@ import { arrowBack, barcode } from 'ionicons/icons';
 import { PersonResume, Shuttle, isSet } from '../entity';
 import { AuthService } from '../services/auth.service';
 import { Keyed } from '../services/live-query';
-import { logListenerError } from '../shared/log';
+import { logListenerError } from '../services/log';
 import { BOARDING } from './check/check-kind';
 import { CheckCountsComponent } from './check/check-counts.component';
 import { CheckScreen } from './check/check-screen';

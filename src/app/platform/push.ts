@@ -1,12 +1,19 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { FirebaseApp } from 'firebase/app';
 import { NEVER, Observable, filter, firstValueFrom, from, fromEvent, map, of } from 'rxjs';
-import { FIREBASE } from '../services/firebase';
 import { AppShell } from './app-shell';
 import { DevicePlatform } from './device';
 
 /** What the app's service worker posts when the user opens one of its push messages. */
 export const WEB_PUSH_OPENED = 'PUSH_OPENED';
+
+/** The backend app web push registers with, and whether the build allows web push (the app provides the Firebase handles). */
+export interface WebPushBackend {
+  app: FirebaseApp;
+  config: { useLocalBackend: boolean; vapidKey?: string };
+}
+export const WEB_PUSH_BACKEND = new InjectionToken<WebPushBackend>('web push backend');
 
 /** An opened push message as the phone hands it over. */
 export interface OpenedPush {
@@ -22,7 +29,7 @@ export interface OpenedPush {
 @Injectable({ providedIn: 'root' })
 export class PushClient {
   private readonly device = inject(DevicePlatform);
-  private readonly fb = inject(FIREBASE);
+  private readonly fb = inject(WEB_PUSH_BACKEND);
   private readonly shell = inject(AppShell);
 
   /** Whether this browser run can receive push: a real project with a web push key, and a service worker. */

@@ -19,6 +19,8 @@ import { Observable, map } from 'rxjs';
 import {
   Activity,
   ActivityResume,
+  CheckList,
+  CheckinLogEntry,
   EventResume,
   Person,
   PersonResume,
@@ -34,7 +36,6 @@ import {
 } from '../entity';
 import { FIREBASE } from './firebase';
 import { EventStore } from './event-store';
-import type { CheckList, CheckinLogEntry } from './checkin-outbox.service';
 import { ListQuery, NodeQuery, Share, defined } from './live-query';
 import { ProgressFn, encodeJpeg, uploadPicture } from './upload';
 import { SessionState } from './session-state';

@@ -5,7 +5,8 @@ import { PersonResume } from '../entity';
 import { MemoryRecordStore, OutboxStore } from '../platform/outbox-store';
 import { FakeAuth, fakeSession, settle } from '../../testing/fake-backend';
 import { CONNECTION_TIMING, ConnectionService } from './connection.service';
-import { ACK_WAIT, CheckinOutbox, WaitingMark } from './checkin-outbox.service';
+import type { WaitingMark } from '../entity';
+import { ACK_WAIT, CheckinOutbox } from './checkin-outbox.service';
 
 const STAMP = { ScannedAt: '2027-05-12T09:58:00.000Z', ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'P-sofia' };
 const tom: PersonResume = { key: 'P-tom', FirstName: 'Tom', Scanned: true, ...STAMP };

@@ -2,13 +2,14 @@ import { Injectable, inject, signal } from '@angular/core';
 import { NEVER, catchError, filter, firstValueFrom, map, of, race, switchMap, timeout, timer } from 'rxjs';
 import { Person, PersonResume, isSet } from '../../entity';
 import { AuthService } from '../../services/auth.service';
-import { CheckAction, CheckinOutbox, Delivery } from '../../services/checkin-outbox.service';
+import type { CheckAction, Delivery } from '../../entity';
+import { CheckinOutbox } from '../../services/checkin-outbox.service';
 import { ConnectionService } from '../../services/connection.service';
 import { Keyed } from '../../services/live-query';
 import { SessionService } from '../../services/session.service';
 import { parseIsoDate } from '../../shared/dates';
-import { upperName } from '../../shared/display';
-import { logListenerError } from '../../shared/log';
+import { upperName } from '../../services/display';
+import { logListenerError } from '../../services/log';
 import { CheckKind, kindOfPage } from './check-kind';
 import { NO_ASSIGN, markRecord, restoreOf, staffStamp } from './marks';
 
