@@ -15,12 +15,9 @@ import { ATTENDANCE } from './check/check-kind';
 import { CheckCountsComponent } from './check/check-counts.component';
 import { CheckRowsComponent } from './check/check-rows.component';
 import { CheckScreen } from './check/check-screen';
-import { CheckDesk, duplicateLine } from './check/check-desk';
+import { CheckDesk, NOT_FOUND_TEXT, duplicateLine } from './check/check-desk';
 import { CheckStatusComponent } from './check/check-status.component';
 import { markRecord, restoreOf, scannerRecord, toggledEntry } from './check/marks';
-
-/** Toast texts that stay the same in every language. */
-export const NOT_FOUND_TEXT = 'NOT FOUND/NO ENCONTRADO';
 
 /** One activity's attendance entries with their counts; staff mark who is present. */
 @Component({

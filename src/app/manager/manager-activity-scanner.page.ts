@@ -14,12 +14,11 @@ import type { Delivery } from '../entity';
 import { SessionService } from '../services/session.service';
 import { upperName } from '../services/display';
 import { ToastService } from '../services/toast.service';
-import { CheckDesk, duplicateLine, listId } from './check/check-desk';
+import { CheckDesk, NOT_FOUND_TEXT, duplicateLine, listId } from './check/check-desk';
 import { CheckKind, kindOfPage } from './check/check-kind';
 import { CheckStatusComponent } from './check/check-status.component';
 import { isKeyText, restoreOf, scannerRecord, staffStamp } from './check/marks';
 import { ScanFeedback, ScanOutcome } from './check/scan-feedback';
-import { NOT_FOUND_TEXT } from './manager-activity-scan.page';
 
 export type ScannerState = 'ready' | 'preparing' | 'scanning' | 'marking';
 

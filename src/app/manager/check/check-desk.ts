@@ -13,6 +13,9 @@ import { logListenerError } from '../../services/log';
 import { CheckKind, kindOfPage } from './check-kind';
 import { NO_ASSIGN, markRecord, restoreOf, staffStamp } from './marks';
 
+/** The toast of a person not found: the same in every language. */
+export const NOT_FOUND_TEXT = 'NOT FOUND/NO ENCONTRADO';
+
 /** How long a result offers its undo. */
 export const UNDO_MS = 5000;
 /** How long the group of a scanned person is looked for before the result goes without it. */
