@@ -4,7 +4,7 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { AngularDelegate, ConfigToken, IonicRouteStrategy, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import { routes } from './app.routes';
-import { WEB_PUSH_BACKEND } from './platform/push';
+import { WEB_PUSH_BACKEND } from './platform/web-push-backend';
 import { FIREBASE } from './services/firebase';
 import { provideAppTranslations } from './services/translations';
 

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { AppShell } from './app-shell';
 import { DevicePlatform } from './device';
-import { PushClient, WEB_PUSH_BACKEND, WEB_PUSH_OPENED } from './push';
+import { PushClient, WEB_PUSH_OPENED } from './push';
+import { WEB_PUSH_BACKEND } from './web-push-backend';
 
 const messaging = vi.hoisted(() => ({
   supported: true,

@@ -1,19 +1,12 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { FirebaseApp } from 'firebase/app';
 import { NEVER, Observable, filter, firstValueFrom, from, fromEvent, map, of } from 'rxjs';
 import { AppShell } from './app-shell';
 import { DevicePlatform } from './device';
+import { WEB_PUSH_BACKEND } from './web-push-backend';
 
 /** What the app's service worker posts when the user opens one of its push messages. */
 export const WEB_PUSH_OPENED = 'PUSH_OPENED';
-
-/** The backend app web push registers with, and whether the build allows web push (the app provides the Firebase handles). */
-export interface WebPushBackend {
-  app: FirebaseApp;
-  config: { useLocalBackend: boolean; vapidKey?: string };
-}
-export const WEB_PUSH_BACKEND = new InjectionToken<WebPushBackend>('web push backend');
 
 /** An opened push message as the phone hands it over. */
 export interface OpenedPush {
