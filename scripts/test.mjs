@@ -64,6 +64,7 @@ function countNodeTest(output, ok) {
 check('type check (app)', run('type check (app)', node, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.app.json', '--noEmit']));
 check('type check (tests)', run('type check (tests)', node, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.spec.json', '--noEmit']));
 check('lint', run('lint', node, [...ng, 'lint']));
+check('import rules', run('import rules', node, ['scripts/deps.mjs']));
 
 const unitOk = run('unit tests', node, [
   ...ng, 'test', '--watch=false', '--reporters=json', '--output-file=test-results/unit.json', '--reporters=default',

@@ -3,11 +3,14 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { AuthService } from '../../src/app/services/auth.service';
 import { EventStore } from '../../src/app/services/event-store';
+import { SessionState } from '../../src/app/services/session-state';
 import { FIREBASE, connectFirebase } from '../../src/app/services/firebase';
 import { environment } from '../../src/environments/environment';
 
 const fb = connectFirebase(environment.backend);
-const auth = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, EventStore, AuthService] }).get(AuthService);
+const injector = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, SessionState, EventStore, AuthService] });
+const auth = injector.get(AuthService);
+const session = injector.get(SessionState);
 
 /** A PNG of the given size, as an address the upload can load. */
 function png(width: number, height: number): Promise<string> {
@@ -32,7 +35,7 @@ function size(url: string): Promise<{ width: number; height: number }> {
 }
 
 async function upload(opts: { event: string; name: string; width?: number; height?: number; source?: string }) {
-  auth.theEvent = { key: opts.event };
+  session.set({ event: { key: opts.event } });
   const source = opts.source ?? (await png(opts.width!, opts.height!));
   const progress: [string, boolean][] = [];
   let finished: string | undefined;

@@ -4,6 +4,8 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { AngularDelegate, ConfigToken, IonicRouteStrategy, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import { routes } from './app.routes';
+import { WEB_PUSH_BACKEND } from './platform/web-push-backend';
+import { FIREBASE } from './services/firebase';
 import { provideAppTranslations } from './services/translations';
 
 /**
@@ -31,5 +33,6 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     ...provideAppTranslations(),
+    { provide: WEB_PUSH_BACKEND, useFactory: () => inject(FIREBASE) },
   ],
 };

@@ -1,14 +1,14 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { Person, QvlEvent, StaffSession } from '../app/entity';
+import { CheckList, CheckinLogEntry, Person, QvlEvent } from '../app/entity';
 import { DevicePlatform } from '../app/platform/device';
 import { AuthService } from '../app/services/auth.service';
-import type { CheckList, CheckinLogEntry } from '../app/services/checkin-outbox.service';
 import { FCMService } from '../app/services/fcm.service';
 import { LocalSettingsService, RememberedCredentials } from '../app/services/local-settings.service';
 import { SessionService } from '../app/services/session.service';
-import { ToastService } from '../app/shared/toast.service';
+import { SessionState } from '../app/services/session-state';
+import { ToastService } from '../app/services/toast.service';
 import { FakeLiveQueries } from './fake-live-queries';
 
 type Reads = {
@@ -26,13 +26,30 @@ type Reads = {
 export class FakeAuth implements Pick<AuthService, Reads> {
   readonly backend = new FakeLiveQueries();
 
-  theEvent: QvlEvent = new QvlEvent();
-  email?: string;
-  mainPersonKey?: string;
-  IsAdmin?: boolean;
-  language?: string;
-  personStaff = new StaffSession();
-  currentCredential?: AuthService['currentCredential'];
+  /** The session the fake reads, as the real one does; tests set it here, as SessionService would. */
+  readonly state = new SessionState();
+
+  get theEvent() {
+    return this.state.event();
+  }
+  get email() {
+    return this.state.email();
+  }
+  get mainPersonKey() {
+    return this.state.mainPersonKey();
+  }
+  get IsAdmin() {
+    return this.state.isAdmin();
+  }
+  get language() {
+    return this.state.language();
+  }
+  get personStaff() {
+    return this.state.personStaff();
+  }
+  get currentCredential() {
+    return this.state.credential();
+  }
   /** The persons the staff screens hold, as heldPersons() answers; none by default. */
   held?: AuthService['heldPersons'] extends () => infer R ? R : never;
   heldPersons = () => this.held;
@@ -72,10 +89,9 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   removeAttend = vi.fn();
   changeAttendStatus = vi.fn(async () => undefined);
   changePassengerStatus = vi.fn(async () => undefined);
-  // As the real one, a sign-in keeps its result; the account service hands back the address in lower case.
+  // The account service hands back the address in lower case.
   Login = vi.fn(async (email: string) => {
     const credential = { user: { uid: 'uid-1', email: email.toLowerCase() } } as never;
-    this.currentCredential = credential;
     this.account.next({ uid: 'uid-1' });
     return credential;
   });
@@ -137,6 +153,7 @@ export function fakeSession(opts: FakeSessionOptions = {}) {
   const toast = { presentToast: vi.fn(async () => undefined) };
   const providers: Provider[] = [
     { provide: AuthService, useValue: auth },
+    { provide: SessionState, useValue: auth.state },
     { provide: LocalSettingsService, useValue: settings },
     { provide: FCMService, useValue: fcm },
     { provide: ToastService, useValue: toast },

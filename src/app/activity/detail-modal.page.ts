@@ -24,8 +24,8 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, close, locationOutline, personCircleOutline } from 'ionicons/icons';
 import { Activity, Person, asList } from '../entity';
 import { AttendeeName, AuthService } from '../services/auth.service';
-import { logListenerError } from '../shared/log';
-import { upperName } from '../shared/display';
+import { logListenerError } from '../services/log';
+import { upperName } from '../services/display';
 import { PictureComponent } from '../shared/picture.component';
 import { SlidesComponent } from '../shared/slides.component';
 

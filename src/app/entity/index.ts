@@ -13,3 +13,4 @@ export * from './person-staff';
 export * from './activity-requirements';
 export * from './truth';
 export * from './list-like';
+export * from './checkin';

@@ -14,14 +14,14 @@ const lisbon: QvlEvent = {
   Description: 'Four days of keynotes.',
 };
 
-/** An event with a key is made current as Settings does; anything else is left in the session as it is. */
+/** An event with a key is made current as Settings does; anything else is put in the session as it is (none: left empty). */
 async function setUp(theEvent: unknown) {
   const ctx = fakeSession();
   TestBed.configureTestingModule({ providers: [...ctx.providers, provideRouter([]), provideTranslateService()] });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
   const event = theEvent as QvlEvent | undefined;
   if (event?.key) ctx.useEvent(event.key, event);
-  else ctx.auth.theEvent = event as never;
+  else if (event) ctx.auth.state.set({ event });
   const fixture = TestBed.createComponent(EventPage);
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;

@@ -27,7 +27,7 @@ import { Keyed } from '../services/live-query';
 import { LocalSettingsService, RememberedAccount } from '../services/local-settings.service';
 import { SessionService, SignInOutcome } from '../services/session.service';
 import { EventChoiceComponent } from '../shared/event-choice.component';
-import { ToastService } from '../shared/toast.service';
+import { ToastService } from '../services/toast.service';
 
 /**
  * Sign-in, the choice of the event, and the routing of attendees and staff. The credentials form

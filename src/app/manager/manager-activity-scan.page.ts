@@ -1,26 +1,21 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonCard, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { barcode, close } from 'ionicons/icons';
-import { take } from 'rxjs';
 import { Activity, PersonResume, isSet } from '../entity';
 import { AuthService } from '../services/auth.service';
-import { Delivery } from '../services/checkin-outbox.service';
 import { Keyed } from '../services/live-query';
-import { upperName } from '../shared/display';
-import { logListenerError } from '../shared/log';
-import { ToastService } from '../shared/toast.service';
+import { upperName } from '../services/display';
+import { logListenerError } from '../services/log';
+import { ToastService } from '../services/toast.service';
 import { ATTENDANCE } from './check/check-kind';
 import { CheckCountsComponent } from './check/check-counts.component';
 import { CheckRowsComponent } from './check/check-rows.component';
 import { CheckScreen } from './check/check-screen';
-import { CheckDesk, duplicateLine } from './check/check-desk';
+import { NOT_FOUND_TEXT } from './check/check-desk';
 import { CheckStatusComponent } from './check/check-status.component';
 import { markRecord, restoreOf, scannerRecord, toggledEntry } from './check/marks';
-
-/** Toast texts that stay the same in every language. */
-export const NOT_FOUND_TEXT = 'NOT FOUND/NO ENCONTRADO';
 
 /** One activity's attendance entries with their counts; staff mark who is present. */
 @Component({
@@ -48,7 +43,6 @@ export const NOT_FOUND_TEXT = 'NOT FOUND/NO ENCONTRADO';
 export class ManagerActivityScanPage {
   private readonly auth = inject(AuthService);
   private readonly toast = inject(ToastService);
-  private readonly translate = inject(TranslateService);
 
   protected readonly check = new CheckScreen(ATTENDANCE, 'getAttends', (key) => this.auth.getAttends(key).keyed());
   readonly activityKey = this.check.key;
@@ -106,45 +100,22 @@ export class ManagerActivityScanPage {
     const before = this.check.listed(key);
     const already = !!before && isSet(before.Scanned);
     const record = already ? scannerRecord(key, person) : markRecord(key, person, this.check.stamp());
-    await this.report(this.check.write([record], 'mark'), name, already ? before : undefined, {
-      marked: [record],
-      restore: [restoreOf(before, record)],
-    });
+    await this.mark(record, 'mark', name, already ? before : undefined, before);
   }
 
   /** Manual unmark: the entry as listed, with only the check and the stamp changed. */
   async unscan(entry: PersonResume): Promise<void> {
     const record = toggledEntry(entry, false, this.check.stamp());
-    await this.report(this.check.write([record], 'unmark'), upperName(entry.FirstName), undefined, {
-      marked: [record],
-      restore: [restoreOf(entry, record)],
-    });
+    await this.mark(record, 'unmark', upperName(entry.FirstName), undefined, entry);
   }
 
-  private async report(
-    write: Promise<Delivery>,
-    name: string,
-    duplicateOf: PersonResume | undefined,
-    undo: { marked: PersonResume[]; restore?: PersonResume[] },
-  ): Promise<void> {
-    const desk = this.check.desk;
-    let delivery: Delivery;
-    try {
-      delivery = await write;
-    } catch (err) {
-      console.error('Error in changeAttendStatus() : ', err);
-      void this.toast.presentToast('ERROR');
-      desk.report(ATTENDANCE, this.activityKey, 'error', name, { key: 'CHECKIN_FAILED' });
-      return;
-    }
-    if (delivery === 'sent') void this.toast.presentToast('OK');
-    else this.translate.get('CHECKIN_KEPT').pipe(take(1)).subscribe((text: string) => void this.toast.presentToast(text));
-    if (duplicateOf) desk.report(ATTENDANCE, this.activityKey, 'duplicate', name, duplicateLine(duplicateOf));
-    else {
-      const unmark = undo.marked[0]?.Scanned === false;
-      const line = delivery === 'kept' ? CheckDesk.line(delivery) : { key: unmark ? 'CHECKED_OUT' : 'CHECKED_IN' };
-      desk.report(ATTENDANCE, this.activityKey, delivery === 'kept' ? 'kept' : 'ok', name, line, undo);
-    }
-    this.getAttends();
+  private async mark(record: PersonResume, action: 'mark' | 'unmark', name: string, duplicateOf: PersonResume | undefined, before: PersonResume | undefined): Promise<void> {
+    const marked = await this.check.mark([record], action, {
+      name,
+      toast: true,
+      duplicateOf,
+      undo: { marked: [record], restore: [restoreOf(before, record)] },
+    });
+    if (marked.delivery !== 'stale' && marked.delivery !== 'error') this.getAttends();
   }
 }

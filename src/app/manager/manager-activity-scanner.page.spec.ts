@@ -54,9 +54,9 @@ function setUp(page: string, id = 'K1') {
   });
   TestBed.inject(TranslateService).setTranslation('en', { CAMERA_REFUSED: 'Camera refused', CAMERA_UNAVAILABLE: 'No scanner' });
   ctx.useEvent('E1');
-  ctx.auth.currentCredential = { user: { uid: 'uid-sofia' } } as never;
-  ctx.auth.mainPersonKey = 'P-sofia';
-  ctx.auth.personStaff = { ...new StaffSession(), info: { FullName: 'Sofia Ribeiro' } };
+  ctx.auth.state.set({ credential: { user: { uid: 'uid-sofia' } } as never });
+  ctx.auth.state.set({ mainPersonKey: 'P-sofia' });
+  ctx.auth.state.set({ personStaff: { ...new StaffSession(), info: { FullName: 'Sofia Ribeiro' } } });
   const fixture = TestBed.createComponent(ManagerActivityScannerPage);
   const page$ = fixture.componentInstance;
   /** The camera reads `text`, as the platform scanner would report it. */

@@ -6,20 +6,17 @@ import { NavController } from '@ionic/angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, close } from 'ionicons/icons';
-import { filter, skip, take } from 'rxjs';
+
 import { Person, isSet } from '../entity';
 import { QrScanner } from '../platform/qr-scanner';
 import { AuthService } from '../services/auth.service';
-import { Delivery } from '../services/checkin-outbox.service';
-import { SessionService } from '../services/session.service';
-import { upperName } from '../shared/display';
-import { ToastService } from '../shared/toast.service';
-import { CheckDesk, duplicateLine, listId } from './check/check-desk';
-import { CheckKind, kindOfPage } from './check/check-kind';
+import { upperName } from '../services/display';
+import { ToastService } from '../services/toast.service';
+import { CheckDesk, CheckOn, Marked, NOT_FOUND_TEXT, listId } from './check/check-desk';
+import { kindOfPage } from './check/check-kind';
 import { CheckStatusComponent } from './check/check-status.component';
 import { isKeyText, restoreOf, scannerRecord, staffStamp } from './check/marks';
-import { ScanFeedback, ScanOutcome } from './check/scan-feedback';
-import { NOT_FOUND_TEXT } from './manager-activity-scan.page';
+import { ScanFeedback } from './check/scan-feedback';
 
 export type ScannerState = 'ready' | 'preparing' | 'scanning' | 'marking';
 
@@ -50,11 +47,11 @@ export class ManagerActivityScannerPage {
   readonly keepScanning = signal(false);
   readonly listId = listId(this.pageFrom, this.activityKey);
   private readonly desk = inject(CheckDesk);
+  /** The list the scans go to, in the session the scanner opened in; none for an unknown page. */
+  private readonly on?: CheckOn;
   /** When each code was last seen while scanning on. */
   private readonly sightings = new Map<string, number>();
   private busy = false;
-
-  private readonly eventKey = this.auth.theEvent.key;
   private gone = false;
 
   constructor() {
@@ -63,14 +60,10 @@ export class ManagerActivityScannerPage {
       this.gone = true;
       this.endPreview();
     });
-    // A scan belongs to the event the screen opened with.
-    inject(SessionService)
-      .eventKeys.pipe(
-        skip(1),
-        filter((key) => key !== this.eventKey),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => this.close());
+    const kind = kindOfPage(this.pageFrom);
+    this.on = kind ? this.desk.opened(kind, this.activityKey) : undefined;
+    // A scan belongs to the session the screen opened in.
+    if (this.on) this.desk.left(this.on).pipe(takeUntilDestroyed()).subscribe(() => this.close());
   }
 
   ionViewWillEnter(): void {
@@ -138,22 +131,18 @@ export class ManagerActivityScannerPage {
       this.state.set('ready');
       return;
     }
-    const kind = kindOfPage(this.pageFrom);
     if (!person) {
       this.feedback.signal('notfound');
       void this.toast.presentToast(NOT_FOUND_TEXT);
-      if (kind) this.desk.report(kind, this.activityKey, 'notfound', '', { key: 'NOT_FOUND', params: { code: text } });
+      if (this.on) this.desk.report(this.on, 'notfound', '', { key: 'NOT_FOUND', params: { code: text } });
       this.close();
       return;
     }
-    if (!kind || this.auth.theEvent.key !== this.eventKey) {
+    const marked = this.on ? await this.mark(this.on, text, person, true) : undefined;
+    if (!marked || marked.delivery === 'stale') {
       this.state.set('ready');
       return;
     }
-    const delivery = await this.mark(kind, text, person);
-    if (delivery === 'error') void this.toast.presentToast('ERROR');
-    else if (delivery === 'kept') this.translate.get('CHECKIN_KEPT').pipe(take(1)).subscribe((t: string) => void this.toast.presentToast(t));
-    else void this.toast.presentToast('OK');
     this.close();
   }
 
@@ -170,15 +159,15 @@ export class ManagerActivityScannerPage {
     this.sightings.set(text, now);
     this.busy = true;
     try {
-      const kind = kindOfPage(this.pageFrom);
+      const on = this.on;
       const person = await this.lookUp(text);
-      if (!kind || person === undefined || this.gone || this.auth.theEvent.key !== this.eventKey) return;
+      if (!on || person === undefined || this.gone || !this.desk.current(on.scope)) return;
       if (!person) {
         this.feedback.signal('notfound');
-        this.desk.report(kind, this.activityKey, 'notfound', '', { key: 'NOT_FOUND', params: { code: text } });
+        this.desk.report(on, 'notfound', '', { key: 'NOT_FOUND', params: { code: text } });
         return;
       }
-      await this.mark(kind, text, person);
+      await this.mark(on, text, person, false);
     } finally {
       this.busy = false;
       this.sightings.set(text, Date.now());
@@ -195,31 +184,21 @@ export class ManagerActivityScannerPage {
    * Writes the scan of a found person and shows its result: a person the list already shows as in
    * keeps the earlier stamp and is told apart; the group's others on the list are offered.
    */
-  private async mark(kind: CheckKind, key: string, person: Person): Promise<Delivery | 'error'> {
-    const before = this.desk.listed(kind, this.activityKey, key);
+  private async mark(on: CheckOn, key: string, person: Person, toast: boolean): Promise<Marked> {
+    const before = this.desk.listed(on.kind, on.target, key);
     const already = !!before && isSet(before.Scanned);
     const record = scannerRecord(key, person, already ? undefined : staffStamp(this.auth));
-    const name = upperName(person.FirstName) || key;
-    let delivery: Delivery;
-    try {
-      delivery = await this.desk.write(kind, this.activityKey, [record], 'scan');
-    } catch (err) {
-      console.error('Error in ' + (kind.page === 'a' ? 'changeAttendStatus' : 'changePassengerStatus') + '() : ', err);
-      this.feedback.signal('error');
-      this.desk.report(kind, this.activityKey, 'error', name, { key: 'CHECKIN_FAILED' });
-      return 'error';
-    }
-    const outcome: ScanOutcome = already ? 'duplicate' : delivery === 'kept' ? 'kept' : 'ok';
-    this.feedback.signal(outcome);
-    const result = already
-      ? this.desk.report(kind, this.activityKey, 'duplicate', name, duplicateLine(before))
-      : this.desk.report(kind, this.activityKey, outcome, name, CheckDesk.line(delivery), {
-          marked: [record],
-          // Undo puts the entry back as it was, or removes it when the person was not on the list.
-          restore: this.desk.known(kind, this.activityKey) ? [restoreOf(before, record)] : undefined,
-        });
-    void this.desk.offerGroup(kind, this.activityKey, { ...person, key }, result.id);
-    return delivery;
+    const marked = await this.desk.mark(on, [record], 'scan', {
+      name: upperName(person.FirstName) || key,
+      toast,
+      duplicateOf: already ? before : undefined,
+      // Undo puts the entry back as it was, or removes it when the person was not on the list.
+      undo: { marked: [record], restore: this.desk.known(on.kind, on.target) ? [restoreOf(before, record)] : undefined },
+    });
+    if (marked.delivery === 'stale') return marked;
+    this.feedback.signal(marked.result.tone);
+    if (marked.delivery !== 'error') void this.desk.offerGroup(on.kind, on.target, { ...person, key }, marked.result.id);
+    return marked;
   }
 
   /** Back to the check screen that opened the scanner; the login screen for an unknown page. */

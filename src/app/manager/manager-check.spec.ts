@@ -70,10 +70,10 @@ function setUp<T>(page: Type<T>, staff: Partial<StaffSession> | null = SOFIA) {
     SCHEDULED: '',
   });
   ctx.useEvent('E1');
-  ctx.auth.currentCredential = { user: { uid: 'uid-sofia' } } as never;
+  ctx.auth.state.set({ credential: { user: { uid: 'uid-sofia' } } as never });
   if (staff) {
-    ctx.auth.mainPersonKey = 'P-sofia';
-    ctx.auth.personStaff = { ...new StaffSession(), ...staff };
+    ctx.auth.state.set({ mainPersonKey: 'P-sofia' });
+    ctx.auth.state.set({ personStaff: { ...new StaffSession(), ...staff } });
   }
   const fixture = TestBed.createComponent(page);
   const el = fixture.nativeElement as HTMLElement;

@@ -6,11 +6,10 @@ import { arrowBack, barcode } from 'ionicons/icons';
 import { PersonResume, Shuttle, isSet } from '../entity';
 import { AuthService } from '../services/auth.service';
 import { Keyed } from '../services/live-query';
-import { logListenerError } from '../shared/log';
+import { logListenerError } from '../services/log';
 import { BOARDING } from './check/check-kind';
 import { CheckCountsComponent } from './check/check-counts.component';
 import { CheckScreen } from './check/check-screen';
-import { CheckDesk } from './check/check-desk';
 import { CheckRowsComponent, rowName } from './check/check-rows.component';
 import { CheckStatusComponent } from './check/check-status.component';
 import { restoreOf, toggledEntry } from './check/marks';
@@ -97,21 +96,10 @@ export class ManagerShuttleListPage {
 
   private mark(entry: PersonResume, scanned: boolean): void {
     const record = toggledEntry(entry, scanned, this.check.stamp());
-    const name = rowName(entry, true);
-    const desk = this.check.desk;
-    this.check.write([record], scanned ? 'mark' : 'unmark').then(
-      (delivery) => {
-        const line = delivery === 'kept' ? CheckDesk.line(delivery) : { key: scanned ? 'CHECKED_IN' : 'CHECKED_OUT' };
-        desk.report(BOARDING, this.shuttleKey, delivery === 'kept' ? 'kept' : 'ok', name, line, {
-          marked: [record],
-          restore: [restoreOf(entry, record)],
-        });
-      },
-      (err) => {
-        console.error('Error in changePassengerStatus() : ', err);
-        desk.report(BOARDING, this.shuttleKey, 'error', name, { key: 'CHECKIN_FAILED' });
-      },
-    );
+    void this.check.mark([record], scanned ? 'mark' : 'unmark', {
+      name: rowName(entry, true),
+      undo: { marked: [record], restore: [restoreOf(entry, record)] },
+    });
     this.getPassengers();
   }
 }

@@ -27,7 +27,7 @@ import { airplane, bookmarks, bus, caretDown, people, settings, time } from 'ion
 import { Person } from '../entity';
 import { AuthService } from '../services/auth.service';
 import { Keyed } from '../services/live-query';
-import { upperName } from '../shared/display';
+import { upperName } from '../services/display';
 import { perEvent } from '../shared/live-list';
 import { OpenOnce } from '../shared/once';
 import { PictureComponent } from '../shared/picture.component';

@@ -64,7 +64,7 @@ function setUp(twin: Twin, permissions: Record<string, unknown> | null = { [twin
     MSG_NO_SHUTTLES: 'No shuttles',
   });
   ctx.useEvent('ev');
-  ctx.auth.personStaff = permissions === null ? (null as never) : Object.assign(new StaffSession(), { permissions });
+  ctx.auth.state.set({ personStaff: permissions === null ? (null as never) : Object.assign(new StaffSession(), { permissions }) });
   const fixture = TestBed.createComponent(twin.page);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
@@ -123,7 +123,8 @@ describe.each(twins)('$name', (twin) => {
     const t = setUp(twin, {});
     await t.deliver(rows);
     await t.enter();
-    t.auth.personStaff.permissions[twin.permission] = true;
+    const staff = t.auth.personStaff;
+    t.auth.state.set({ personStaff: { ...staff, permissions: { ...staff.permissions, [twin.permission]: true } } });
     await t.stable();
     expect(t.icons()).toHaveLength(0);
     await t.enter();

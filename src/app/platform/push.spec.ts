@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { FIREBASE } from '../services/firebase';
 import { AppShell } from './app-shell';
 import { DevicePlatform } from './device';
 import { PushClient, WEB_PUSH_OPENED } from './push';
+import { WEB_PUSH_BACKEND } from './web-push-backend';
 
 const messaging = vi.hoisted(() => ({
   supported: true,
@@ -22,7 +22,7 @@ describe('PushClient in a browser', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: DevicePlatform, useValue: { isNative: () => false, isIos: () => false } },
-        { provide: FIREBASE, useValue: { app: {}, config } },
+        { provide: WEB_PUSH_BACKEND, useValue: { app: {}, config } },
         { provide: AppShell, useValue: { usable: () => worker } },
       ],
     });

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { NEVER, Observable, filter, firstValueFrom, from, fromEvent, map, of } from 'rxjs';
-import { FIREBASE } from '../services/firebase';
 import { AppShell } from './app-shell';
 import { DevicePlatform } from './device';
+import { WEB_PUSH_BACKEND } from './web-push-backend';
 
 /** What the app's service worker posts when the user opens one of its push messages. */
 export const WEB_PUSH_OPENED = 'PUSH_OPENED';
@@ -22,7 +22,7 @@ export interface OpenedPush {
 @Injectable({ providedIn: 'root' })
 export class PushClient {
   private readonly device = inject(DevicePlatform);
-  private readonly fb = inject(FIREBASE);
+  private readonly fb = inject(WEB_PUSH_BACKEND);
   private readonly shell = inject(AppShell);
 
   /** Whether this browser run can receive push: a real project with a web push key, and a service worker. */

@@ -21,8 +21,8 @@ const png: PickedPhoto = { webPath: 'blob:picked', type: 'image/png', size: 2048
 /** `event`: the key of the session's current event, none for a fresh session. */
 function setUp(event: string | null = 'ev') {
   const ctx = fakeSession();
-  ctx.auth.email = HEAD;
-  ctx.auth.currentCredential = { user: { uid: 'uid-laura' } } as never;
+  ctx.auth.state.set({ email: HEAD });
+  ctx.auth.state.set({ credential: { user: { uid: 'uid-laura' } } as never });
   const photos = {
     mayRead: vi.fn(async () => true),
     requestPermission: vi.fn(async () => undefined),

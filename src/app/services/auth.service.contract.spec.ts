@@ -4,6 +4,7 @@ import { Observable, firstValueFrom, filter, take, toArray } from 'rxjs';
 import { DEMO_EVENT, DOURO_EVENT, adminUpdate, reseedTestBackend, testBackend } from '../../testing/test-backend';
 import accounts from '../../../fixtures/demo/accounts.json';
 import { Person, PersonResume, QvlEvent } from '../entity';
+import { SessionState } from './session-state';
 import { AuthService } from './auth.service';
 import { EventStore } from './event-store';
 import { FIREBASE, FirebaseHandles, connectFirebase } from './firebase';
@@ -22,19 +23,20 @@ const DEPARTURES = '-PAypH6Efz1tKNM-gXPc';
 
 interface Client {
   auth: AuthService;
+  state: SessionState;
   fb: FirebaseHandles;
 }
 
 function client(): Client {
   const fb = connectFirebase(testBackend());
-  const injector = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, EventStore, AuthService] });
-  return { auth: injector.get(AuthService), fb };
+  const injector = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, SessionState, EventStore, AuthService] });
+  return { auth: injector.get(AuthService), state: injector.get(SessionState), fb };
 }
 
 async function signedIn(account = LAURA, eventKey = DEMO_EVENT): Promise<Client> {
   const c = client();
-  await c.auth.Login(account.email, account.password);
-  c.auth.theEvent = { key: eventKey };
+  c.state.set({ credential: await c.auth.Login(account.email, account.password) });
+  c.state.set({ event: { key: eventKey } });
   return c;
 }
 
@@ -64,7 +66,7 @@ describe('AuthService against the local backend', () => {
       const events = await first(c.auth.getEventsByUser().keyed());
       expect(events.map((e) => e.EventId)).toEqual([DEMO_EVENT, DOURO_EVENT]);
       expect(events.every((e) => e.key.startsWith('-PAyp'))).toBe(true);
-      await c.auth.Login(LAURA.email, LAURA.password);
+      c.state.set({ credential: await c.auth.Login(LAURA.email, LAURA.password) });
       expect((await first(c.auth.getEventsByUser().keyed())).map((e) => e.EventId)).toEqual([DEMO_EVENT]);
     });
 
@@ -199,7 +201,7 @@ describe('AuthService against the local backend', () => {
   describe('listeners', () => {
     it('a listener refused by the rules reports an error', async () => {
       const c = client();
-      c.auth.theEvent = { key: DEMO_EVENT };
+      c.state.set({ event: { key: DEMO_EVENT } });
       await expect(first(c.auth.getAllAttends().values())).rejects.toThrow(/permission/i);
     });
 
@@ -218,7 +220,7 @@ describe('AuthService against the local backend', () => {
       const oldNames: string[][] = [];
       const sub = c.auth.getAllAttends().keyed().subscribe((l) => oldNames.push(l.map((p) => p.FirstName ?? '')));
       await until(c.auth.getAllAttends().keyed(), (l) => l.length === 15);
-      c.auth.theEvent = { key: DOURO_EVENT };
+      c.state.set({ event: { key: DOURO_EVENT } });
       const douro = await first(c.auth.getAllAttends().keyed());
       expect(douro.map((p) => p.FirstName)).toEqual(['Carlos', 'Sofia', 'Inês']);
       await c.auth.changeAttendStatus({ key: INES_IN_DOURO, Scanned: true }, CRUISE);

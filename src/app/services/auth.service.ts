@@ -19,6 +19,8 @@ import { Observable, map } from 'rxjs';
 import {
   Activity,
   ActivityResume,
+  CheckList,
+  CheckinLogEntry,
   EventResume,
   Person,
   PersonResume,
@@ -34,9 +36,9 @@ import {
 } from '../entity';
 import { FIREBASE } from './firebase';
 import { EventStore } from './event-store';
-import type { CheckList, CheckinLogEntry } from './checkin-outbox.service';
 import { Keyed, ListQuery, NodeQuery, Share, defined } from './live-query';
 import { ProgressFn, encodeJpeg, uploadPicture } from './upload';
+import { SessionState } from './session-state';
 
 /** The names of an attendance entry: all that other groups see of it. */
 export type AttendeeName = Pick<PersonResume, 'FirstName' | 'LastName'>;
@@ -45,21 +47,38 @@ export type AttendeeName = Pick<PersonResume, 'FirstName' | 'LastName'>;
 const DIRECTORY_FIELDS = ['FirstName', 'LastName', 'Photo'] as const;
 
 /**
- * The session fields and every backend operation. One instance for the whole run; only
- * SessionService assigns the session fields.
+ * Every backend operation, and the session fields as read-only views of SessionState. One
+ * instance for the whole run.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly fb = inject(FIREBASE);
   private readonly store = inject(EventStore);
 
-  theEvent: QvlEvent = new QvlEvent();
-  email?: string;
-  mainPersonKey?: string;
-  IsAdmin?: boolean;
-  language?: string;
-  personStaff: StaffSession = new StaffSession();
-  currentCredential?: UserCredential;
+  private readonly session = inject(SessionState);
+
+  // Read-only views of the session; SessionService writes it.
+  get theEvent(): QvlEvent {
+    return this.session.event();
+  }
+  get email(): string | undefined {
+    return this.session.email();
+  }
+  get mainPersonKey(): string | undefined {
+    return this.session.mainPersonKey();
+  }
+  get IsAdmin(): boolean | undefined {
+    return this.session.isAdmin();
+  }
+  get language(): string | undefined {
+    return this.session.language();
+  }
+  get personStaff(): StaffSession {
+    return this.session.personStaff();
+  }
+  get currentCredential(): UserCredential | undefined {
+    return this.session.credential();
+  }
 
   // Paths below the event are built from the current event at call time.
   private path(branch: string, ...keys: (string | undefined)[]) {
@@ -344,9 +363,7 @@ export class AuthService {
   async Login(email: string, password: string): Promise<UserCredential> {
     // The sign-in reads the database next: load its SDK while the account is checked.
     this.fb.db.ready().catch((err) => console.error('Error loading the database SDK', err));
-    const credential = await signInWithEmailAndPassword(this.fb.auth, email, password);
-    this.currentCredential = credential;
-    return credential;
+    return signInWithEmailAndPassword(this.fb.auth, email, password);
   }
 
   /** A new ID token now, so claims the organiser's import changed reach Storage and Firestore. */

@@ -5,7 +5,8 @@ import { PersonResume } from '../entity';
 import { MemoryRecordStore, OutboxStore } from '../platform/outbox-store';
 import { FakeAuth, fakeSession, settle } from '../../testing/fake-backend';
 import { CONNECTION_TIMING, ConnectionService } from './connection.service';
-import { ACK_WAIT, CheckinOutbox, WaitingMark } from './checkin-outbox.service';
+import type { WaitingMark } from '../entity';
+import { ACK_WAIT, CheckinOutbox } from './checkin-outbox.service';
 
 const STAMP = { ScannedAt: '2027-05-12T09:58:00.000Z', ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'P-sofia' };
 const tom: PersonResume = { key: 'P-tom', FirstName: 'Tom', Scanned: true, ...STAMP };
@@ -41,8 +42,8 @@ function run(store: MemoryRecordStore<WaitingMark>, uid = 'uid-sofia', event = '
   });
   const outbox = TestBed.inject(CheckinOutbox);
   const signIn = (as = uid, at = event) => {
-    ctx.auth.currentCredential = { user: { uid: as } } as never;
-    ctx.auth.mainPersonKey = 'P-sofia';
+    ctx.auth.state.set({ credential: { user: { uid: as } } as never });
+    ctx.auth.state.set({ mainPersonKey: 'P-sofia' });
     ctx.useEvent(at);
   };
   return { ...ctx, outbox, signIn };

@@ -1,66 +1,16 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, Subscription, filter, take } from 'rxjs';
-import { PersonResume } from '../entity';
-import { OutboxStore, Stored } from '../platform/outbox-store';
-import { upperName } from '../shared/display';
-import { ToastService } from '../shared/toast.service';
+import { CheckAction, CheckList, CheckinLogEntry, Delivery, LostMark, PersonResume, WaitingMark } from '../entity';
+import { OutboxStore } from '../platform/outbox-store';
+import { upperName } from './display';
+import { ToastService } from './toast.service';
 import { AuthService, isRemoval } from './auth.service';
 import { ConnectionService } from './connection.service';
 import { SessionService } from './session.service';
 
-/** Which kind of list a mark is on: "a" an activity's attendance, "s" a shuttle's passengers. */
-export type CheckList = 'a' | 's';
-
-/** What staff did: a tap on a row, an unmark, a camera scan, a group check-in, an undo. */
-export type CheckAction = 'mark' | 'unmark' | 'scan' | 'group' | 'undo';
-
-/** One entry of `CheckinLog/{eventKey}`; `at` is added as the server's time when it is written. */
-export interface CheckinLogEntry {
-  person: string;
-  list: CheckList;
-  target: string;
-  action: CheckAction;
-  /** The staff member's person key. */
-  by: string;
-  device: string;
-  /** The device's clock when the mark was made (the entry's ScannedAt, when it has one). */
-  markedAt: string;
-}
-
-/** A mark kept on the device until the backend has it, with what it writes exactly as made. */
-export interface WaitingMark extends Stored {
-  uid: string;
-  event: string;
-  list: CheckList;
-  target: string;
-  action: CheckAction;
-  /** The merged members of each person's entry, one write for all of them. */
-  entries: PersonResume[];
-  /** One log entry per person, in the order of `entries`; the first is also the mark's id. */
-  logKeys: string[];
-  by: string;
-  device: string;
-  markedAt: string;
-  created: number;
-}
-
 /** How long a mark waits for the backend's acknowledgement before it counts as kept on the device. */
 export const ACK_WAIT = new InjectionToken<number>('check-in acknowledgement wait', { providedIn: 'root', factory: () => 4000 });
-
-/** How a mark ended for the screen that made it: the backend has it, or it waits on the device. */
-export type Delivery = 'sent' | 'kept';
-
-/** A mark that lost to a later decision on its entry, for the phone that made it. */
-export interface LostMark {
-  list: CheckList;
-  target: string;
-  /** The person's name in capitals. */
-  name: string;
-  /** The translated line and its values: who decided what, and when. */
-  key: string;
-  params: Record<string, string>;
-}
 
 const isRefusal = (err: unknown) => /permission.denied/i.test(String((err as { message?: unknown })?.message ?? err));
 
@@ -80,6 +30,7 @@ export class CheckinOutbox {
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly ackWait = inject(ACK_WAIT);
+  private readonly session = inject(SessionService);
 
   private readonly marks = new Map<string, WaitingMark>();
   /** Marks handed to the SDK in this run: it sends them again itself after a reconnect. */
@@ -95,7 +46,7 @@ export class CheckinOutbox {
   private readonly version = signal(0);
 
   constructor() {
-    inject(SessionService).eventKeys.subscribe(() => {
+    this.session.eventKeys.subscribe(() => {
       this.count();
       void this.replay();
     });
@@ -121,7 +72,7 @@ export class CheckinOutbox {
    * mark is dropped.
    */
   async record(list: CheckList, target: string, entries: PersonResume[], action: CheckAction): Promise<Delivery> {
-    const scope = this.scope();
+    const scope = this.session.scope();
     if (!scope || entries.length === 0 || entries.some((e) => !e.key)) throw new Error('No check-in can be made now');
     const logKeys = entries.map(() => this.auth.checkinLogKey());
     // When the decision was made: a later one on the same entry wins over it (an entry removed whole carries none).
@@ -178,7 +129,7 @@ export class CheckinOutbox {
   /** Sends the marks of the signed-in account and event that no write of this run carries. */
   async replay(): Promise<void> {
     await this.start();
-    const scope = this.scope();
+    const scope = this.session.scope();
     if (!scope) return;
     const due = [...this.marks.values()]
       .filter((m) => m.uid === scope.uid && m.event === scope.event && !this.inFlight.has(m.id))
@@ -203,7 +154,7 @@ export class CheckinOutbox {
     return Promise.allSettled([entries, log]).then(async ([written, logged]) => {
       this.inFlight.delete(mark.id);
       const failure = written.status === 'rejected' ? written.reason : logged.status === 'rejected' ? logged.reason : undefined;
-      const scope = this.scope();
+      const scope = this.session.scope();
       const current = !!scope && scope.uid === mark.uid && scope.event === mark.event;
       // A refusal after a sign-out or an event change says nothing of the mark: it waits for its session.
       if (failure !== undefined && (!isRefusal(failure) || !current)) {
@@ -271,7 +222,7 @@ export class CheckinOutbox {
   /** The waiting marks of one list, oldest first, as written (each entry with its key): for the counts shown. */
   pendingFor(list: CheckList, target: string): PersonResume[] {
     this.version();
-    const scope = this.scope();
+    const scope = this.session.scope();
     if (!scope) return [];
     return [...this.marks.values()]
       .filter((m) => m.uid === scope.uid && m.event === scope.event && m.list === list && m.target === target)
@@ -279,14 +230,9 @@ export class CheckinOutbox {
       .flatMap((m) => m.entries);
   }
 
-  private scope(): { uid: string; event: string } | undefined {
-    const uid = this.auth.currentCredential?.user.uid;
-    const event = this.auth.theEvent.key;
-    return uid && event ? { uid, event } : undefined;
-  }
 
   private count(): void {
-    const scope = this.scope();
+    const scope = this.session.scope();
     let n = 0;
     if (scope) {
       for (const m of this.marks.values()) if (m.uid === scope.uid && m.event === scope.event) n += m.entries.length;

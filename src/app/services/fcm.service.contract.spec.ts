@@ -4,6 +4,7 @@ import accounts from '../../../fixtures/demo/accounts.json';
 import { DEMO_EVENT, DOURO_EVENT, testBackend } from '../../testing/test-backend';
 import { DevicePlatform, PlatformName } from '../platform/device';
 import { PushClient } from '../platform/push';
+import { SessionState } from './session-state';
 import { AuthService } from './auth.service';
 import { EventStore } from './event-store';
 import { FCMService } from './fcm.service';
@@ -30,6 +31,7 @@ function phone(platform: PlatformName, token: string | null, webPush = false) {
       { provide: FIREBASE, useValue: fb },
       { provide: DevicePlatform, useValue: device },
       { provide: PushClient, useValue: push },
+      SessionState,
       EventStore,
       AuthService,
       FCMService,
@@ -42,7 +44,7 @@ function phone(platform: PlatformName, token: string | null, webPush = false) {
     if (res.status === 404) return undefined;
     return decodeFields((await res.json()).fields);
   };
-  return { auth: injector.get(AuthService), fcm: injector.get(FCMService), push, tokens, read };
+  return { auth: injector.get(AuthService), state: injector.get(SessionState), fcm: injector.get(FCMService), push, tokens, read };
 }
 
 type FieldValue = { stringValue?: string; booleanValue?: boolean; integerValue?: string };
@@ -60,8 +62,8 @@ const tok = (name: string) => `${name}-${run}`;
 describe('push registration', () => {
   it('an iPhone staff sign-in in French registers the device in the chosen event', async () => {
     const p = phone('ios', tok('ios'));
-    await p.auth.Login(SOFIA.email, SOFIA.password);
-    Object.assign(p.auth, { theEvent: { key: DEMO_EVENT }, email: SOFIA.email, language: 'fr', IsAdmin: true, mainPersonKey: '-PAyowvKK1Aq2sdatXwz' });
+    p.state.set({ credential: await p.auth.Login(SOFIA.email, SOFIA.password) });
+    p.state.set({ event: { key: DEMO_EVENT }, email: SOFIA.email, language: 'fr', isAdmin: true, mainPersonKey: '-PAyowvKK1Aq2sdatXwz' });
     expect(await p.fcm.getToken()).toBe(tok('ios'));
     expect(await p.read(DEMO_EVENT, tok('ios'))).toEqual({
       token: tok('ios'), userId: SOFIA.email, Lan: 'fr', platform: 'ios', isAdmin: true, useKey: '-PAyowvKK1Aq2sdatXwz', Rol: 100,
@@ -71,13 +73,13 @@ describe('push registration', () => {
   it('an Android attendee without a stored language registers "en"; one document per token and event', async () => {
     // An attendee of both demo events; a device document names the signed-in account only.
     const p = phone('android', tok('a'));
-    await p.auth.Login(CARLOS.email, CARLOS.password);
-    Object.assign(p.auth, { theEvent: { key: DEMO_EVENT }, email: CARLOS.email, IsAdmin: false, mainPersonKey: 'k1' });
+    p.state.set({ credential: await p.auth.Login(CARLOS.email, CARLOS.password) });
+    p.state.set({ event: { key: DEMO_EVENT }, email: CARLOS.email, isAdmin: false, mainPersonKey: 'k1' });
     await p.fcm.getToken();
     // The same phone again, with other values: the document is replaced, not duplicated.
-    Object.assign(p.auth, { mainPersonKey: 'k2' });
+    p.state.set({ mainPersonKey: 'k2' });
     await p.fcm.getToken();
-    p.auth.theEvent = { key: DOURO_EVENT };
+    p.state.set({ event: { key: DOURO_EVENT } });
     await p.fcm.getToken();
     expect(await p.read(DEMO_EVENT, tok('a'))).toEqual({
       token: tok('a'), userId: CARLOS.email, Lan: 'en', platform: 'android', isAdmin: false, useKey: 'k2', Rol: 1,
@@ -90,8 +92,8 @@ describe('push registration', () => {
     ['a phone without a token', 'android', null],
   ] as const)('%s registers nothing', async (_case, platform, token) => {
     const p = phone(platform, token);
-    await p.auth.Login(SOFIA.email, SOFIA.password);
-    p.auth.theEvent = { key: DEMO_EVENT };
+    p.state.set({ credential: await p.auth.Login(SOFIA.email, SOFIA.password) });
+    p.state.set({ event: { key: DEMO_EVENT } });
     await p.fcm.getToken();
     expect(await p.read(DEMO_EVENT, tok('web'))).toBeUndefined();
     expect(p.push.token).toHaveBeenCalledTimes(platform === 'web' ? 0 : 1);
@@ -99,8 +101,8 @@ describe('push registration', () => {
 
   it('a browser with web push configured registers its token as "web"', async () => {
     const p = phone('web', tok('browser'), true);
-    await p.auth.Login(CARLOS.email, CARLOS.password);
-    Object.assign(p.auth, { theEvent: { key: DEMO_EVENT }, email: CARLOS.email, IsAdmin: false, mainPersonKey: 'k1' });
+    p.state.set({ credential: await p.auth.Login(CARLOS.email, CARLOS.password) });
+    p.state.set({ event: { key: DEMO_EVENT }, email: CARLOS.email, isAdmin: false, mainPersonKey: 'k1' });
     expect(await p.fcm.getToken()).toBe(tok('browser'));
     expect(await p.read(DEMO_EVENT, tok('browser'))).toEqual({
       token: tok('browser'), userId: CARLOS.email, Lan: 'en', platform: 'web', isAdmin: false, useKey: 'k1', Rol: 1,
@@ -109,8 +111,8 @@ describe('push registration', () => {
 
   it('a refreshed token is registered like the first, as long as the registration lasts', async () => {
     const p = phone('android', null);
-    await p.auth.Login(SOFIA.email, SOFIA.password);
-    Object.assign(p.auth, { theEvent: { key: DEMO_EVENT }, email: SOFIA.email, IsAdmin: true, mainPersonKey: 'k1' });
+    p.state.set({ credential: await p.auth.Login(SOFIA.email, SOFIA.password) });
+    p.state.set({ event: { key: DEMO_EVENT }, email: SOFIA.email, isAdmin: true, mainPersonKey: 'k1' });
     let stored = 0;
     const registration = p.fcm.registration().subscribe(() => stored++);
     p.tokens.next(tok('first'));

@@ -1,8 +1,7 @@
-import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import {
-  BehaviorSubject,
   EMPTY,
   Observable,
   Subject,
@@ -20,14 +19,15 @@ import type { User, UserCredential } from 'firebase/auth';
 import { EventResume, PersonStaff, QvlEvent, STAFF_ROL, StaffSession, sameNumber } from '../entity';
 import { KeptCopies, MemoryKeptStore } from '../platform/kept-store';
 import { DevicePlatform } from '../platform/device';
-import { logListenerError } from '../shared/log';
-import { ToastService } from '../shared/toast.service';
+import { logListenerError } from './log';
+import { ToastService } from './toast.service';
 import { AuthService } from './auth.service';
 import { EventStore } from './event-store';
 import { FCMService, pushText } from './fcm.service';
 import { hasKeptSession, markKeptSession } from './kept-session';
 import { Keyed } from './live-query';
 import { LocalSettingsService } from './local-settings.service';
+import { SessionState } from './session-state';
 import { applyLanguage } from './translations';
 
 /** How long the sign-in waits for each answer of the database before it gives up. */
@@ -64,7 +64,8 @@ function refusedByRules(err: unknown): boolean {
 }
 
 /**
- * The one owner of the session: the only code that assigns the session fields of AuthService.
+ * The one owner of the session: the only writer of SessionState, which AuthService's session
+ * fields read.
  * It runs the sign-in sequence, holds the current event (followed live) and the staff data, and
  * ends the session at sign-out. Screens follow `eventKeys` so they always show the current event.
  */
@@ -81,11 +82,14 @@ export class SessionService {
   private readonly wait = inject(SIGN_IN_WAIT);
   private readonly kept = inject(KeptCopies, { optional: true }) ?? new MemoryKeptStore();
 
-  private readonly key$ = new BehaviorSubject<string | undefined>(undefined);
+  /** The session's fields; this service is their one writer. */
+  readonly state = inject(SessionState);
   /** The key of the current event now and at every change (undefined when there is none). */
-  readonly eventKeys: Observable<string | undefined> = this.key$.pipe(distinctUntilChanged());
+  readonly eventKeys: Observable<string | undefined> = this.state.eventKeys;
   /** The current event record, also after changes of the record itself. */
-  readonly event = signal<QvlEvent>(new QvlEvent());
+  readonly event = this.state.event;
+  /** The signed-in account and the current event's key, or undefined without both. */
+  readonly scope = this.state.scope;
 
   private attempt = 0;
   /** Closes the listeners a sign-in still waits on when a newer attempt or a sign-out takes over. */
@@ -108,6 +112,7 @@ export class SessionService {
     let signedInEmail: string;
     try {
       const credential = await this.auth.Login(email, password);
+      this.state.set({ credential });
       signedInEmail = credential.user.email ?? email;
     } catch (err) {
       if (run !== this.attempt) return CANCELLED;
@@ -122,7 +127,7 @@ export class SessionService {
       return CANCELLED;
     }
     // The account service ignores letter case; the person records hold the address it returns.
-    this.auth.email = signedInEmail;
+    this.state.set({ email: signedInEmail });
     this.store.keepFor(this.auth.currentCredential?.user.uid);
     accepted?.();
 
@@ -199,11 +204,11 @@ export class SessionService {
     if (!persons) return this.refused(run, this.auth.theEvent.key, failure);
     if (!person) return this.deadEnd(run, 'MSG_PERSON_NOT_FOUND');
 
-    this.auth.mainPersonKey = person.key;
+    this.state.set({ mainPersonKey: person.key });
     this.useGroupEmail(person.MasterPerson);
     // Decided before the push token can arrive, so the device document carries it.
     const staff = sameNumber(person.Rol, STAFF_ROL);
-    this.auth.IsAdmin = staff;
+    this.state.set({ isAdmin: staff });
     this.notificationSetup();
     this.followMembership();
     if (staff) {
@@ -219,8 +224,7 @@ export class SessionService {
    * event changes while signed in, its token is renewed, so no sign-out is needed.
    */
   private followMembership(): void {
-    const changes = this.key$.pipe(
-      distinctUntilChanged(),
+    const changes = this.eventKeys.pipe(
       switchMap((key) =>
         key
           ? this.auth.getMembership(key).value().pipe(
@@ -277,16 +281,14 @@ export class SessionService {
       return null;
     }
     const run = this.begin();
-    this.auth.currentCredential = { user } as UserCredential;
-    this.auth.email = kept.email;
+    this.state.set({ credential: { user } as UserCredential, email: kept.email });
     this.store.keepFor(user.uid);
     this.setEvent(kept.event);
-    this.auth.mainPersonKey = kept.mainPersonKey;
-    this.auth.IsAdmin = kept.IsAdmin === true;
+    this.state.set({ mainPersonKey: kept.mainPersonKey, isAdmin: kept.IsAdmin === true });
     this.notificationSetup();
     this.followMembership();
     if (this.auth.IsAdmin) {
-      this.auth.personStaff = { info: kept.staff?.info ?? {}, permissions: { ...(kept.staff?.permissions ?? {}) } };
+      this.state.set({ personStaff: { info: kept.staff?.info ?? {}, permissions: { ...(kept.staff?.permissions ?? {}) } } });
       this.getPersonStaffInfo();
       this.getPersonStaffPermissionsList(true);
     }
@@ -357,7 +359,7 @@ export class SessionService {
         .value()
         .subscribe({
           next: (info) => {
-            this.auth.personStaff.info = info;
+            this.state.set({ personStaff: { ...this.auth.personStaff, info } });
             this.keep();
           },
           error: (err) => logListenerError('getPersonStaffInfo', err),
@@ -368,9 +370,8 @@ export class SessionService {
   /** `kept`: the permissions resumed from the device stay until the backend's arrive. */
   getPersonStaffPermissionsList(kept = false): void {
     const key = this.auth.mainPersonKey;
-    if (!kept) this.auth.personStaff.permissions = {};
+    if (!kept) this.state.set({ personStaff: { ...this.auth.personStaff, permissions: {} } });
     if (!key) return;
-    const permissions = this.auth.personStaff.permissions;
     this.staff.add(
       this.auth
         .getPersonStaffPermissions(key)
@@ -378,7 +379,8 @@ export class SessionService {
         .subscribe({
           // Entries are added or overwritten, never dropped, while the listener lasts.
           next: (children) => {
-            for (const [name, value] of Object.entries(children ?? {})) permissions[name] = value;
+            const staff = this.auth.personStaff;
+            this.state.set({ personStaff: { ...staff, permissions: { ...staff.permissions, ...(children ?? {}) } } });
             this.keep();
           },
           error: (err) => logListenerError('getPersonStaffPermissionsList', err),
@@ -429,7 +431,7 @@ export class SessionService {
             const event = { ...record, key: record.key || id };
             const rebind = event.key !== this.auth.theEvent.key && this.auth.mainPersonKey !== undefined;
             // The group e-mail the profile chose belongs to the old event: start from the account's own.
-            if (rebind) this.auth.email = this.auth.currentCredential?.user.email ?? this.auth.email;
+            if (rebind) this.state.set({ email: this.auth.currentCredential?.user.email ?? this.auth.email });
             this.setEvent(event);
             this.keep();
             this.settings.setEvent(event).catch((err) => console.error('Error storing the event', err));
@@ -463,12 +465,12 @@ export class SessionService {
       logListenerError('getUser', err);
     }
     if (run !== this.attempt || eventKey !== this.auth.theEvent.key) return;
-    this.auth.mainPersonKey = persons[0]?.key;
+    this.state.set({ mainPersonKey: persons[0]?.key });
     this.useGroupEmail(persons[0]?.MasterPerson);
     if (this.auth.IsAdmin !== true) return;
     this.staff.unsubscribe();
     this.staff = new Subscription();
-    this.auth.personStaff = new StaffSession();
+    this.state.set({ personStaff: new StaffSession() });
     this.getPersonStaffInfo();
     this.getPersonStaffPermissionsList();
   }
@@ -481,9 +483,7 @@ export class SessionService {
   /** A new event closes every listener of the old one before any screen opens the new one's. */
   private setEvent(event: QvlEvent): void {
     if (event.key !== this.auth.theEvent.key) this.store.close();
-    this.auth.theEvent = event;
-    this.event.set(event);
-    this.key$.next(event.key || undefined);
+    this.state.set({ event });
   }
 
   // ---- language and group
@@ -495,7 +495,7 @@ export class SessionService {
       (code) => {
         if (typeof code === 'string' && code !== '') {
           applyLanguage(this.translate, code);
-          this.auth.language = code;
+          this.state.set({ language: code });
         }
       },
       (err) => console.error('Error reading the stored language', err),
@@ -507,7 +507,7 @@ export class SessionService {
    * sign-in, so every screen opens the group the rules let this account read.
    */
   useGroupEmail(email: string | undefined): void {
-    if (typeof email === 'string' && email !== '') this.auth.email = email;
+    if (typeof email === 'string' && email !== '') this.state.set({ email });
     this.keep();
   }
 
@@ -561,10 +561,9 @@ export class SessionService {
     this.staff.unsubscribe();
     this.staff = new Subscription();
     this.setEvent(new QvlEvent());
-    this.auth.email = undefined;
-    this.auth.mainPersonKey = undefined;
-    this.auth.IsAdmin = undefined;
-    this.auth.personStaff = new StaffSession();
+    // The credential and the language stay until the next sign-in replaces them.
+    const { email, mainPersonKey, isAdmin, personStaff } = SessionState.empty();
+    this.state.set({ email, mainPersonKey, isAdmin, personStaff });
     return this.attempt;
   }
 

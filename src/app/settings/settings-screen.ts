@@ -7,11 +7,11 @@ import { EventResume } from '../entity';
 import { NativeDialog } from '../platform/dialog';
 import { AuthService } from '../services/auth.service';
 import { CheckinOutbox } from '../services/checkin-outbox.service';
-import { logListenerError } from '../shared/log';
+import { logListenerError } from '../services/log';
 import { Keyed } from '../services/live-query';
 import { LocalSettingsService } from '../services/local-settings.service';
 import { SessionService } from '../services/session.service';
-import { ToastService } from '../shared/toast.service';
+import { ToastService } from '../services/toast.service';
 
 /**
  * What the settings tab and the staff pop-up share: the event switch, the language choice and

@@ -21,8 +21,8 @@ interface Options {
 function setUp(opts: Options = {}) {
   const ctx = fakeSession();
   const calls: string[] = [];
-  ctx.auth.language = opts.language;
-  ctx.auth.IsAdmin = opts.isAdmin;
+  ctx.auth.state.set({ language: opts.language });
+  ctx.auth.state.set({ isAdmin: opts.isAdmin });
   ctx.auth.LogOut.mockImplementation(() => calls.push('LogOut'));
   ctx.settings.setLanguage.mockImplementation(async (code) => void calls.push('setLanguage:' + code));
   ctx.settings.clear.mockImplementation(async () => {
@@ -294,7 +294,7 @@ describe('settings: sign-out', () => {
     ['check-ins waiting, "Sign out"', 1, 1, ['clear', 'navigate:/login', 'LogOut']],
   ])('sign-out with %s', async (_case, waiting, answer, order) => {
     const ctx = setUp({ answer });
-    ctx.auth.currentCredential = { user: { uid: 'u1' } } as never;
+    ctx.auth.state.set({ credential: { user: { uid: 'u1' } } as never });
     // A check-in the backend has not acknowledged.
     ctx.auth.changeAttendStatus.mockReturnValue(new Promise<undefined>(() => undefined));
     if (waiting) void TestBed.inject(CheckinOutbox).record('a', 'K1', [{ key: 'P2', Scanned: true }], 'scan');

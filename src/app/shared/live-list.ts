@@ -2,7 +2,7 @@ import { WritableSignal, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { EMPTY, Observable, catchError, switchMap, tap } from 'rxjs';
 import { SessionService } from '../services/session.service';
-import { logListenerError } from './log';
+import { logListenerError } from '../services/log';
 
 /**
  * `open()` for the session's current event, opened again whenever the event changes and closed

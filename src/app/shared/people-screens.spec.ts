@@ -65,7 +65,7 @@ function setUp(screen: Screen, ...session: [theEvent?: unknown]) {
   const ctx = fakeSession();
   TestBed.configureTestingModule({ providers: [...ctx.providers, provideRouter([]), provideTranslateService()] });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-  if (session.length) ctx.auth.theEvent = session[0] as never;
+  if (session.length) ctx.auth.state.set({ event: session[0] as never });
   else ctx.useEvent('ev');
   const fixture = TestBed.createComponent(screen.page) as ComponentFixture<unknown>;
   const el = fixture.nativeElement as HTMLElement;

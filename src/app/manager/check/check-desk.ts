@@ -1,16 +1,23 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { NEVER, catchError, filter, firstValueFrom, map, of, race, switchMap, timeout, timer } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
+import { NEVER, Observable, catchError, filter, firstValueFrom, map, of, race, skip, switchMap, take, timeout, timer } from 'rxjs';
 import { Person, PersonResume, isSet } from '../../entity';
 import { AuthService } from '../../services/auth.service';
-import { CheckAction, CheckinOutbox, Delivery } from '../../services/checkin-outbox.service';
+import type { CheckAction, Delivery } from '../../entity';
+import { CheckinOutbox } from '../../services/checkin-outbox.service';
 import { ConnectionService } from '../../services/connection.service';
 import { Keyed } from '../../services/live-query';
 import { SessionService } from '../../services/session.service';
+import type { SessionScope } from '../../services/session-state';
+import { ToastService } from '../../services/toast.service';
 import { parseIsoDate } from '../../shared/dates';
-import { upperName } from '../../shared/display';
-import { logListenerError } from '../../shared/log';
+import { upperName } from '../../services/display';
+import { logListenerError } from '../../services/log';
 import { CheckKind, kindOfPage } from './check-kind';
 import { NO_ASSIGN, markRecord, restoreOf, staffStamp } from './marks';
+
+/** The toast of a person not found: the same in every language. */
+export const NOT_FOUND_TEXT = 'NOT FOUND/NO ENCONTRADO';
 
 /** How long a result offers its undo. */
 export const UNDO_MS = 5000;
@@ -33,13 +40,19 @@ export interface GroupOffer {
   persons: Keyed<Person>[];
 }
 
+/** A check list as a screen opened it: marks go to it only while its session is the current one. */
+export interface CheckOn {
+  kind: CheckKind;
+  target: string;
+  /** The account and event the screen opened with. */
+  scope: SessionScope | undefined;
+}
+
 /** What the last mark, scan or unmark came to, shown on the check screen and in the scanner. */
-export interface CheckResult {
+export interface CheckResult extends CheckOn {
   id: number;
   /** The list it belongs to (`listId`). */
   list: string;
-  kind: CheckKind;
-  target: string;
   tone: ResultTone;
   /** The person's name in capitals, or the text read. */
   name: string;
@@ -50,12 +63,25 @@ export interface CheckResult {
 }
 
 /** What an undo writes: the entries as they were, or (no `restore`) the unmark of the marked ones. */
-interface Undo {
-  kind: CheckKind;
-  target: string;
+export interface UndoOf {
   marked: PersonResume[];
   restore?: PersonResume[];
 }
+
+/** How a mark is shown. */
+export interface MarkOptions {
+  /** The person (or the group) the result names. */
+  name: string;
+  /** What was written, for the result's Undo; none offers no Undo. */
+  undo?: UndoOf;
+  /** The entry as listed when the person was in already: the result warns with its earlier stamp. */
+  duplicateOf?: PersonResume;
+  /** The outcome as a toast too ("OK", the kept line, "ERROR"): the attendance list and a single scan show one. */
+  toast?: boolean;
+}
+
+/** What a mark came to; 'stale' when its session was no longer the current one, so nothing was written or shown. */
+export type Marked = { delivery: Delivery | 'error'; result: CheckResult } | { delivery: 'stale' };
 
 /** The id of one check list: its kind's page letter and its activity or shuttle key. */
 export const listId = (page: string, target: string) => `${page}:${target}`;
@@ -91,6 +117,14 @@ function personOf(entry: PersonResume): Person {
   return person as Person;
 }
 
+/** The outcome line of a mark that went through or waits on the device. */
+function markedLine(action: CheckAction, records: PersonResume[], delivery: Delivery): ResultLine {
+  if (action === 'undo') return { key: delivery === 'kept' ? 'UNDO_KEPT' : 'UNDONE' };
+  if (action === 'group') return CheckDesk.line(delivery, records.length);
+  if (delivery === 'kept') return CheckDesk.line(delivery);
+  return { key: records[0]?.Scanned === false ? 'CHECKED_OUT' : 'CHECKED_IN' };
+}
+
 const fullName = (p: Person) => [p.FirstName, p.LastName].filter((n) => typeof n === 'string' && n !== '').join(' ');
 
 /**
@@ -106,19 +140,22 @@ export class CheckDesk {
 
   readonly result = signal<CheckResult | null>(null);
   private readonly lists = new Map<string, () => readonly Keyed<PersonResume>[]>();
-  private readonly undos = new Map<number, Undo>();
+  private readonly undos = new Map<number, UndoOf>();
+  private readonly session = inject(SessionService);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
   private nextId = 0;
 
   constructor() {
     // A result and its undo belong to the session and event they were made in.
-    inject(SessionService).eventKeys.subscribe(() => {
+    this.session.eventKeys.subscribe(() => {
       this.result.set(null);
       this.undos.clear();
     });
     // A mark of this phone that a later decision won over: the list it was made on says so.
     this.outbox.lost.subscribe((lost) => {
       const kind = kindOfPage(lost.list);
-      if (kind) this.report(kind, lost.target, 'duplicate', lost.name, { key: lost.key, params: lost.params });
+      if (kind) this.report(this.opened(kind, lost.target), 'duplicate', lost.name, { key: lost.key, params: lost.params });
     });
   }
 
@@ -171,20 +208,61 @@ export class CheckDesk {
     return this.lists.get(listId(kind.page, target))?.().find((e) => e.key === key);
   }
 
-  write(kind: CheckKind, target: string, entries: PersonResume[], action: CheckAction): Promise<Delivery> {
-    return this.outbox.record(kind.page, target, entries, action);
+  /** List `target` of `kind` in the session current now. */
+  opened(kind: CheckKind, target: string): CheckOn {
+    return { kind, target, scope: this.session.scope() };
+  }
+
+  /** Whether `scope` is the session's now: the one test of every check write. */
+  current(scope: SessionScope | undefined): boolean {
+    const now = this.session.scope();
+    return !!scope && !!now && scope.uid === now.uid && scope.event === now.event;
+  }
+
+  /** Fires when the session leaves the one `on` was opened in. */
+  left(on: CheckOn): Observable<unknown> {
+    return this.session.eventKeys.pipe(
+      skip(1),
+      filter(() => !this.current(on.scope)),
+    );
+  }
+
+  /**
+   * Every check write: the entries are merged into list `on` through the outbox, then the outcome
+   * is shown (and toasted with `toast`). Nothing is written once the session `on` was opened in
+   * is no longer current.
+   */
+  async mark(on: CheckOn, records: PersonResume[], action: CheckAction, opts: MarkOptions): Promise<Marked> {
+    if (!this.current(on.scope)) return { delivery: 'stale' };
+    let delivery: Delivery;
+    try {
+      delivery = await this.outbox.record(on.kind.page, on.target, records, action);
+    } catch (err) {
+      console.error(`Error in ${on.kind.page === 'a' ? 'changeAttendStatus' : 'changePassengerStatus'}() : `, err);
+      if (opts.toast) void this.toast.presentToast('ERROR');
+      return { delivery: 'error', result: this.report(on, 'error', opts.name, { key: 'CHECKIN_FAILED' }) };
+    }
+    if (opts.toast) {
+      if (delivery === 'sent') void this.toast.presentToast('OK');
+      else this.translate.get('CHECKIN_KEPT').pipe(take(1)).subscribe((text: string) => void this.toast.presentToast(text));
+    }
+    const result = opts.duplicateOf
+      ? this.report(on, 'duplicate', opts.name, duplicateLine(opts.duplicateOf))
+      : this.report(on, delivery === 'kept' ? 'kept' : 'ok', opts.name, markedLine(action, records, delivery), opts.undo);
+    return { delivery, result };
   }
 
   /**
    * Shows a result. `undo` names what was written (and, for an unmark, the entries as they were):
    * Undo is offered for five seconds.
    */
-  report(kind: CheckKind, target: string, tone: ResultTone, name: string, line: ResultLine, undo?: Omit<Undo, 'kind' | 'target'>): CheckResult {
+  report(on: CheckOn, tone: ResultTone, name: string, line: ResultLine, undo?: UndoOf): CheckResult {
     const id = ++this.nextId;
-    const result: CheckResult = { id, list: listId(kind.page, target), kind, target, tone, name, line };
+    const { kind, target, scope } = on;
+    const result: CheckResult = { id, list: listId(kind.page, target), kind, target, scope, tone, name, line };
     if (undo) {
       result.undoUntil = Date.now() + UNDO_MS;
-      this.undos.set(id, { kind, target, ...undo });
+      this.undos.set(id, undo);
     }
     this.result.set(result);
     return result;
@@ -240,13 +318,7 @@ export class CheckDesk {
     const restore = records.map((r) => restoreOf(this.listed(kind, target, r.key as string), r));
     this.result.set({ ...current, group: undefined });
     const name = group.names.map((n) => upperName(n)).join(', ');
-    try {
-      const delivery = await this.write(kind, target, records, 'group');
-      this.report(kind, target, delivery === 'kept' ? 'kept' : 'ok', name, CheckDesk.line(delivery, records.length), { marked: records, restore });
-    } catch (err) {
-      console.error('Error in a group check-in : ', err);
-      this.report(kind, target, 'error', name, { key: 'CHECKIN_FAILED' });
-    }
+    await this.mark(current, records, 'group', { name, undo: { marked: records, restore } });
   }
 
   /** Writes the undo of result `id` while it is offered. */
@@ -259,15 +331,7 @@ export class CheckDesk {
     const entries =
       undo.restore ?? undo.marked.map((e) => ({ key: e.key, Scanned: false, ...stamp }) as PersonResume);
     this.result.set({ ...current, undoUntil: undefined, group: undefined });
-    try {
-      const delivery = await this.write(undo.kind, undo.target, entries, 'undo');
-      this.report(undo.kind, undo.target, delivery === 'kept' ? 'kept' : 'ok', current.name, {
-        key: delivery === 'kept' ? 'UNDO_KEPT' : 'UNDONE',
-      });
-    } catch (err) {
-      console.error('Error undoing a check-in : ', err);
-      this.report(undo.kind, undo.target, 'error', current.name, { key: 'CHECKIN_FAILED' });
-    }
+    await this.mark(current, entries, 'undo', { name: current.name });
   }
 
   dismiss(id: number): void {

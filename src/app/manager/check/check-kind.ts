@@ -1,4 +1,4 @@
-import type { CheckList } from '../../services/checkin-outbox.service';
+import type { CheckList } from '../../entity';
 
 /** The scanner's `page` parameter: which kind of list a scan marks. */
 export type ScanPage = CheckList;

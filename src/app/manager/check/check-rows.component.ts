@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { bookmarks, checkmarkCircle, help } from 'ionicons/icons';
 import { PersonResume, isSet, sameNumber } from '../../entity';
 import { Keyed } from '../../services/live-query';
-import { upperName } from '../../shared/display';
+import { upperName } from '../../services/display';
 import { RequirementIconsComponent } from '../../shared/requirement-icons.component';
 
 /** The shown name of a row: the first name, or both names, in capitals. */

@@ -2,15 +2,14 @@ import { DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import { Observable, Subscription, filter, skip } from 'rxjs';
+import { Observable, Subscription } from 'rxjs';
 import { PersonResume, isSet } from '../../entity';
 import { AuthService } from '../../services/auth.service';
 import { Keyed } from '../../services/live-query';
-import { SessionService } from '../../services/session.service';
-import { logListenerError } from '../../shared/log';
-import { CheckAction, Delivery } from '../../services/checkin-outbox.service';
+import { logListenerError } from '../../services/log';
+import type { CheckAction } from '../../entity';
 import { QrScanner } from '../../platform/qr-scanner';
-import { CheckDesk, listId } from './check-desk';
+import { CheckDesk, CheckOn, MarkOptions, Marked, listId } from './check-desk';
 import { CheckKind } from './check-kind';
 import { StaffStamp, staffStamp } from './marks';
 import { tally } from './tally';
@@ -37,8 +36,9 @@ export class CheckScreen {
   readonly permitted = signal(false);
   /** Where this list's results show (`app-check-status`). */
   readonly listId: string;
+  /** This list in the session it opened in. */
+  readonly on: CheckOn;
 
-  private readonly eventKey = this.auth.theEvent.key;
   private list?: Subscription;
   private readonly records = new Subscription();
   private left = false;
@@ -49,18 +49,16 @@ export class CheckScreen {
     private readonly open: (key: string) => Observable<Keyed<PersonResume>[]>,
   ) {
     this.listId = listId(kind.page, this.key);
+    this.on = this.desk.opened(kind, this.key);
     preloadDoor(inject(QrScanner));
     const shown = this.desk.show(kind, this.key, () => this.entries());
     this.destroyRef.onDestroy(() => {
       shown();
       this.close();
     });
-    inject(SessionService)
-      .eventKeys.pipe(
-        skip(1),
-        filter((key) => key !== this.eventKey),
-        takeUntilDestroyed(),
-      )
+    this.desk
+      .left(this.on)
+      .pipe(takeUntilDestroyed())
       .subscribe(() => {
         this.close();
         this.delivered.set([]);
@@ -68,9 +66,9 @@ export class CheckScreen {
       });
   }
 
-  /** Whether the screen can read and write: a current event, the one it opened with, and a key. */
+  /** Whether the screen can read and write: open, with a key, in the session it opened in. */
   get usable(): boolean {
-    return !this.left && !!this.eventKey && this.auth.theEvent.key === this.eventKey && this.key !== '';
+    return !this.left && this.key !== '' && this.desk.current(this.on.scope);
   }
 
   /** Follows a record of this screen for its life (the activity or the shuttle). */
@@ -111,10 +109,10 @@ export class CheckScreen {
     return this.entries().find((e) => e.key === key);
   }
 
-  /** Merges a mark into the entries of persons of this list, kept on the device until the backend has it. */
-  write(entries: PersonResume[], action: CheckAction): Promise<Delivery> {
-    if (!this.usable) return Promise.reject(new Error('The current event has changed'));
-    return this.desk.write(this.kind, this.key, entries, action);
+  /** Marks entries of this list (kept on the device until the backend has it) and shows the outcome; a closed screen writes nothing. */
+  mark(entries: PersonResume[], action: CheckAction, opts: MarkOptions): Promise<Marked> {
+    if (this.left || this.key === '') return Promise.resolve({ delivery: 'stale' });
+    return this.desk.mark(this.on, entries, action, opts);
   }
 
   scan(): void {

@@ -1,0 +1,85 @@
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import type { CheckAction, Delivery, LostMark, PersonResume } from '../../entity';
+import { CheckinOutbox } from '../../services/checkin-outbox.service';
+import { ConnectionService } from '../../services/connection.service';
+import { fakeSession, settle } from '../../../testing/fake-backend';
+import { CheckDesk } from './check-desk';
+import { ATTENDANCE, BOARDING } from './check-kind';
+
+afterEach(() => vi.restoreAllMocks());
+
+function setUp() {
+  const ctx = fakeSession();
+  const record = vi.fn(async (_list: string, _target: string, _entries: PersonResume[], _action: CheckAction): Promise<Delivery> => 'sent');
+  const outbox = { record, lost: new Subject<LostMark>(), pendingFor: () => [] };
+  TestBed.configureTestingModule({
+    providers: [
+      ...ctx.providers,
+      provideTranslateService({ lang: 'en' }),
+      { provide: CheckinOutbox, useValue: outbox },
+      { provide: ConnectionService, useValue: { offline: () => false } },
+    ],
+  });
+  ctx.auth.state.set({ credential: { user: { uid: 'uid-sofia' } } as never, event: { key: 'E1' } });
+  return { ...ctx, record, desk: TestBed.inject(CheckDesk) };
+}
+
+const tom: PersonResume = { key: 'P2', Scanned: true };
+
+describe('CheckDesk.mark', () => {
+  it.each<[string, CheckAction, PersonResume[], Delivery, string]>([
+    ['a mark', 'mark', [tom], 'sent', 'CHECKED_IN'],
+    ['an unmark', 'unmark', [{ key: 'P2', Scanned: false }], 'sent', 'CHECKED_OUT'],
+    ['a scan kept on the device', 'scan', [tom], 'kept', 'CHECKIN_KEPT'],
+    ['a group', 'group', [tom, { key: 'P3', Scanned: true }], 'sent', 'GROUP_CHECKED_IN'],
+    ['an undo kept on the device', 'undo', [{ key: 'P2', Scanned: false }], 'kept', 'UNDO_KEPT'],
+  ])('%s writes once and shows its line', async (_case, action, records, delivery, key) => {
+    const { desk, record, toast } = setUp();
+    record.mockResolvedValueOnce(delivery);
+    const marked = await desk.mark(desk.opened(ATTENDANCE, 'K1'), records, action, { name: 'TOM' });
+    expect(record).toHaveBeenCalledExactlyOnceWith('a', 'K1', records, action);
+    expect(marked).toMatchObject({ delivery, result: { tone: delivery === 'kept' ? 'kept' : 'ok', line: { key } } });
+    expect(desk.result()).toBe(marked.delivery !== 'stale' ? marked.result : undefined);
+    expect(toast.presentToast).not.toHaveBeenCalled();
+  });
+
+  it('a refused write logs one line, toasts ERROR when asked and shows the failure without undo', async () => {
+    const { desk, record, toast } = setUp();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    record.mockRejectedValueOnce(new Error('permission_denied'));
+    const marked = await desk.mark(desk.opened(BOARDING, 'S1'), [tom], 'mark', { name: 'TOM', toast: true, undo: { marked: [tom] } });
+    expect(log).toHaveBeenCalledExactlyOnceWith('Error in changePassengerStatus() : ', expect.any(Error));
+    expect(toast.presentToast).toHaveBeenCalledExactlyOnceWith('ERROR');
+    expect(marked).toMatchObject({ delivery: 'error', result: { tone: 'error', line: { key: 'CHECKIN_FAILED' } } });
+    expect(desk.result()?.undoUntil).toBeUndefined();
+  });
+
+  it('a list opened in another event or account writes and shows nothing', async () => {
+    const { desk, record, auth } = setUp();
+    const inE1 = desk.opened(ATTENDANCE, 'K1');
+    auth.state.set({ event: { key: 'E2' } });
+    expect(await desk.mark(inE1, [tom], 'mark', { name: 'TOM', toast: true })).toEqual({ delivery: 'stale' });
+    const inE2 = desk.opened(ATTENDANCE, 'K1');
+    auth.state.set({ credential: { user: { uid: 'uid-other' } } as never });
+    expect(await desk.mark(inE2, [tom], 'mark', { name: 'TOM' })).toEqual({ delivery: 'stale' });
+    expect(record).not.toHaveBeenCalled();
+    expect(desk.result()).toBeNull();
+  });
+
+  it('the undo of a result that arrived after an event switch writes nothing', async () => {
+    const { desk, record, auth } = setUp();
+    let answer!: (d: Delivery) => void;
+    record.mockImplementationOnce(() => new Promise<Delivery>((resolve) => (answer = resolve)));
+    const marking = desk.mark(desk.opened(ATTENDANCE, 'K1'), [tom], 'mark', { name: 'TOM', undo: { marked: [tom] } });
+    await settle();
+    auth.state.set({ event: { key: 'E2' } });
+    answer('sent');
+    const marked = await marking;
+    if (marked.delivery === 'stale') throw new Error('the write was made before the switch');
+    expect(marked.result.undoUntil).toBeDefined();
+    await desk.undo(marked.result.id);
+    expect(record).toHaveBeenCalledTimes(1);
+  });
+});
