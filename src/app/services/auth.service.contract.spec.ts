@@ -108,8 +108,11 @@ describe('AuthService against the local backend', () => {
     it("markCheckins of a walk-in puts the names on the attendee list, and its removal takes them away", async () => {
       const c = await signedIn(SOFIA);
       const stamp = { Scanned: true, ScannedAt: '2027-05-11T10:00:00.000Z', ScannedByStaff: 'Sofia Ribeiro', DecidedAt: Date.now() };
-      await c.auth.markCheckins('a', FADO, [{ key: TOM_KEY, FirstName: 'Tom', LastName: 'Bennett', ...stamp } as PersonResume]);
+      // One scanned walk-in, then a group of them.
+      await c.auth.changeAttendStatus({ key: TOM_KEY, FirstName: 'Tom', LastName: 'Bennett', ...stamp } as PersonResume, FADO);
       expect(await raw(c, `Activity_Attendee/${DEMO_EVENT}/${FADO}/${TOM_KEY}`)).toEqual({ FirstName: 'Tom', LastName: 'Bennett' });
+      await c.auth.markCheckins('a', FADO, [{ key: LAURA_KEY, FirstName: 'Laura', ...stamp } as PersonResume]);
+      expect(await raw(c, `Activity_Attendee/${DEMO_EVENT}/${FADO}/${LAURA_KEY}`)).toEqual({ FirstName: 'Laura' });
       const gone = { key: TOM_KEY, FirstName: null, LastName: null, Scanned: null, ScannedAt: null, ScannedByStaff: null, DecidedAt: null };
       await c.auth.markCheckins('a', FADO, [gone as unknown as PersonResume]);
       expect(await raw(c, `Activity_Person/${DEMO_EVENT}/${FADO}/${TOM_KEY}`)).toBeNull();

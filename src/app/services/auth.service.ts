@@ -282,8 +282,9 @@ export class AuthService {
     return changes;
   }
 
+  /** A merge of the entry, member by member, with its names where it carries them (a walk-in's first mark). */
   changeAttendStatus(attend: PersonResume, activityKey: string): Promise<void> {
-    return update(this.at('Activity_Person', activityKey, attend.key), defined(attend));
+    return this.markCheckins('a', activityKey, [attend]);
   }
 
   removeAttend(personKey: string, activityKey: string): void {
