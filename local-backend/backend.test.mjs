@@ -55,7 +55,7 @@ import { startDatabase } from './database.mjs';
 import { compareNames, hasIndex } from './query.mjs';
 import { MAX_PICTURE_BYTES, PICTURE_TYPES, pictureBytesMatch, storagePolicy } from './storage.mjs';
 import { devicePolicy } from './firestore.mjs';
-import { seedTree } from '../scripts/bundle/derive.mjs';
+import { seedTree } from './bundle/derive.mjs';
 
 const fixture = (name) => JSON.parse(readFileSync(new URL(`../fixtures/demo/${name}`, import.meta.url), 'utf8'));
 const seed = fixture('database.json');
