@@ -85,3 +85,22 @@ export function hasIndex(rules, path, query) {
   const indexOn = node?.['.indexOn'];
   return (Array.isArray(indexOn) ? indexOn : [indexOn]).includes(index);
 }
+
+/** The wire form of a query as the rules' `query` sees it (orderByChild, equalTo, limitToFirst...). */
+export function rulesQuery(q) {
+  if (!q) return undefined;
+  const out = {};
+  if (q.i === '.key') out.orderByKey = true;
+  else if (q.i === '.value') out.orderByValue = true;
+  else if (q.i) out.orderByChild = q.i;
+  else out.orderByPriority = true;
+  const named = 'sn' in q || 'en' in q;
+  if ('sp' in q && 'ep' in q && q.sp === q.ep && q.sin !== false && q.ein !== false && !named) {
+    out.equalTo = q.sp;
+  } else {
+    if ('sp' in q) out.startAt = q.sp;
+    if ('ep' in q) out.endAt = q.ep;
+  }
+  if ('l' in q) out[q.vf === 'r' ? 'limitToLast' : 'limitToFirst'] = q.l;
+  return out;
+}
