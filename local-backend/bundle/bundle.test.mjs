@@ -282,7 +282,7 @@ describe('a re-import meets live data', () => {
     Shuttles: { [E]: { s1: { key: 's1', Name: 'Bus', Passengers: { p1: { key: 'p1', Status: 1, Scanned: false } } } } },
     Person_Shuttle: { [E]: { p1: { s1: { key: 's1', Name: 'Bus' } } } },
   });
-  const checkin = { Scanned: true, ScannedAt: '2027-05-11T09:00:00.000Z', ScannedByStaff: 'Sam', ScannedByStaffKey: 'p9' };
+  const checkin = { Scanned: true, ScannedAt: '2027-05-11T09:00:00.000Z', ScannedByStaff: 'Sam', ScannedByStaffKey: 'p9', DecidedAt: 1809939600000 };
   // What the app wrote since: check-ins, a confirmation, an edit, a picture, a companion, an itinerary entry, the log.
   const live = () => {
     const db = base();
@@ -339,7 +339,7 @@ describe('a re-import meets live data', () => {
     const person = plan.summary.find((s) => s.branch === 'Person');
     assert.deepEqual(person, { branch: 'Person', added: 0, changed: 1, removed: 0, kept: 1 });
     // Nothing the app wrote is on a written path.
-    for (const [path] of plan.tree) assert.ok(!/Scanned|Allergy|Photo|CheckinLog|\/p3|\/a2/.test(path) || /^(Directory|Activity_Attendee)\//.test(path), path);
+    for (const [path] of plan.tree) assert.ok(!/Scanned|DecidedAt|Allergy|Photo|CheckinLog|\/p3|\/a2/.test(path) || /^(Directory|Activity_Attendee)\//.test(path), path);
     // The attendee names follow the merged entries, the one added in the app included.
     assert.deepEqual(after.Activity_Attendee[E], { a1: { p1: { FirstName: 'Annie' } }, a2: { p2: { FirstName: 'Bo' } } });
   });
