@@ -1,6 +1,7 @@
-// Realtime Database: firebase-server with targaryen judging database.rules.json; the
-// wire protocol is answered by DatabaseServer (database-server.mjs). Seeding through the constructor and reset(),
-// and the admin reads and writes below, bypass the rules, as the Admin SDK does.
+// Realtime Database: firebase-server with targaryen judging database.rules.json, each
+// connection answered by DatabaseServer (database-server.mjs). Seeding through the
+// constructor and reset(), and the admin reads and writes below, bypass the rules, as the
+// Admin SDK does.
 import { DatabaseServer } from './database-server.mjs';
 
 const segments = (path) => String(path ?? '').split('/').filter(Boolean);

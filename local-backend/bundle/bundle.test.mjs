@@ -109,6 +109,17 @@ describe('checking a bundle', () => {
     assert.deepEqual(validateBundle({ database, accounts }), []);
   });
 
+  it("takes back a backup's check-ins as the app stamps them, the decision's time included", () => {
+    const database = structuredClone(demo);
+    const checkin = { Scanned: true, ScannedAt: '2027-05-11T19:05:00.000Z', ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: P.sofia, DecidedAt: 1809939900000 };
+    Object.assign(database.Activity_Person[EV][WELCOME][P.tom], checkin);
+    const [shuttle, passengers] = Object.entries(database.Shuttles[EV]).map(([k, s]) => [k, s.Passengers]).find(([, p]) => p);
+    Object.assign(Object.values(passengers)[0], checkin);
+    assert.deepEqual(validateBundle({ database, accounts }), [], `Activity_Person and Shuttles/${EV}/${shuttle}`);
+    database.Activity_Person[EV][WELCOME][P.tom].DecidedAt = 'later';
+    assert.deepEqual(validateBundle({ database, accounts }).map((f) => f.path ?? f), [`Activity_Person/${EV}/${WELCOME}/${P.tom}/DecidedAt`]);
+  });
+
   it('warns, with the path, of a bundle that imports but cannot work as meant', () => {
     const emailOf = (key) => demo.Person[EV][key].MainEmail;
     const cases = [
