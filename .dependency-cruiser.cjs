@@ -24,9 +24,8 @@ module.exports = {
     lower('platform', ['entity']),
     lower('entity', []),
   ],
-  // scripts/ and local-backend/ may import each other one way only. A warning until the move of
-  // the bundle code and the backend's tests lands; then an error.
-  oneWay: { between: ['scripts/', 'local-backend/'], severity: 'warn' },
+  // scripts/ (organiser tools, bench) may use local-backend/, never the reverse.
+  oneWay: { between: ['scripts/', 'local-backend/'], severity: 'error' },
   options: {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '(^|/)node_modules/' },

@@ -53,10 +53,10 @@ import {
 import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc } from 'firebase/firestore/lite';
 import { DATABASE_NAMESPACE, DEFAULT_PORTS, PROJECT_ID, STORAGE_BUCKET, assertPortsFree, startLocalBackend } from './index.mjs';
 import { startDatabase } from './database.mjs';
-import { compareNames, hasIndex } from './query.mjs';
+import { compareNames, filterQuery, hasIndex, rulesQuery } from './query.mjs';
 import { MAX_PICTURE_BYTES, PICTURE_TYPES, pictureBytesMatch, storagePolicy } from './storage.mjs';
 import { devicePolicy } from './firestore.mjs';
-import { seedTree } from '../scripts/bundle/derive.mjs';
+import { seedTree } from './bundle/derive.mjs';
 
 const fixture = (name) => JSON.parse(readFileSync(new URL(`../fixtures/demo/${name}`, import.meta.url), 'utf8'));
 const seed = fixture('database.json');
@@ -988,4 +988,28 @@ describe('key order', { timeout: TIMEOUT }, () => {
       assert.equal(Math.sign(compareNames(b, a)), -sign, `${b} vs ${a}`);
     }
   });
+});
+
+describe('the wire query', () => {
+  // One query as the SDK sends it: what a listener gets, and what the rules see as `query`.
+  const people = { a: { n: 1, mail: 'ann@x' }, b: { n: 1, mail: 'bo@x' }, c: { n: 1, mail: 'cy@x' }, d: { n: 2, mail: 'di@x' } };
+  const numbers = { a: 1, b: 2, c: 3, d: 4, e: 5 };
+  const cases = [
+    ['equalTo a child, first 1', people, { i: 'mail', sp: 'bo@x', ep: 'bo@x', l: 1, vf: 'l' },
+      ['b'], { orderByChild: 'mail', equalTo: 'bo@x', limitToFirst: 1 }],
+    // startAfter(2) as the SDK sends it: from after every key at 2.
+    ['after one value, up to another', numbers, { i: '.value', sp: 2, sn: '[MAX_NAME]', sin: false, ep: 4 },
+      ['c', 'd'], { orderByValue: true, startAt: 2, endAt: 4 }],
+    ['keys from one on, last 2', numbers, { i: '.key', sp: 'b', l: 2, vf: 'r' },
+      ['d', 'e'], { orderByKey: true, startAt: 'b', limitToLast: 2 }],
+    ['equal bounds from a key on are no equalTo', people, { i: 'n', sp: 1, sn: 'b', ep: 1 },
+      ['b', 'c'], { orderByChild: 'n', startAt: 1, endAt: 1 }],
+    ['no order, no bounds', numbers, {}, ['a', 'b', 'c', 'd', 'e'], { orderByPriority: true }],
+  ];
+  for (const [name, value, wire, keys, rules] of cases) {
+    it(name, () => {
+      assert.deepEqual(Object.keys(filterQuery(value, wire) ?? {}), keys);
+      assert.deepEqual(rulesQuery(wire), rules);
+    });
+  }
 });

@@ -1,20 +1,15 @@
-// Realtime Database: firebase-server (patched, see patches/) with targaryen
-// judging database.rules.json. Seeding through the constructor and reset(),
-// and the admin reads and writes below, bypass the rules, as the Admin SDK does.
-import { createRequire } from 'node:module';
-import { filterQuery, hasIndex } from './query.mjs';
-
-const require = createRequire(import.meta.url);
-const FirebaseServer = require('firebase-server');
+// Realtime Database: firebase-server with targaryen judging database.rules.json, each
+// connection answered by DatabaseServer (database-server.mjs). Seeding through the
+// constructor and reset(), and the admin reads and writes below, bypass the rules, as the
+// Admin SDK does.
+import { DatabaseServer } from './database-server.mjs';
 
 const segments = (path) => String(path ?? '').split('/').filter(Boolean);
 
 export async function startDatabase({ port, data, rules }) {
   // The handshake host becomes the SDK's reconnect host: it must be this address.
-  const server = new FirebaseServer({ port, address: '127.0.0.1' }, `127.0.0.1:${port}`, structuredClone(data));
+  const server = new DatabaseServer({ port, address: '127.0.0.1' }, `127.0.0.1:${port}`, structuredClone(data), { indexRules: rules });
   server.setRules(rules);
-  server.queryFilter = filterQuery;
-  server.queryIndexed = (path, query) => hasIndex(rules, path, query);
   await new Promise((resolve, reject) => {
     server.wss.once('listening', resolve);
     server.wss.once('error', reject);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { authAdmin, startAuth } from './auth.mjs';
 import { startDatabase } from './database.mjs';
 import { createFirestore } from './firestore.mjs';
-import { deriveAccess, seedTree } from '../scripts/bundle/derive.mjs';
+import { deriveAccess, seedTree } from './bundle/derive.mjs';
 
 const readJson = (path) => JSON.parse(readFileSync(new URL(`../${path}`, import.meta.url), 'utf8'));
 

@@ -1,6 +1,7 @@
-// Applies a Realtime Database wire query ({i, sp, sn, sin, ep, en, ein, l, vf})
-// to a plain value, with the ordering the SDK uses, so get() on a query
-// receives exactly the children a real server would send.
+// The Realtime Database wire query ({i, sp, sn, sin, ep, en, ein, l, vf}), read in one place:
+// readQuery() gives its order, bounds and limit; from that filterQuery() picks the children a
+// real server would send (with the ordering the SDK uses), rulesQuery() gives the `query` the
+// rules judge, and hasIndex() whether an .indexOn serves its order.
 
 const MIN_NAME = '[MIN_NAME]';
 const MAX_NAME = '[MAX_NAME]';
@@ -40,11 +41,28 @@ function childAt(value, path) {
   return String(path).split('/').filter(Boolean).reduce(step, value);
 }
 
-export function filterQuery(value, query) {
-  if (!query || Object.keys(query).length === 0) return value ?? null;
+/**
+ * A wire query read: `index` ('.key', '.value', '.priority' or a child path), `start` and
+ * `end` ({ value, name, inclusive }, name only when the SDK sent a key) and `limit`
+ * ({ count, fromEnd }); null for none.
+ */
+export function readQuery(wire) {
+  if (!wire || typeof wire !== 'object') return null;
+  const bound = (value, name, inclusive) => ({ value, name, inclusive: inclusive !== false });
+  return {
+    // Priority order is the default: the SDK sends no `i` for it.
+    index: wire.i || '.priority',
+    start: 'sp' in wire ? bound(wire.sp, wire.sn, wire.sin) : undefined,
+    end: 'ep' in wire ? bound(wire.ep, wire.en, wire.ein) : undefined,
+    limit: 'l' in wire ? { count: wire.l, fromEnd: wire.vf === 'r' } : undefined,
+  };
+}
+
+export function filterQuery(value, wire) {
+  if (!wire || Object.keys(wire).length === 0) return value ?? null;
   if (value === null || typeof value !== 'object') return null;
 
-  const index = query.i ?? '.priority';
+  const { index, start, end, limit } = readQuery(wire);
   // Priorities are not kept here: priority order falls back to key order.
   const byKey = index === '.key' || index === '.priority';
   const indexed = (child) => (index === '.value' ? child : childAt(child, index));
@@ -56,26 +74,47 @@ export function filterQuery(value, query) {
     .map(([key, child]) => ({ key, child, v: indexed(child) }))
     .sort(compare);
 
-  if ('sp' in query) {
-    const start = post(query.sp, query.sn ?? MIN_NAME);
-    entries = entries.filter((e) => (query.sin === false ? compare(start, e) < 0 : compare(start, e) <= 0));
+  if (start) {
+    const at = post(start.value, start.name ?? MIN_NAME);
+    entries = entries.filter((e) => (start.inclusive ? compare(at, e) <= 0 : compare(at, e) < 0));
   }
-  if ('ep' in query) {
-    const end = post(query.ep, query.en ?? MAX_NAME);
-    entries = entries.filter((e) => (query.ein === false ? compare(e, end) < 0 : compare(e, end) <= 0));
+  if (end) {
+    const at = post(end.value, end.name ?? MAX_NAME);
+    entries = entries.filter((e) => (end.inclusive ? compare(e, at) <= 0 : compare(e, at) < 0));
   }
-  if ('l' in query) {
-    entries = query.vf === 'r' ? entries.slice(Math.max(0, entries.length - query.l)) : entries.slice(0, query.l);
+  if (limit) {
+    entries = limit.fromEnd ? entries.slice(Math.max(0, entries.length - limit.count)) : entries.slice(0, limit.count);
   }
   return entries.length ? Object.fromEntries(entries.map((e) => [e.key, e.child])) : null;
+}
+
+/** The query as the rules' `query` sees it (orderByChild, equalTo, limitToFirst, ...). */
+export function rulesQuery(wire) {
+  const q = readQuery(wire);
+  if (!q) return undefined;
+  const { index, start, end, limit } = q;
+  const out = {};
+  if (index === '.key') out.orderByKey = true;
+  else if (index === '.value') out.orderByValue = true;
+  else if (index === '.priority') out.orderByPriority = true;
+  else out.orderByChild = index;
+  const equal = start && end && start.value === end.value && start.inclusive && end.inclusive && start.name === undefined && end.name === undefined;
+  if (equal) {
+    out.equalTo = start.value;
+  } else {
+    if (start) out.startAt = start.value;
+    if (end) out.endAt = end.value;
+  }
+  if (limit) out[limit.fromEnd ? 'limitToLast' : 'limitToFirst'] = limit.count;
+  return out;
 }
 
 /**
  * Whether `rules` (the JSON of database.rules.json) hold an .indexOn at `path`
  * for the query's order. Key order needs none; priority order is not indexed here.
  */
-export function hasIndex(rules, path, query) {
-  const index = query?.i;
+export function hasIndex(rules, path, wire) {
+  const index = readQuery(wire)?.index;
   if (!index || index === '.key' || index === '.priority') return true;
   let node = rules?.rules;
   for (const name of path.split('/').filter(Boolean)) {

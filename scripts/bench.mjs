@@ -156,7 +156,7 @@ const { lighthouseAccessibilityLogin, lighthouseAccessibilityScreens, ATTENDEE_S
 const { generateEvent } = await import('./bench/generate-event.mjs');
 
 async function loadBundle(backend, bundle) {
-  const { planImport, runImport } = await import('./bundle/importer.mjs');
+  const { planImport, runImport } = await import('../local-backend/bundle/importer.mjs');
   const { localTarget } = await import('./bundle/targets.mjs');
   const target = await localTarget(`http://127.0.0.1:${backend.ports.control}`);
   const plan = await planImport(bundle, target);

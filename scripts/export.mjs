@@ -1,8 +1,8 @@
 // `npm run export -- <eventKey> [--out file.csv]`: the attendance of an event as CSV,
 // its persons, or a full backup of it.
 import { writeFileSync } from 'node:fs';
-import { attendanceRows, EXCEL_COLUMNS, excelRows, MEDICAL_COLUMNS, PERSON_COLUMNS, personRows, toCsv } from './bundle/attendance.mjs';
-import { eventBackup } from './bundle/backup.mjs';
+import { attendanceRows, EXCEL_COLUMNS, excelRows, MEDICAL_COLUMNS, PERSON_COLUMNS, personRows, toCsv } from '../local-backend/bundle/attendance.mjs';
+import { eventBackup } from '../local-backend/bundle/backup.mjs';
 import { parseArgs } from './bundle/cli.mjs';
 import { DEFAULT_BACKEND, localTarget, projectTarget } from './bundle/targets.mjs';
 

@@ -1,9 +1,9 @@
 // `npm run import -- <folder>`: loads an event bundle into the local backend or a
 // Firebase project, after checking all of it; merges unless told to replace.
 import { writeFileSync } from 'node:fs';
-import { eventBackup } from './bundle/backup.mjs';
+import { eventBackup } from '../local-backend/bundle/backup.mjs';
 import { parseArgs } from './bundle/cli.mjs';
-import { describePlan, planImport, readBundle, runImport } from './bundle/importer.mjs';
+import { describePlan, planImport, readBundle, runImport } from '../local-backend/bundle/importer.mjs';
 import { DEFAULT_BACKEND, localTarget, projectTarget } from './bundle/targets.mjs';
 
 const HELP = `Usage: npm run import -- <folder | backup.json> [options]

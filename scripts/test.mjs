@@ -81,9 +81,10 @@ if (existsSync('local-backend')) {
 
 const built = run('production build', node, [...ng, 'build']);
 check('production build', built);
-// The deploy build's configuration, the app's service worker, and the phone projects (a sync of
-// the fresh build must change nothing in android/ or ios/).
-nodeTests('deploy build and phone projects', readdirSync('scripts').filter((f) => f.endsWith('.test.mjs')).map((f) => join('scripts', f)));
+// The tools' own tests: the deploy build's configuration, the app's service worker, the web
+// server, the import and export commands, and the phone projects (a sync of the fresh build must
+// change nothing in android/ or ios/).
+nodeTests('tools, deploy build and phone projects', readdirSync('scripts').filter((f) => f.endsWith('.test.mjs')).map((f) => join('scripts', f)));
 if (built) {
   const e2eOk = run('browser journeys', node, ['node_modules/@playwright/test/cli.js', 'test'], { CHROMIUM_PATH: chromium });
   countPlaywright(join('test-results', 'e2e.json'), e2eOk);

@@ -2,7 +2,7 @@
 // redrawn list is painted (manager home and attendee list), a delivery of the person list until
 // the option lists are rebuilt, and the longest main-thread task while each list is scrolled.
 import { generateEvent } from './generate-event.mjs';
-import { planImport, runImport } from '../bundle/importer.mjs';
+import { planImport, runImport } from '../../local-backend/bundle/importer.mjs';
 import { localTarget } from '../bundle/targets.mjs';
 import { heapAfterGc } from './long-lists.mjs';
 

@@ -9,7 +9,10 @@ const own = (v, ...keys) => keys.reduce((at, key) => (isObject(at) && Object.has
 const isSet = (v) => v === true || v === 1 || v === '1';
 const keysOf = (...values) => [...new Set(values.flatMap((v) => (isObject(v) ? Object.keys(v) : [])))];
 
-/** The check-in fields of attendance and passenger entries: written by staff at the event. */
+/**
+ * The check-in fields of attendance and passenger entries: written by staff at the event.
+ * DecidedAt dates the last decision: without it an older offline mark would win again.
+ */
 export const CHECKIN_FIELDS = ['Scanned', 'ScannedAt', 'ScannedByStaff', 'ScannedByStaffKey', 'DecidedAt'];
 /** Person members the app never changes (the rules refuse it): the bundle's always win. */
 const ORGANISER_FIELDS = ['key', 'MainEmail', 'MasterPerson', 'Rol'];

@@ -1,7 +1,7 @@
 // The attendance of one event, for the organiser: one row per person on each
 // activity's list and each shuttle's passenger list.
 
-import { compareNames } from '../../local-backend/query.mjs';
+import { compareNames } from '../query.mjs';
 
 // Children in the database's order of names, whatever order the source handed them in.
 const entries = (v) => (v !== null && typeof v === 'object' ? Object.entries(v).sort(([a], [b]) => compareNames(a, b)) : []);

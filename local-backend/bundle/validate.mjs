@@ -95,6 +95,7 @@ const SCHEMAS = {
     Scanned: 'flag',
     ...kinds('text', ['ScannedByStaff', 'ScannedByStaffKey']),
     ScannedAt: 'stamp',
+    // When staff last decided on the entry (ms since 1970): a backup holds it.
     DecidedAt: 'number',
   },
   Activity: {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { cacheControl, pickEncoding, serveWww } from '../scripts/serve-www.mjs';
+import { cacheControl, pickEncoding, serveWww } from './serve-www.mjs';
 
 function fetchRaw(port, path, headers = {}) {
   return new Promise((resolve, reject) => {
