@@ -33,10 +33,11 @@ export async function lighthouseAccessibilityLogin(url, chromePath) {
 
 async function signIn(page, baseUrl, account, eventName) {
   await page.goto(`${baseUrl}/login`, { waitUntil: 'networkidle0' });
-  await page.waitForSelector('ion-input[type="email"] input');
-  await page.type('ion-input[type="email"] input', account.email);
-  await page.type('ion-input[type="password"] input', account.password);
-  await page.click('ion-button[color="quorvel"]');
+  // The plain form of index.html; a LOGIN tapped before the app has come is kept and run.
+  await page.waitForSelector('#qvl-email');
+  await page.type('#qvl-email', account.email);
+  await page.type('#qvl-password', account.password);
+  await page.click('form.qvl-card button[type="submit"]');
   if (eventName) {
     await page.waitForSelector('app-event-choice ion-select', { visible: true });
     await page.click('app-event-choice ion-select');
