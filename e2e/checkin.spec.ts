@@ -119,7 +119,8 @@ test.describe('check-in', () => {
     await front(page).getByRole('button', { name: 'QR code', exact: true }).click();
     const code = page.locator('ion-modal').getByRole('img', { name: 'QR code LAURA BENNETT' });
     await expect(code).toBeVisible();
-    await captureCode(page, code, clip);
+    // The view may redraw its cards once more while the group arrives: capture again until it holds still.
+    await expect(async () => captureCode(page, code, clip)).toPass({ timeout: 10_000 });
 
     await scanWithCamera(desk);
     await expect(desk.getByText(LAURA, { exact: true })).toBeVisible();

@@ -111,8 +111,9 @@ describe('AuthService against the local backend', () => {
       // One scanned walk-in, then a group of them.
       await c.auth.changeAttendStatus({ key: TOM_KEY, FirstName: 'Tom', LastName: 'Bennett', ...stamp } as PersonResume, FADO);
       expect(await raw(c, `Activity_Attendee/${DEMO_EVENT}/${FADO}/${TOM_KEY}`)).toEqual({ FirstName: 'Tom', LastName: 'Bennett' });
-      await c.auth.markCheckins('a', FADO, [{ key: LAURA_KEY, FirstName: 'Laura', ...stamp } as PersonResume]);
-      expect(await raw(c, `Activity_Attendee/${DEMO_EVENT}/${FADO}/${LAURA_KEY}`)).toEqual({ FirstName: 'Laura' });
+      // A person without a last name is stored with false for it, in the entry and the names alike.
+      await c.auth.markCheckins('a', FADO, [{ key: LAURA_KEY, FirstName: 'Laura', LastName: false, ...stamp } as unknown as PersonResume]);
+      expect(await raw(c, `Activity_Attendee/${DEMO_EVENT}/${FADO}/${LAURA_KEY}`)).toEqual({ FirstName: 'Laura', LastName: false });
       const gone = { key: TOM_KEY, FirstName: null, LastName: null, Scanned: null, ScannedAt: null, ScannedByStaff: null, DecidedAt: null };
       await c.auth.markCheckins('a', FADO, [gone as unknown as PersonResume]);
       expect(await raw(c, `Activity_Person/${DEMO_EVENT}/${FADO}/${TOM_KEY}`)).toBeNull();

@@ -345,7 +345,8 @@ export class AuthService {
       // A walk-in's names reach the attendee list too; its removal takes them along.
       const names = this.path('Activity_Attendee', target, entry.key);
       if (isRemoval(entry)) changes[names] = null;
-      else for (const member of ['FirstName', 'LastName'] as const) if (typeof entry[member] === 'string') changes[`${names}/${member}`] = entry[member];
+      // As the entry has them (false stands for no name), or the rules refuse the pair.
+      else for (const member of ['FirstName', 'LastName'] as const) if (entry[member] !== undefined) changes[`${names}/${member}`] = entry[member];
     }
     return update(ref(this.fb.db), changes);
   }
