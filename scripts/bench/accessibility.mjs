@@ -12,9 +12,13 @@ const FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-ru
 function scored(lhr) {
   if (!lhr || lhr.runtimeError) throw new Error(`lighthouse: ${lhr?.runtimeError?.message ?? 'no result'}`);
   const category = lhr.categories.accessibility;
+  // Each failed audit with the first elements it names, so a note says where to look.
   const failed = category.auditRefs
     .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
-    .map((ref) => ref.id);
+    .map((ref) => {
+      const where = (lhr.audits[ref.id].details?.items ?? []).slice(0, 2).map((item) => item.node?.selector).filter(Boolean);
+      return where.length ? `${ref.id} (${where.join(', ')})` : ref.id;
+    });
   return { score: Math.round((category.score ?? NaN) * 100), failed };
 }
 
@@ -84,8 +88,18 @@ export async function lighthouseAccessibilityScreens(baseUrl, chromePath, accoun
       await page.waitForSelector(`${screen.ready}:not(.ion-page-hidden *)`, { visible: true, timeout: 15_000 }).catch(async (err) => {
         throw new Error(`${screen.name}: ${screen.ready} not shown at ${await page.evaluate(() => location.pathname)} (${err.message})`);
       });
-      // Transitions and the first data settle before the snapshot.
+      // Transitions and the first data settle before the snapshot: a fading page or toast scores as low contrast.
       await new Promise((r) => setTimeout(r, 800));
+      await page
+        .waitForFunction(
+          () => {
+            const roots = [document];
+            for (const e of document.querySelectorAll('*')) if (e.shadowRoot) roots.push(e.shadowRoot);
+            return roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+          },
+          { timeout: 5_000, polling: 100 },
+        )
+        .catch(() => {});
       const run = await snapshot(page, {
         config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'], ...MOBILE } },
       });
