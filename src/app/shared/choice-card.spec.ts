@@ -48,10 +48,11 @@ describe('the selectors name their control for screen readers', () => {
     translate.setTranslation('es', { EVENT: 'Evento' });
     translate.use('en');
     await fixture.whenStable();
-    await vi.waitFor(async () => expect(await names(select())).toBe('Event, Lisbon'));
+    // The toolkit's element upgrades in its own time: a busy machine takes longer than the default second.
+    await vi.waitFor(async () => expect(await names(select())).toBe('Event, Lisbon'), { timeout: 5000 });
 
     translate.use('es');
     await fixture.whenStable();
-    await vi.waitFor(async () => expect(await names(select())).toBe('Evento, Lisbon'));
+    await vi.waitFor(async () => expect(await names(select())).toBe('Evento, Lisbon'), { timeout: 5000 });
   });
 });
