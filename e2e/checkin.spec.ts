@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, Locator, Page } from '@playwright/test';
 import { pictureClip, qrClip } from '../scripts/qr-clip.mjs';
-import { expect, front, readTree, signIn, test } from './fixtures';
+import { expect, front, paintedPixels, readTree, signIn, test } from './fixtures';
 import { EVENT, SOFIA, chip, openCheck, row, scanWithCamera, staffPhone } from './staff-desk';
 
 const SAIL = { key: '-PAyp9knssBoWda7Xz-g', name: 'Tagus Sunset Sail' };
@@ -15,18 +15,8 @@ const CARLOS_DOURO = '-PAyp58zIJ-4wO5tWL-p';
 
 /** The pixels of a code as the attendee's QR view shows it, turned into a clip for the fake camera. */
 async function captureCode(page: Page, code: Locator, clip: string): Promise<void> {
-  const png = (await code.screenshot()).toString('base64');
-  const { width, height, data } = await page.evaluate(async (b64) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let text = '';
-    for (let i = 0; i < pixels.length; i += 0x8000) text += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
-    return { width: bitmap.width, height: bitmap.height, data: btoa(text) };
-  }, png);
-  writeFileSync(clip, pictureClip(Buffer.from(data, 'base64'), width, height));
+  const { width, height, data } = await paintedPixels(page, code);
+  writeFileSync(clip, pictureClip(Buffer.from(data.buffer, data.byteOffset, data.byteLength), width, height));
 }
 
 test.describe('check-in', () => {

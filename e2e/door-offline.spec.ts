@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { qrClip } from '../scripts/qr-clip.mjs';
-import { expect, front, readTree, signIn, test } from './fixtures';
+import { expect, front, paintedPixels, readTree, signIn, test } from './fixtures';
 import { EVENT, MIGUEL, SOFIA, chip, cuttableDatabase, keptMarks, openCheck, result, row, scanWithCamera, staffHome, staffPhone } from './staff-desk';
 
 const WELCOME = { key: '-PAyp8E3-PJfEItMXkey', name: 'Welcome Cocktail at Palácio Chiado' };
@@ -27,15 +27,8 @@ const banner = (page: Page) => page.getByRole('status').filter({ hasText: OFFLIN
 
 /** The text of a QR code painted on screen, read from a screenshot of it. */
 async function readCode(page: Page, code: Locator): Promise<string | undefined> {
-  const png = (await code.screenshot()).toString('base64');
-  const pixels = await page.evaluate(async (b64) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    return { width: bitmap.width, height: bitmap.height, data: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data) };
-  }, png);
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
+  const { width, height, data } = await paintedPixels(page, code);
+  return jsQR(data, width, height)?.data;
 }
 
 test.describe('a restart without a connection', () => {

@@ -62,3 +62,20 @@ export function front(page: Page): Locator {
 export function shownChoice(select: Locator): Locator {
   return select.locator('[part~="text"], [part~="placeholder"]');
 }
+
+/** The pixels of an element as painted (RGBA), read from a screenshot of it. */
+export async function paintedPixels(page: Page, element: Locator): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const png = (await element.screenshot()).toString('base64');
+  const pixels = await page.evaluate(async (b64) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    // Sent as text in chunks: a plain array of every byte is slow to pass back for a large picture.
+    let text = '';
+    for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return { width: bitmap.width, height: bitmap.height, data: btoa(text) };
+  }, png);
+  return { width: pixels.width, height: pixels.height, data: new Uint8ClampedArray(Buffer.from(pixels.data, 'base64')) };
+}

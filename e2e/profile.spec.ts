@@ -4,7 +4,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { get, getDatabase, ref, update } from 'firebase/database';
 import jsQR from 'jsqr';
-import { ACCOUNTS, expect, passwordOf, readTree, signIn, test } from './fixtures';
+import { ACCOUNTS, expect, paintedPixels, passwordOf, readTree, signIn, test } from './fixtures';
 
 const EV = '-PAyorTBK7uE2cO6QSyP';
 const LAURA = 'laura.bennett@example.com';
@@ -87,18 +87,10 @@ async function pickFile(page: Page, opener: Locator, file: { name: string; mimeT
 
 /** The text of the QR code painted on screen, read from a screenshot of it, and whether it is drawn in blue. */
 async function readCode(page: Page, code: Locator): Promise<{ text?: string; blue: boolean }> {
-  const png = (await code.screenshot()).toString('base64');
-  const pixels = await page.evaluate(async (b64) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    return { width: bitmap.width, height: bitmap.height, data: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data) };
-  }, png);
-  const data = Uint8ClampedArray.from(pixels.data);
+  const { width, height, data } = await paintedPixels(page, code);
   let blue = false;
   for (let i = 0; i < data.length && !blue; i += 4) blue = data[i + 2] > 200 && data[i] < 100 && data[i + 1] < 170;
-  return { text: jsQR(data, pixels.width, pixels.height)?.data, blue };
+  return { text: jsQR(data, width, height)?.data, blue };
 }
 
 test.describe('profile', () => {

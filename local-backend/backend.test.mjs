@@ -56,6 +56,7 @@ import { startDatabase } from './database.mjs';
 import { compareNames, filterQuery, hasIndex, rulesQuery } from './query.mjs';
 import { MAX_PICTURE_BYTES, PICTURE_TYPES, pictureBytesMatch, storagePolicy } from './storage.mjs';
 import { devicePolicy } from './firestore.mjs';
+import { stored } from './testing.mjs';
 import { seedTree } from './bundle/derive.mjs';
 
 const fixture = (name) => JSON.parse(readFileSync(new URL(`../fixtures/demo/${name}`, import.meta.url), 'utf8'));
@@ -98,15 +99,6 @@ async function closeClients() {
   }));
 }
 
-// A tree as a database keeps it (no nulls, no empty objects), with arrays,
-// which the SDK makes of integer keys, as plain objects.
-function stored(value) {
-  if (value === null || typeof value !== 'object') return value;
-  const kept = Object.entries({ ...value })
-    .map(([k, v]) => [k, stored(v)])
-    .filter(([, v]) => v !== null && v !== undefined);
-  return kept.length ? Object.fromEntries(kept) : null;
-}
 
 function client({ firestoreToken, database = ports.database } = {}) {
   const app = initializeApp(

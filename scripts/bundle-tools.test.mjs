@@ -12,6 +12,7 @@ import { equalTo, getDatabase, limitToFirst, onValue, orderByChild, push, query,
 import { DATABASE_NAMESPACE, DEFAULT_PORTS, PROJECT_ID, startLocalBackend } from '../local-backend/index.mjs';
 import { authAdmin } from '../local-backend/auth.mjs';
 import { seedTree } from '../local-backend/bundle/derive.mjs';
+import { define, stored } from '../local-backend/testing.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const fixture = (name) => JSON.parse(readFileSync(new URL(`../fixtures/demo/${name}`, import.meta.url), 'utf8'));
@@ -50,17 +51,6 @@ function bundle(change = () => {}) {
   return folder;
 }
 
-// A member named like a built-in (JSON.parse makes "__proto__" an own member; assignment would not).
-const define = (object, key, value) => Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
-
-// A tree as a database keeps it: no empty objects, arrays as objects of their indexes.
-function stored(value) {
-  if (value === null || typeof value !== 'object') return value;
-  const kept = Object.entries({ ...value })
-    .map(([k, v]) => [k, stored(v)])
-    .filter(([, v]) => v !== null && v !== undefined);
-  return kept.length ? Object.fromEntries(kept) : null;
-}
 
 describe('the import and export commands', { timeout: TIMEOUT }, () => {
   let backend;

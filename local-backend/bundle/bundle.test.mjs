@@ -7,6 +7,7 @@ import { deriveAccess, mergedClaims, seedTree } from './derive.mjs';
 import { bundleWarnings, keyFault, validateBundle } from './validate.mjs';
 import { attendanceRows, EXCEL_COLUMNS, excelRows, localTime, personRows, toCsv } from './attendance.mjs';
 import { chunked, planTree } from './merge.mjs';
+import { define, stored } from '../testing.mjs';
 import { planImport, runImport } from './importer.mjs';
 
 const fixture = (name) => JSON.parse(readFileSync(new URL(`../../fixtures/demo/${name}`, import.meta.url), 'utf8'));
@@ -18,17 +19,6 @@ const P = { laura: '-PAyotoksYglFil8dt6_', tom: '-PAyouFeA1VSxJKRkKeY', sofia: '
 const WELCOME = '-PAyp8E3-PJfEItMXkey';
 const uidOf = (email) => accounts.find((a) => a.email === email).uid;
 
-// A member named like a built-in (JSON.parse makes "__proto__" an own member; assignment would not).
-const define = (object, key, value) => Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
-
-// A tree as a database keeps it: no empty objects, arrays as objects of their indexes.
-function stored(value) {
-  if (value === null || typeof value !== 'object') return value;
-  const kept = Object.entries({ ...value })
-    .map(([k, v]) => [k, stored(v)])
-    .filter(([, v]) => v !== null && v !== undefined);
-  return kept.length ? Object.fromEntries(kept) : null;
-}
 
 describe('checking a bundle', () => {
   it('finds nothing wrong in the demo bundle', () => {
