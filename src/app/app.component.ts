@@ -6,8 +6,8 @@ import { AppShell } from './platform/app-shell';
 import { PhoneChrome } from './platform/chrome';
 import { DevicePlatform } from './platform/device';
 import { PhotoLibrary } from './platform/photos';
-import { FCMService } from './services/fcm.service';
-import { SessionService } from './services/session.service';
+import { FCMService } from './services/backend/fcm.service';
+import { SessionService } from './services/session/session.service';
 import { ConnectionBannerComponent } from './shared/connection-banner.component';
 
 @Component({
@@ -42,7 +42,7 @@ export class AppComponent implements OnInit {
     this.photos.requestPermission().catch((err) => console.log('photo library permission', err));
     this.shell.register();
     // Check-in marks kept from an earlier run wait for their account's sign-in; the outbox is for staff, so it loads apart.
-    void import('./services/checkin-outbox.service')
+    void import('./services/offline/checkin-outbox.service')
       .then((m) => this.injector.get(m.CheckinOutbox).start())
       .catch((err) => console.error('Error starting the check-in outbox : ', err));
   }

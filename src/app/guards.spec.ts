@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Route, Router, UrlTree, provideRouter } from '@angular/router';
 import { notResumed, signedIn, staffOnly } from './guards';
-import { AuthService } from './services/auth.service';
-import { FIREBASE } from './services/firebase';
-import { SessionService } from './services/session.service';
+import { AuthService } from './services/backend/auth.service';
+import { FIREBASE } from './services/backend/firebase';
+import { SessionService } from './services/session/session.service';
 
 async function decide(
   guard: typeof signedIn,

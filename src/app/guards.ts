@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
 import { CanMatchFn, Router } from '@angular/router';
-import { AuthService } from './services/auth.service';
-import { FIREBASE } from './services/firebase';
-import { SessionService } from './services/session.service';
+import { AuthService } from './services/backend/auth.service';
+import { FIREBASE } from './services/backend/firebase';
+import { SessionService } from './services/session/session.service';
 
 // Decided on the backend's own signed-in user: the session fields of an ended sign-in must not
 // reopen the screens, whose every listener would then be refused. A session kept from an earlier

@@ -3,12 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { CheckList, CheckinLogEntry, Person, QvlEvent } from '../app/entity';
 import { DevicePlatform } from '../app/platform/device';
-import { AuthService } from '../app/services/auth.service';
-import { FCMService } from '../app/services/fcm.service';
-import { LocalSettingsService, RememberedCredentials } from '../app/services/local-settings.service';
-import { SessionService } from '../app/services/session.service';
-import { SessionState } from '../app/services/session-state';
-import { ToastService } from '../app/services/toast.service';
+import { AuthService } from '../app/services/backend/auth.service';
+import { FCMService } from '../app/services/backend/fcm.service';
+import { LocalSettingsService, RememberedCredentials } from '../app/services/session/local-settings.service';
+import { SessionService } from '../app/services/session/session.service';
+import { SessionState } from '../app/services/session/session-state';
+import { ToastService } from '../app/services/ui/toast.service';
 import { FakeLiveQueries } from './fake-live-queries';
 
 type Reads = {

@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, megaphone, person, radio, walk } from 'ionicons/icons';
 import { QvlEvent } from '../entity';
-import { SessionService } from '../services/session.service';
+import { SessionService } from '../services/session/session.service';
 import { PictureComponent, hasPicture } from '../shared/picture.component';
 import { requireEvent } from '../shared/require-event';
 

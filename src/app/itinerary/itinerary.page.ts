@@ -21,10 +21,10 @@ import { EMPTY, Observable, Subscription, catchError, combineLatest, take } from
 import { Activity, Person, ShuttleResume } from '../entity';
 import { DevicePlatform } from '../platform/device';
 import { LocalNotificationsClient } from '../platform/local-notifications';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/backend/auth.service';
 import { perEvent } from '../shared/live-list';
-import { logListenerError } from '../services/log';
-import { upperName } from '../services/display';
+import { logListenerError } from '../services/ui/log';
+import { upperName } from '../services/ui/display';
 import { requireEvent } from '../shared/require-event';
 import { OpenOnce } from '../shared/once';
 import { SlidesComponent } from '../shared/slides.component';

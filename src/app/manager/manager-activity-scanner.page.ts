@@ -9,9 +9,9 @@ import { camera, close } from 'ionicons/icons';
 
 import { Person, isSet } from '../entity';
 import { QrScanner } from '../platform/qr-scanner';
-import { AuthService } from '../services/auth.service';
-import { upperName } from '../services/display';
-import { ToastService } from '../services/toast.service';
+import { AuthService } from '../services/backend/auth.service';
+import { upperName } from '../services/ui/display';
+import { ToastService } from '../services/ui/toast.service';
 import { CheckDesk, CheckOn, Marked, NOT_FOUND_TEXT, listId } from './check/check-desk';
 import { kindOfPage } from './check/check-kind';
 import { CheckStatusComponent } from './check/check-status.component';

@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, barcode } from 'ionicons/icons';
 import { Shuttle } from '../entity';
-import { Keyed } from '../services/live-query';
+import { Keyed } from '../services/backend/live-query';
 import { StaffListKind, StaffListScreen } from './staff-list-screen';
 
 /** The current event's shuttles; with CheckShuttle, each opens its boarding check. */

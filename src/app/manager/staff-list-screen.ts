@@ -2,8 +2,8 @@ import { Directive, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { Observable } from 'rxjs';
 import { isSet } from '../entity';
-import { AuthService } from '../services/auth.service';
-import { Keyed } from '../services/live-query';
+import { AuthService } from '../services/backend/auth.service';
+import { Keyed } from '../services/backend/live-query';
 import { perEvent } from '../shared/live-list';
 
 /** What makes the activity list and the shuttle list differ. */

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ViewEncapsulation, computed, effect, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppShell } from '../platform/app-shell';
-import { ConnectionService } from '../services/connection.service';
-import { EventStore } from '../services/event-store';
+import { ConnectionService } from '../services/offline/connection.service';
+import { EventStore } from '../services/offline/event-store';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

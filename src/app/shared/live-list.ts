@@ -1,8 +1,8 @@
 import { WritableSignal, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { EMPTY, Observable, catchError, switchMap, tap } from 'rxjs';
-import { SessionService } from '../services/session.service';
-import { logListenerError } from '../services/log';
+import { SessionService } from '../services/session/session.service';
+import { logListenerError } from '../services/ui/log';
 
 /**
  * `open()` for the session's current event, opened again whenever the event changes and closed

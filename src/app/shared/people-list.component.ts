@@ -1,7 +1,7 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonAvatar, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
-import { upperName } from '../services/display';
+import { upperName } from '../services/ui/display';
 import { PictureComponent } from './picture.component';
 import { ContentScroller } from './virtual-scroll';
 

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/backend/auth.service';
 
 /**
  * Called when an attendee screen is created: without a current event it goes to the

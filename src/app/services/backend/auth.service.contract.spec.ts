@@ -1,12 +1,12 @@
 import { Injector } from '@angular/core';
 import { get, ref } from './database';
 import { Observable, firstValueFrom, filter, take, toArray } from 'rxjs';
-import { DEMO_EVENT, DOURO_EVENT, adminUpdate, reseedTestBackend, testBackend } from '../../testing/test-backend';
-import accounts from '../../../fixtures/demo/accounts.json';
-import { Person, PersonResume, QvlEvent } from '../entity';
-import { SessionState } from './session-state';
+import { DEMO_EVENT, DOURO_EVENT, adminUpdate, reseedTestBackend, testBackend } from '../../../testing/test-backend';
+import accounts from '../../../../fixtures/demo/accounts.json';
+import { Person, PersonResume, QvlEvent } from '../../entity';
+import { SessionState } from '../session/session-state';
 import { AuthService } from './auth.service';
-import { EventStore } from './event-store';
+import { EventStore } from '../offline/event-store';
 import { FIREBASE, FirebaseHandles, connectFirebase } from './firebase';
 
 const LAURA = accounts.find((a) => a.email === 'laura.bennett@example.com')!;

@@ -33,12 +33,12 @@ import {
   StaffSession,
   isSet,
   sameNumber,
-} from '../entity';
+} from '../../entity';
 import { FIREBASE } from './firebase';
-import { EventStore } from './event-store';
+import { EventStore } from '../offline/event-store';
 import { Keyed, ListQuery, NodeQuery, Share, defined } from './live-query';
 import { ProgressFn, encodeJpeg, uploadPicture } from './upload';
-import { SessionState } from './session-state';
+import { SessionState } from '../session/session-state';
 
 /** The names of an attendance entry: all that other groups see of it. */
 export type AttendeeName = Pick<PersonResume, 'FirstName' | 'LastName'>;

@@ -1,12 +1,12 @@
 import { Injector } from '@angular/core';
 import { Subject } from 'rxjs';
-import accounts from '../../../fixtures/demo/accounts.json';
-import { DEMO_EVENT, DOURO_EVENT, testBackend } from '../../testing/test-backend';
-import { DevicePlatform, PlatformName } from '../platform/device';
-import { PushClient } from '../platform/push';
-import { SessionState } from './session-state';
+import accounts from '../../../../fixtures/demo/accounts.json';
+import { DEMO_EVENT, DOURO_EVENT, testBackend } from '../../../testing/test-backend';
+import { DevicePlatform, PlatformName } from '../../platform/device';
+import { PushClient } from '../../platform/push';
+import { SessionState } from '../session/session-state';
 import { AuthService } from './auth.service';
-import { EventStore } from './event-store';
+import { EventStore } from '../offline/event-store';
 import { FCMService } from './fcm.service';
 import { FIREBASE, connectFirebase } from './firebase';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, concatMap } from 'rxjs';
-import { DevicePlatform } from '../platform/device';
-import { OpenedPush, PushClient } from '../platform/push';
+import { DevicePlatform } from '../../platform/device';
+import { OpenedPush, PushClient } from '../../platform/push';
 import { AuthService } from './auth.service';
 import { FIREBASE, firestoreOf } from './firebase';
 

@@ -1,8 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import { FirebaseApp, initializeApp } from 'firebase/app';
 import { Auth, connectAuthEmulator, inMemoryPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
-import { BackendConfig, environment } from '../../environments/environment';
-import { lazy as loadOnce } from '../platform/lazy';
+import { BackendConfig, environment } from '../../../environments/environment';
+import { lazy as loadOnce } from '../../platform/lazy';
 import { LazyDatabase, LoadedDatabase } from './database';
 
 /**

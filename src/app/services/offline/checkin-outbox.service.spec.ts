@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
-import { PersonResume } from '../entity';
-import { MemoryRecordStore, OutboxStore } from '../platform/outbox-store';
-import { FakeAuth, fakeSession, settle } from '../../testing/fake-backend';
+import { PersonResume } from '../../entity';
+import { MemoryRecordStore, OutboxStore } from '../../platform/outbox-store';
+import { FakeAuth, fakeSession, settle } from '../../../testing/fake-backend';
 import { CONNECTION_TIMING, ConnectionService } from './connection.service';
-import type { WaitingMark } from '../entity';
+import type { WaitingMark } from '../../entity';
 import { ACK_WAIT, CheckinOutbox } from './checkin-outbox.service';
 
 const STAMP = { ScannedAt: '2027-05-12T09:58:00.000Z', ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'P-sofia' };

@@ -1,13 +1,13 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, Subscription, filter, take } from 'rxjs';
-import { CheckAction, CheckList, CheckinLogEntry, Delivery, LostMark, PersonResume, WaitingMark } from '../entity';
-import { OutboxStore } from '../platform/outbox-store';
-import { upperName } from './display';
-import { ToastService } from './toast.service';
-import { AuthService, isRemoval } from './auth.service';
+import { CheckAction, CheckList, CheckinLogEntry, Delivery, LostMark, PersonResume, WaitingMark } from '../../entity';
+import { OutboxStore } from '../../platform/outbox-store';
+import { upperName } from '../ui/display';
+import { ToastService } from '../ui/toast.service';
+import { AuthService, isRemoval } from '../backend/auth.service';
 import { ConnectionService } from './connection.service';
-import { SessionService } from './session.service';
+import { SessionService } from '../session/session.service';
 
 /** How long a mark waits for the backend's acknowledgement before it counts as kept on the device. */
 export const ACK_WAIT = new InjectionToken<number>('check-in acknowledgement wait', { providedIn: 'root', factory: () => 4000 });

@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, Subscription, distinctUntilChanged, map, of, switchMap, timer } from 'rxjs';
-import { DeviceNetwork } from '../platform/network';
-import { AuthService } from './auth.service';
-import { SessionService } from './session.service';
+import { DeviceNetwork } from '../../platform/network';
+import { AuthService } from '../backend/auth.service';
+import { SessionService } from '../session/session.service';
 
 /** How the connection is watched: a dropped connection counts after `settle` ms; a retry every `retry` ms while down. */
 export const CONNECTION_TIMING = new InjectionToken<{ settle: number; retry: number }>('connection timing', {

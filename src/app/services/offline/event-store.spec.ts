@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { KeptCopies, MemoryKeptStore } from '../platform/kept-store';
-import { settle } from '../../testing/fake-backend';
+import { KeptCopies, MemoryKeptStore } from '../../platform/kept-store';
+import { settle } from '../../../testing/fake-backend';
 import { EventStore, KEPT_MAX_AGE_MS } from './event-store';
 
 /** One run of the app over `kept` (the device's IndexedDB): a new run is the app after a restart. */

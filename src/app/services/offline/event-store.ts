@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable, ReplaySubject, Subscription } from 'rxjs';
-import { KeptCopies, MemoryKeptStore } from '../platform/kept-store';
+import { KeptCopies, MemoryKeptStore } from '../../platform/kept-store';
 
 interface Entry {
   subject: ReplaySubject<unknown>;

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { QvlEvent } from '../entity';
-import { KeyValueStore } from '../platform/key-value-store';
-import { CredentialStore, RememberedCredentials } from '../platform/credential-store';
+import { QvlEvent } from '../../entity';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { CredentialStore, RememberedCredentials } from '../../platform/credential-store';
 
-export type { RememberedAccount, RememberedCredentials } from '../platform/credential-store';
+export type { RememberedAccount, RememberedCredentials } from '../../platform/credential-store';
 
 /** The only settings kept on the phone: save01 (secure store), event and languaje. */
 @Injectable({ providedIn: 'root' })

@@ -1,7 +1,7 @@
 import { Injectable, Signal, computed, signal } from '@angular/core';
 import type { UserCredential } from 'firebase/auth';
 import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
-import { QvlEvent, StaffSession } from '../entity';
+import { QvlEvent, StaffSession } from '../../entity';
 
 /** The account and event a check-in or a waiting mark belongs to. */
 export interface SessionScope {

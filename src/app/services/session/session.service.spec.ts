@@ -3,15 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
-import { EventResume, Person, QvlEvent, StaffSession } from '../entity';
-import { DevicePlatform } from '../platform/device';
-import { OpenedPush, PushClient } from '../platform/push';
-import { FakeSessionOptions, fakeSession, settle } from '../../testing/fake-backend';
-import { KeptCopies, MemoryKeptStore } from '../platform/kept-store';
-import { EventStore } from './event-store';
-import { FCMService } from './fcm.service';
-import { FIREBASE } from './firebase';
-import { Keyed } from './live-query';
+import { EventResume, Person, QvlEvent, StaffSession } from '../../entity';
+import { DevicePlatform } from '../../platform/device';
+import { OpenedPush, PushClient } from '../../platform/push';
+import { FakeSessionOptions, fakeSession, settle } from '../../../testing/fake-backend';
+import { KeptCopies, MemoryKeptStore } from '../../platform/kept-store';
+import { EventStore } from '../offline/event-store';
+import { FCMService } from '../backend/fcm.service';
+import { FIREBASE } from '../backend/firebase';
+import { Keyed } from '../backend/live-query';
 import { SIGN_IN_WAIT, SignInOutcome } from './session.service';
 
 function setUp(opts: FakeSessionOptions = {}, providers: Provider[] = []) {

@@ -16,19 +16,19 @@ import {
   timeout,
 } from 'rxjs';
 import type { User, UserCredential } from 'firebase/auth';
-import { EventResume, PersonStaff, QvlEvent, STAFF_ROL, StaffSession, sameNumber } from '../entity';
-import { KeptCopies, MemoryKeptStore } from '../platform/kept-store';
-import { DevicePlatform } from '../platform/device';
-import { logListenerError } from './log';
-import { ToastService } from './toast.service';
-import { AuthService } from './auth.service';
-import { EventStore } from './event-store';
-import { FCMService, pushText } from './fcm.service';
+import { EventResume, PersonStaff, QvlEvent, STAFF_ROL, StaffSession, sameNumber } from '../../entity';
+import { KeptCopies, MemoryKeptStore } from '../../platform/kept-store';
+import { DevicePlatform } from '../../platform/device';
+import { logListenerError } from '../ui/log';
+import { ToastService } from '../ui/toast.service';
+import { AuthService } from '../backend/auth.service';
+import { EventStore } from '../offline/event-store';
+import { FCMService, pushText } from '../backend/fcm.service';
 import { hasKeptSession, markKeptSession } from './kept-session';
-import { Keyed } from './live-query';
+import { Keyed } from '../backend/live-query';
 import { LocalSettingsService } from './local-settings.service';
 import { SessionState } from './session-state';
-import { applyLanguage } from './translations';
+import { applyLanguage } from '../ui/translations';
 
 /** How long the sign-in waits for each answer of the database before it gives up. */
 export const SIGN_IN_WAIT = new InjectionToken<number>('sign-in wait', { providedIn: 'root', factory: () => 10_000 });

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { lazy } from '../platform/lazy';
+import { lazy } from '../../platform/lazy';
 
 /** Every message to the user: one text, at the bottom, for two seconds. */
 @Injectable({ providedIn: 'root' })

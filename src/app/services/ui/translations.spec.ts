@@ -2,10 +2,10 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom, of, throwError } from 'rxjs';
-import en from '../../assets/i18n/en.json';
-import es from '../../assets/i18n/es.json';
-import fr from '../../assets/i18n/fr.json';
-import ptBr from '../../assets/i18n/pt-br.json';
+import en from '../../../assets/i18n/en.json';
+import es from '../../../assets/i18n/es.json';
+import fr from '../../../assets/i18n/fr.json';
+import ptBr from '../../../assets/i18n/pt-br.json';
 import { LanguageFileLoader, applyLanguage } from './translations';
 
 const FILES: Record<string, Record<string, string>> = { en, es, fr, 'pt-br': ptBr };
