@@ -9,6 +9,7 @@ import { PhotoLibrary } from './platform/photos';
 import { FCMService } from './services/backend/fcm.service';
 import { SessionService } from './services/session/session.service';
 import { ConnectionBannerComponent } from './shared/connection-banner.component';
+import { ROUTE, screensAt } from './entity/routes';
 
 @Component({
   selector: 'app-root',
@@ -37,7 +38,7 @@ export class AppComponent implements OnInit {
     // A session kept on the device opens where it belongs, online or not; otherwise the login.
     const home = await this.session.resume();
     void this.chrome.hideSplash();
-    void this.router.navigateByUrl(home ? this.resumeAt(home) : '/login');
+    void this.router.navigateByUrl(home ? this.resumeAt(home) : ROUTE.login);
     this.fcm.grantPersmissions().catch((err) => console.log('push permission', err));
     this.photos.requestPermission().catch((err) => console.log('photo library permission', err));
     this.shell.register();
@@ -50,10 +51,7 @@ export class AppComponent implements OnInit {
   /** The address the app was opened at when it belongs to the resumed account's screens, else its home. */
   private resumeAt(home: string): string {
     const path = typeof location === 'undefined' ? '' : location.pathname + location.search;
-    const staff = home === '/manager';
-    // Not into the scanner: its results and undo belong to the check list under it.
-    const fits = staff ? /^\/manager(-[a-z-]+)?(\/|$)/.test(path) && !path.startsWith('/manager-activity-scanner') : /^\/tabs\/tab\d+/.test(path);
-    return fits ? path : home;
+    return screensAt(path) === (home === ROUTE.staffHome ? 'staff' : 'tabs') ? path : home;
   }
 
   /** English at once; the stored language replaces it as soon as the store answers. */

@@ -3,6 +3,7 @@ import { CanMatchFn, Router } from '@angular/router';
 import { AuthService } from './services/backend/auth.service';
 import { FIREBASE } from './services/backend/firebase';
 import { SessionService } from './services/session/session.service';
+import { ROUTE } from './entity/routes';
 
 // Decided on the backend's own signed-in user: the session fields of an ended sign-in must not
 // reopen the screens, whose every listener would then be refused. A session kept from an earlier
@@ -16,14 +17,14 @@ const signedInNow = async () => {
 /** Open only with a signed-in session; otherwise back to the login screen. */
 export const signedIn: CanMatchFn = async () => {
   const router = inject(Router);
-  return (await signedInNow()) ? true : router.parseUrl('/login');
+  return (await signedInNow()) ? true : router.parseUrl(ROUTE.login);
 };
 
 /** Staff screens: a signed-in session whose person is staff. */
 export const staffOnly: CanMatchFn = async () => {
   const router = inject(Router);
   const auth = inject(AuthService);
-  return (await signedInNow()) && auth.IsAdmin === true ? true : router.parseUrl('/login');
+  return (await signedInNow()) && auth.IsAdmin === true ? true : router.parseUrl(ROUTE.login);
 };
 
 /** The login screen (which ends any sign-in) is not where a resumed session opens: it goes home. */

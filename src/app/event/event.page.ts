@@ -20,6 +20,7 @@ import { QvlEvent } from '../entity';
 import { SessionService } from '../services/session/session.service';
 import { PictureComponent, hasPicture } from '../shared/picture.component';
 import { requireEvent } from '../shared/require-event';
+import { ROUTE } from '../entity/routes';
 
 /** A stored member as text, as it is stored; anything but a text or a number shows as nothing. */
 export function shown(value: unknown): string {
@@ -71,18 +72,18 @@ export class EventPage {
   }
 
   gotoActivitiesButton(): void {
-    void this.router.navigateByUrl('/tabs/tab2');
+    void this.router.navigateByUrl(ROUTE.tab('activities'));
   }
 
   gotoAttendeesButton(): void {
-    void this.router.navigateByUrl('/tabs/tab6');
+    void this.router.navigateByUrl(ROUTE.tab('attendees'));
   }
 
   gotoSpeakersButton(): void {
-    void this.router.navigateByUrl('/tabs/tab7');
+    void this.router.navigateByUrl(ROUTE.tab('speakers'));
   }
 
   gotoSponsorsButton(): void {
-    void this.router.navigateByUrl('/tabs/tab8');
+    void this.router.navigateByUrl(ROUTE.tab('sponsors'));
   }
 }

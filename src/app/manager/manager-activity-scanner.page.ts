@@ -17,6 +17,7 @@ import { kindOfPage } from './check/check-kind';
 import { CheckStatusComponent } from './check/check-status.component';
 import { isKeyText, restoreOf, scannerRecord, staffStamp } from './check/marks';
 import { ScanFeedback } from './check/scan-feedback';
+import { ROUTE } from '../entity/routes';
 
 export type ScannerState = 'ready' | 'preparing' | 'scanning' | 'marking';
 
@@ -204,8 +205,8 @@ export class ManagerActivityScannerPage {
   /** Back to the check screen that opened the scanner; the login screen for an unknown page. */
   close(): void {
     const kind = kindOfPage(this.pageFrom);
-    if (kind) void this.nav.navigateBack(kind.checkRoute(encodeURIComponent(this.activityKey)));
-    else void this.nav.navigateRoot('/login');
+    if (kind) void this.nav.navigateBack(kind.checkRoute(this.activityKey));
+    else void this.nav.navigateRoot(ROUTE.login);
   }
 
   private refused(key: string, err?: unknown): void {

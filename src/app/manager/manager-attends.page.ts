@@ -21,6 +21,7 @@ import { Keyed } from '../services/backend/live-query';
 import { perEvent } from '../shared/live-list';
 import { PeopleListComponent, nameRow } from '../shared/people-list.component';
 import { nameTest, searchKeys } from './attendee-filter';
+import { ROUTE } from '../entity/routes';
 
 /** Every person of the current event, found by name; read only. */
 @Component({
@@ -76,6 +77,6 @@ export class ManagerAttendsPage {
   }
 
   back(): void {
-    void this.nav.navigateBack('/manager');
+    void this.nav.navigateBack(ROUTE.staffHome);
   }
 }

@@ -45,6 +45,7 @@ import {
   indexPersons,
   optionLists,
 } from './attendee-filter';
+import { ROUTE } from '../entity/routes';
 
 /** Every attendee group is this tall, so only those on screen are drawn at any list length. */
 export const GROUP_HEIGHT = 156;
@@ -214,15 +215,15 @@ export class ManagerPage {
   }
 
   manageActivity(): void {
-    void this.nav.navigateForward('/manager-activity');
+    void this.nav.navigateForward(ROUTE.activities);
   }
 
   manageShuttle(): void {
-    void this.nav.navigateForward('/manager-shuttle');
+    void this.nav.navigateForward(ROUTE.shuttles);
   }
 
   manageAttends(): void {
-    void this.nav.navigateForward('/manager-attends');
+    void this.nav.navigateForward(ROUTE.persons);
   }
 
   /** A single-choice dialog with "Cancel" and "Ok"; Ok with nothing ticked changes nothing. */

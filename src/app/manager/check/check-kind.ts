@@ -1,4 +1,5 @@
 import type { CheckList } from '../../entity';
+import { ROUTE } from '../../entity/routes';
 
 /** The scanner's `page` parameter: which kind of list a scan marks. */
 export type ScanPage = CheckList;
@@ -24,8 +25,8 @@ export interface CheckKind {
 export const ATTENDANCE: CheckKind = {
   page: 'a',
   permission: 'CheckActivity',
-  listRoute: '/manager-activity',
-  checkRoute: (key) => `/manager-activity-scan/${key}`,
+  listRoute: ROUTE.activities,
+  checkRoute: ROUTE.attendance,
   keepOnEmpty: true,
   markReadsPerson: true,
   rowStatus: true,
@@ -35,8 +36,8 @@ export const ATTENDANCE: CheckKind = {
 export const BOARDING: CheckKind = {
   page: 's',
   permission: 'CheckShuttle',
-  listRoute: '/manager-shuttle',
-  checkRoute: (key) => `/manager-shuttle-list/${key}`,
+  listRoute: ROUTE.shuttles,
+  checkRoute: ROUTE.boarding,
   keepOnEmpty: false,
   markReadsPerson: false,
   rowStatus: false,

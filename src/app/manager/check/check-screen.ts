@@ -13,6 +13,7 @@ import { CheckDesk, CheckOn, MarkOptions, Marked, listId } from './check-desk';
 import { CheckKind } from './check-kind';
 import { StaffStamp, staffStamp } from './marks';
 import { tally } from './tally';
+import { ROUTE } from '../../entity/routes';
 
 /**
  * What the attendance check and the boarding check share, held by each screen (create it in the
@@ -116,7 +117,7 @@ export class CheckScreen {
   }
 
   scan(): void {
-    void this.nav.navigateForward(`/manager-activity-scanner/${encodeURIComponent(this.key)}/${this.kind.page}`);
+    void this.nav.navigateForward(ROUTE.scanner(this.key, this.kind.page));
   }
 
   back(): void {

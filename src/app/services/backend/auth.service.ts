@@ -125,11 +125,12 @@ export class AuthService {
     );
   }
 
-  getPack(email: string | undefined) {
+  /** The members of the group headed by `groupAddress` (their `MasterPerson`). */
+  getPack(groupAddress: string | undefined) {
     return new ListQuery<Person>(
-      email ? query(this.at('Person'), orderByChild('MasterPerson'), equalTo(email)) : null,
+      groupAddress ? query(this.at('Person'), orderByChild('MasterPerson'), equalTo(groupAddress)) : null,
       this.share,
-      `${this.path('Person')}?MasterPerson=${email}`,
+      `${this.path('Person')}?MasterPerson=${groupAddress}`,
     );
   }
 

@@ -29,6 +29,7 @@ import { Keyed } from '../backend/live-query';
 import { LocalSettingsService } from './local-settings.service';
 import { SessionState } from './session-state';
 import { applyLanguage } from '../ui/translations';
+import { ROUTE } from '../../entity/routes';
 
 /** How long the sign-in waits for each answer of the database before it gives up. */
 export const SIGN_IN_WAIT = new InjectionToken<number>('sign-in wait', { providedIn: 'root', factory: () => 10_000 });
@@ -216,7 +217,7 @@ export class SessionService {
       this.getPersonStaffPermissionsList();
     }
     this.started(run);
-    return { kind: 'done', route: staff ? '/manager' : '/tabs/tab1' };
+    return { kind: 'done', route: staff ? ROUTE.staffHome : ROUTE.tab('event') };
   }
 
   /**
@@ -261,7 +262,7 @@ export class SessionService {
   /** Where the signed-in session belongs, or null without one. */
   home(): string | null {
     if (!this.active) return null;
-    return this.auth.IsAdmin === true ? '/manager' : '/tabs/tab1';
+    return this.auth.IsAdmin === true ? ROUTE.staffHome : ROUTE.tab('event');
   }
 
   private async tryResume(): Promise<string | null> {
@@ -545,7 +546,7 @@ export class SessionService {
     } catch (err) {
       console.error('Error removing the local settings', err);
     }
-    await this.router.navigateByUrl('/login');
+    await this.router.navigateByUrl(ROUTE.login);
     this.endSignIn(kept);
   }
 
