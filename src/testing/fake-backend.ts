@@ -4,6 +4,7 @@ import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { CheckList, CheckinLogEntry, Person, QvlEvent } from '../app/entity';
 import { DevicePlatform } from '../app/platform/device';
 import { AuthService } from '../app/services/backend/auth.service';
+import { DatabaseLink } from '../app/services/backend/database-link';
 import { FCMService } from '../app/services/backend/fcm.service';
 import { LocalSettingsService, RememberedCredentials } from '../app/services/session/local-settings.service';
 import { SessionService } from '../app/services/session/session.service';
@@ -103,14 +104,15 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   /** The user kept from an earlier run (none unless a test puts one there). */
   keptUser = vi.fn(async (): Promise<{ uid: string; email?: string } | null> => null);
   checkinEntry = vi.fn(async (_list: CheckList, _target: string, _key: string): Promise<unknown> => null);
-  disconnect = vi.fn();
   resetPassword = vi.fn(async (_email: string): Promise<void> => undefined);
   uploadImage = vi.fn(async () => undefined);
   encodeImageUri = vi.fn();
 
+  // The database socket (DatabaseLink), on the same fake so a test drives one object.
   /** The database connection as `.info/connected` reports it: a test drops it and brings it back. */
   readonly connection = new BehaviorSubject(true);
   connected = () => this.connection.asObservable();
+  disconnect = vi.fn();
   reconnect = vi.fn();
   private logKeys = 0;
   checkinLogKey = () => `-L${String(++this.logKeys).padStart(4, '0')}`;
@@ -153,6 +155,7 @@ export function fakeSession(opts: FakeSessionOptions = {}) {
   const toast = { presentToast: vi.fn(async () => undefined) };
   const providers: Provider[] = [
     { provide: AuthService, useValue: auth },
+    { provide: DatabaseLink, useValue: auth },
     { provide: SessionState, useValue: auth.state },
     { provide: LocalSettingsService, useValue: settings },
     { provide: FCMService, useValue: fcm },

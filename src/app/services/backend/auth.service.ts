@@ -3,8 +3,6 @@ import { User, UserCredential, onAuthStateChanged, sendPasswordResetEmail, signI
 import {
   equalTo,
   get,
-  goOffline,
-  goOnline,
   limitToFirst,
   orderByChild,
   push,
@@ -15,7 +13,7 @@ import {
   set,
   update,
 } from './database';
-import { Observable, map } from 'rxjs';
+import { Observable } from 'rxjs';
 import {
   Activity,
   ActivityResume,
@@ -145,7 +143,7 @@ export class AuthService {
 
   /** Every person of the event as the staff screens last received them, if they are open; no read. */
   heldPersons(): readonly Keyed<Person>[] | undefined {
-    return this.store.latest<Keyed<Person>[]>(`${this.path('Person')}#keyed`);
+    return this.store.latest<Keyed<Person>[]>(this.getAllAttends().keyedId);
   }
 
   getUserByKey(key: string) {
@@ -300,23 +298,7 @@ export class AuthService {
     return update(this.at('Shuttles', shuttleKey, 'Passengers', passenger.key), defined(passenger));
   }
 
-  // ---- the connection and the check-in log
-
-  /** Whether the database connection is up, now and at every change. */
-  connected(): Observable<boolean> {
-    return new NodeQuery<boolean>(ref(this.fb.db, '.info/connected')).value().pipe(map((up) => up === true));
-  }
-
-  /** Takes the database offline until `reconnect` (writes wait in the SDK's queue meanwhile). */
-  disconnect(): void {
-    goOffline(this.fb.db);
-  }
-
-  /** Tries the database connection at once, instead of after the SDK's growing pause. */
-  reconnect(): void {
-    goOffline(this.fb.db);
-    goOnline(this.fb.db);
-  }
+  // ---- the check-in log
 
   /** A fresh key of the check-in log, made on the device (push keys sort by creation time). */
   checkinLogKey(): string {

@@ -71,11 +71,16 @@ export class ListQuery<T> {
     );
   }
 
+  /** Where `keyed()` deliveries are shared and kept: what a reader of the kept list asks for. */
+  get keyedId(): string {
+    return this.id + '#keyed';
+  }
+
   /** Each child's value with `key` set to the child's name, unless the value holds its own. */
   keyed(): Observable<Keyed<T>[]> {
     const query = this.query;
     if (!query) return of([]);
-    return this.share(this.id + '#keyed', () =>
+    return this.share(this.keyedId, () =>
       listen(query, (snap) => {
         const out: Keyed<T>[] = [];
         snap.forEach((child) => {

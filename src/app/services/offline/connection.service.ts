@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, Subscription, distinctUntilChanged, map, of, switchMap, timer } from 'rxjs';
 import { DeviceNetwork } from '../../platform/network';
-import { AuthService } from '../backend/auth.service';
+import { DatabaseLink } from '../backend/database-link';
 import { SessionService } from '../session/session.service';
 
 /** How the connection is watched: a dropped connection counts after `settle` ms; a retry every `retry` ms while down. */
@@ -18,7 +18,7 @@ export const CONNECTION_TIMING = new InjectionToken<{ settle: number; retry: num
  */
 @Injectable({ providedIn: 'root' })
 export class ConnectionService {
-  private readonly auth = inject(AuthService);
+  private readonly link = inject(DatabaseLink);
   private readonly timing = inject(CONNECTION_TIMING);
 
   private readonly deviceOnline = signal(true);
@@ -62,8 +62,8 @@ export class ConnectionService {
       if (this.database() === undefined) return;
       // Told to stay off until the device is back; a return (or any change) gets a fresh socket,
       // as a network change can leave a dead connection that still looks open.
-      if (reported && !online) this.auth.disconnect();
-      else if (changed || reported) this.auth.reconnect();
+      if (reported && !online) this.link.disconnect();
+      else if (changed || reported) this.link.reconnect();
     }));
     const session = inject(SessionService);
     let was: boolean | undefined;
@@ -89,12 +89,12 @@ export class ConnectionService {
    * nothing. A fresh one is tried; if none can be made, the database's own state says down.
    */
   suspect(): void {
-    if (this.database() === true && !this.deviceDropped()) this.auth.reconnect();
+    if (this.database() === true && !this.deviceDropped()) this.link.reconnect();
   }
 
   /** The database's state, a drop counted once it lasts (a blink is no reason for a banner). */
   private watch(): Observable<boolean> {
-    return this.auth.connected().pipe(
+    return this.link.connected().pipe(
       distinctUntilChanged(),
       switchMap((up) => (up ? of(true) : timer(this.timing.settle).pipe(map(() => false)))),
       distinctUntilChanged(),
@@ -110,7 +110,7 @@ export class ConnectionService {
     const next = () => {
       const waited = Date.now() - since;
       this.retry = setTimeout(() => {
-        if (!this.deviceDropped()) this.auth.reconnect();
+        if (!this.deviceDropped()) this.link.reconnect();
         next();
       }, waited < 30_000 ? this.timing.retry : this.timing.retry * 2);
     };
