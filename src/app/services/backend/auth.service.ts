@@ -1,52 +1,35 @@
 import { Injectable, inject } from '@angular/core';
 import { User, UserCredential, onAuthStateChanged, sendPasswordResetEmail, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import {
-  equalTo,
-  get,
-  limitToFirst,
-  orderByChild,
-  push,
-  query,
-  ref,
-  remove,
-  serverTimestamp,
-  set,
-  update,
-} from './database';
+import { ref } from './database';
 import { Observable } from 'rxjs';
 import {
-  Activity,
   ActivityResume,
   CheckList,
   CheckinLogEntry,
   EventResume,
   Person,
   PersonResume,
-  PersonStaff,
   QvlEvent,
-  Shuttle,
-  ShuttleResume,
-  Speaker,
-  Sponsor,
   StaffSession,
-  isSet,
-  sameNumber,
 } from '../../entity';
 import { FIREBASE } from './firebase';
 import { EventStore } from '../offline/event-store';
-import { Keyed, ListQuery, NodeQuery, Share, defined } from './live-query';
-import { ProgressFn, encodeJpeg, uploadPicture } from './upload';
+import { Keyed, ListQuery, NodeQuery } from './live-query';
+import { ProgressFn } from './upload';
 import { SessionState } from '../session/session-state';
+import { CheckinRecords } from './checkins';
+import { ItineraryRecords } from './itinerary';
+import { PersonRecords } from './persons';
+import { PictureRecords } from './pictures';
+import { ProgrammeRecords } from './programme';
 
-/** The names of an attendance entry: all that other groups see of it. */
-export type AttendeeName = Pick<PersonResume, 'FirstName' | 'LastName'>;
-
-/** Where a person's public projection lives: the directory shows nothing else of a person. */
-const DIRECTORY_FIELDS = ['FirstName', 'LastName', 'Photo'] as const;
+export type { AttendeeName } from './itinerary';
+export { isRemoval } from './checkins';
 
 /**
- * Every backend operation, and the session fields as read-only views of SessionState. One
- * instance for the whole run.
+ * Every backend operation under the names the screens use, and the session fields as read-only
+ * views of SessionState. The operations on persons, the itinerary, the check lists and pictures
+ * live in files of their own; this facade hands them on. One instance for the whole run.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -54,6 +37,12 @@ export class AuthService {
   private readonly store = inject(EventStore);
 
   private readonly session = inject(SessionState);
+
+  private readonly programme = new ProgrammeRecords(this.fb, this.session, this.store);
+  private readonly persons = new PersonRecords(this.fb, this.session, this.store);
+  private readonly itinerary = new ItineraryRecords(this.fb, this.session, this.store);
+  private readonly checkins = new CheckinRecords(this.fb, this.session, this.store);
+  private readonly pictures = new PictureRecords(this.fb, this.session, this.store);
 
   // Read-only views of the session; SessionService writes it.
   get theEvent(): QvlEvent {
@@ -78,25 +67,6 @@ export class AuthService {
     return this.session.credential();
   }
 
-  // Paths below the event are built from the current event at call time.
-  private path(branch: string, ...keys: (string | undefined)[]) {
-    return [branch, this.theEvent.key, ...keys].join('/');
-  }
-
-  private at(branch: string, ...keys: (string | undefined)[]) {
-    return ref(this.fb.db, this.path(branch, ...keys));
-  }
-
-  private readonly share: Share = (id, open) => this.store.shared(id, open);
-
-  private node<T>(branch: string, ...keys: (string | undefined)[]) {
-    return new NodeQuery<T>(this.at(branch, ...keys), this.share, this.path(branch, ...keys));
-  }
-
-  private list<T>(branch: string, ...keys: (string | undefined)[]) {
-    return new ListQuery<T>(this.at(branch, ...keys), this.share, this.path(branch, ...keys));
-  }
-
   // ---- reads
 
   getEvent(id: string) {
@@ -114,233 +84,136 @@ export class AuthService {
     return new ListQuery<EventResume>(ref(this.fb.db, `UserEvent/${this.currentCredential?.user.uid}`));
   }
 
-  getUser(email: string | undefined) {
-    // An e-mail with no value matches nobody (equalTo(null) would match persons without MainEmail).
-    return new ListQuery<Person>(
-      email ? query(this.at('Person'), orderByChild('MainEmail'), equalTo(email), limitToFirst(1)) : null,
-      this.share,
-      `${this.path('Person')}?MainEmail=${email}&first=1`,
-    );
-  }
-
-  /** The members of the group headed by `groupAddress` (their `MasterPerson`). */
-  getPack(groupAddress: string | undefined) {
-    return new ListQuery<Person>(
-      groupAddress ? query(this.at('Person'), orderByChild('MasterPerson'), equalTo(groupAddress)) : null,
-      this.share,
-      `${this.path('Person')}?MasterPerson=${groupAddress}`,
-    );
-  }
-
-  /** First name, last name and photo of every person: all that attendees see of each other. */
-  getDirectory() {
-    return this.list<Pick<Person, 'FirstName' | 'LastName' | 'Photo'>>('Directory');
-  }
-
-  getAllAttends() {
-    return this.list<Person>('Person');
-  }
-
-  /** Every person of the event as the staff screens last received them, if they are open; no read. */
-  heldPersons(): readonly Keyed<Person>[] | undefined {
-    return this.store.latest<Keyed<Person>[]>(this.getAllAttends().keyedId);
-  }
-
-  getUserByKey(key: string) {
-    return this.node<Person>('Person', key);
-  }
-
-  getUserActivites(personKey: string) {
-    return this.list<ActivityResume>('Person_Activity', personKey);
-  }
-
-  getUserShuttles(personKey: string) {
-    return this.list<ShuttleResume>('Person_Shuttle', personKey);
-  }
+  // ---- the programme and the staff data (programme.ts)
 
   getActivities() {
-    return this.list<Activity>('Activity');
+    return this.programme.getActivities();
   }
 
   getActivity(key: string) {
-    return this.node<Activity>('Activity', key);
-  }
-
-  /** The full attendance entries of an activity: staff only. */
-  getAttends(activityKey: string) {
-    return this.list<PersonResume>('Activity_Person', activityKey);
-  }
-
-  /** Who is coming to an activity, names only: what attendees may read of other groups. */
-  getAttendees(activityKey: string) {
-    return this.list<AttendeeName>('Activity_Attendee', activityKey);
+    return this.programme.getActivity(key);
   }
 
   getShuttles() {
-    return this.list<Shuttle>('Shuttles');
+    return this.programme.getShuttles();
   }
 
   getShuttle(key: string) {
-    return this.node<Shuttle>('Shuttles', key);
-  }
-
-  getPassengers(shuttleKey: string) {
-    return this.list<PersonResume>('Shuttles', shuttleKey, 'Passengers');
+    return this.programme.getShuttle(key);
   }
 
   getAllSpeakers() {
-    return this.list<Speaker>('Speakers');
+    return this.programme.getAllSpeakers();
   }
 
   getAllSponsors() {
-    return this.list<Sponsor>('Sponsors');
+    return this.programme.getAllSponsors();
   }
 
-  // ---- staff information (SessionService listens and fills personStaff)
-
-  // Not kept in the event's store: the staff data lives for the sign-in, not for the event.
   getPersonStaff(personKey: string) {
-    return new NodeQuery<PersonStaff>(this.at('Person_Staff', personKey));
+    return this.programme.getPersonStaff(personKey);
   }
 
   getPersonStaffPermissions(personKey: string) {
-    return new NodeQuery<Record<string, unknown>>(this.at('Person_Staff', personKey, 'Permissions'));
+    return this.programme.getPersonStaffPermissions(personKey);
   }
 
-  // ---- writes
+  // ---- persons and the directory (persons.ts)
 
-  private readonly reservedKeys = new Set<string>();
+  getUser(email: string | undefined) {
+    return this.persons.getUser(email);
+  }
 
-  /** A fresh person key, for naming a new companion's picture before its record is written. */
+  getPack(groupAddress: string | undefined) {
+    return this.persons.getPack(groupAddress);
+  }
+
+  getDirectory() {
+    return this.persons.getDirectory();
+  }
+
+  getAllAttends() {
+    return this.persons.getAllAttends();
+  }
+
+  heldPersons(): readonly Keyed<Person>[] | undefined {
+    return this.persons.heldPersons();
+  }
+
+  getUserByKey(key: string) {
+    return this.persons.getUserByKey(key);
+  }
+
   reservePersonKey(): string {
-    const key = push(this.at('Person')).key as string;
-    this.reservedKeys.add(key);
-    return key;
+    return this.persons.reservePersonKey();
   }
 
-  /**
-   * A new person under a fresh key (or one reserved above), never over an existing record; the record handed in holds
-   * that key afterwards. Resolves true once written, false when refused (logged).
-   */
   newPerson(person: Person): Promise<boolean> {
-    const reserved = person.key !== undefined && this.reservedKeys.delete(person.key);
-    if (!reserved) person.key = push(this.at('Person')).key ?? undefined;
-    return written(this.writePerson(person), 'newPerson');
+    return this.persons.newPerson(person);
   }
 
-  /** Resolves true once written, false when refused (logged). */
   editPerson(person: Person): Promise<boolean> {
-    return written(this.writePerson(person), 'editPerson');
+    return this.persons.editPerson(person);
   }
 
-  /** A merge of the record and of its directory entry, in one update so the two never differ. */
-  private writePerson(person: Person): Promise<void> {
-    if (!person.key) return Promise.reject(new Error('a person without a key'));
-    const record = defined(person) as Record<string, unknown>;
-    const changes: Record<string, unknown> = {};
-    for (const [member, value] of Object.entries(record)) changes[this.path('Person', person.key, member)] = value;
-    for (const member of DIRECTORY_FIELDS) {
-      if (member in record) changes[this.path('Directory', person.key, member)] = record[member];
-    }
-    return update(ref(this.fb.db), changes);
+  // ---- a person's itinerary (itinerary.ts)
+
+  getUserActivites(personKey: string) {
+    return this.itinerary.getUserActivites(personKey);
   }
 
-  /** Resolves once both sides are written or refused (logged); it never rejects. */
+  getUserShuttles(personKey: string) {
+    return this.itinerary.getUserShuttles(personKey);
+  }
+
+  getAttendees(activityKey: string) {
+    return this.itinerary.getAttendees(activityKey);
+  }
+
   addAttendToActivity(attend: PersonResume, activity: ActivityResume): Promise<void> {
-    const summary = update(this.at('Person_Activity', attend.key, activity.key), defined(activity)).catch((err) =>
-      logWriteError('addAttendToActivity', err),
-    );
-    const entry = this.at('Activity_Person', activity.key, attend.key);
-    // A re-link must not undo what staff or organisers recorded: keep a confirmation and a check-in.
-    const attendee = get(entry)
-      .then((snap) => {
-        const stored = snap.val() as PersonResume | null;
-        const write: PersonResume = { ...attend };
-        if (stored) {
-          if (sameNumber(stored.Status, 2)) delete write.Status;
-          if (isSet(stored.Scanned)) {
-            delete write.Scanned;
-            delete write.ScannedAt;
-          }
-        }
-        return update(ref(this.fb.db), this.withAttendee(activity.key, write));
-      })
-      .catch((err) => logWriteError('addAttendToActivity', err));
-    return Promise.all([summary, attendee]).then(() => undefined);
-  }
-
-  /** The entry's members and its names-only projection, for one update so the two never differ. */
-  private withAttendee(activityKey: string | undefined, entry: PersonResume): Record<string, unknown> {
-    const changes: Record<string, unknown> = {};
-    for (const [member, value] of Object.entries(defined(entry))) {
-      changes[this.path('Activity_Person', activityKey, entry.key, member)] = value;
-    }
-    for (const member of ['FirstName', 'LastName'] as const) {
-      if (entry[member] !== undefined) changes[this.path('Activity_Attendee', activityKey, entry.key, member)] = entry[member];
-    }
-    return changes;
-  }
-
-  /** A merge of the entry, member by member, with its names where it carries them (a walk-in's first mark). */
-  changeAttendStatus(attend: PersonResume, activityKey: string): Promise<void> {
-    return this.markCheckins('a', activityKey, [attend]);
+    return this.itinerary.addAttendToActivity(attend, activity);
   }
 
   removeAttend(personKey: string, activityKey: string): void {
-    remove(this.at('Person_Activity', personKey, activityKey)).catch((err) => logWriteError('removeAttend', err));
-    update(ref(this.fb.db), {
-      [this.path('Activity_Person', activityKey, personKey)]: null,
-      [this.path('Activity_Attendee', activityKey, personKey)]: null,
-    }).catch((err) => logWriteError('removeAttend', err));
+    return this.itinerary.removeAttend(personKey, activityKey);
+  }
+
+  // ---- check lists and the check-in log (checkins.ts)
+
+  getAttends(activityKey: string) {
+    return this.checkins.getAttends(activityKey);
+  }
+
+  getPassengers(shuttleKey: string) {
+    return this.checkins.getPassengers(shuttleKey);
+  }
+
+  changeAttendStatus(attend: PersonResume, activityKey: string): Promise<void> {
+    return this.checkins.changeAttendStatus(attend, activityKey);
   }
 
   changePassengerStatus(passenger: PersonResume, shuttleKey: string): Promise<void> {
-    return update(this.at('Shuttles', shuttleKey, 'Passengers', passenger.key), defined(passenger));
+    return this.checkins.changePassengerStatus(passenger, shuttleKey);
   }
 
-  // ---- the check-in log
-
-  /** A fresh key of the check-in log, made on the device (push keys sort by creation time). */
   checkinLogKey(): string {
-    return push(this.at('CheckinLog')).key as string;
+    return this.checkins.checkinLogKey();
   }
 
-  /** One write-once entry of the check-in log, stamped with the server's time. */
   appendCheckinLog(key: string, entry: CheckinLogEntry): Promise<void> {
-    return set(this.at('CheckinLog', key), { ...defined(entry), at: serverTimestamp() });
+    return this.checkins.appendCheckinLog(key, entry);
   }
 
   checkinLogged(key: string): Promise<boolean> {
-    return get(this.at('CheckinLog', key)).then((snap) => snap.exists());
+    return this.checkins.checkinLogged(key);
   }
 
-  /**
-   * Marks of several persons of one list in one update; each entry is merged, member by member.
-   * An entry whose every member is null is removed whole (its key too).
-   */
   markCheckins(list: CheckList, target: string, entries: PersonResume[]): Promise<void> {
-    const changes: Record<string, unknown> = {};
-    for (const entry of entries) {
-      const base = this.checkinPath(list, target, entry.key);
-      for (const [member, value] of Object.entries(defined(entry))) changes[`${base}/${member}`] = value;
-      if (isRemoval(entry)) changes[`${base}/key`] = null;
-      if (list !== 'a') continue;
-      // A walk-in's names reach the attendee list too; its removal takes them along.
-      const names = this.path('Activity_Attendee', target, entry.key);
-      if (isRemoval(entry)) changes[names] = null;
-      // As the entry has them (false stands for no name), or the rules refuse the pair.
-      else for (const member of ['FirstName', 'LastName'] as const) if (entry[member] !== undefined) changes[`${names}/${member}`] = entry[member];
-    }
-    return update(ref(this.fb.db), changes);
+    return this.checkins.markCheckins(list, target, entries);
   }
 
-  /** An entry of a check list as stored now, read once from the backend. */
   checkinEntry(list: CheckList, target: string, personKey: string): Promise<PersonResume | null> {
-    return get(ref(this.fb.db, this.checkinPath(list, target, personKey))).then((snap) => snap.val() as PersonResume | null);
-  }
-
-  private checkinPath(list: CheckList, target: string, personKey: string | undefined): string {
-    return list === 'a' ? this.path('Activity_Person', target, personKey) : this.path('Shuttles', target, 'Passengers', personKey);
+    return this.checkins.checkinEntry(list, target, personKey);
   }
 
   // ---- authentication
@@ -375,39 +248,14 @@ export class AuthService {
     return sendPasswordResetEmail(this.fb.auth, email);
   }
 
-  // ---- pictures
+  // ---- pictures (pictures.ts)
 
-  uploadImage(
-    imageURI: string,
-    name: string,
-    activity: string,
-    finishcb: (url: string) => void,
-    progressFunction: ProgressFn,
-  ): Promise<void> {
-    return uploadPicture(this.fb, `images/${this.theEvent.key}/${activity}/${name}`, imageURI, finishcb, progressFunction);
+  uploadImage(imageURI: string, name: string, activity: string, finishcb: (url: string) => void, progressFunction: ProgressFn): Promise<void> {
+    return this.pictures.uploadImage(imageURI, name, activity, finishcb, progressFunction);
   }
 
   encodeImageUri(imageUri: string, callback: (dataUrl: string) => void, onError?: (err: unknown) => void): void {
-    encodeJpeg(imageUri).then(callback, (err) => onError?.(err));
+    return this.pictures.encodeImageUri(imageUri, callback, onError);
   }
 }
 
-function written(write: Promise<void>, op: string): Promise<boolean> {
-  return write.then(
-    () => true,
-    (err) => {
-      logWriteError(op, err);
-      return false;
-    },
-  );
-}
-
-/** An entry written back as absent: every member but its key is null. */
-export function isRemoval(entry: PersonResume): boolean {
-  const members = Object.entries(entry).filter(([m, v]) => m !== 'key' && v !== undefined);
-  return members.length > 0 && members.every(([, v]) => v === null);
-}
-
-function logWriteError(op: string, err: unknown): void {
-  console.error('Error in ' + op + '() : ', err);
-}
