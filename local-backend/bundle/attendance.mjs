@@ -2,6 +2,7 @@
 // activity's list and each shuttle's passenger list.
 
 import { compareNames } from '../query.mjs';
+import { REQUIREMENTS } from './model.mjs';
 
 // Children in the database's order of names, whatever order the source handed them in.
 const entries = (v) => (v !== null && typeof v === 'object' ? Object.entries(v).sort(([a], [b]) => compareNames(a, b)) : []);
@@ -10,7 +11,7 @@ const isSet = (v) => v === true || v === 1 || v === '1';
 const text = (v) => (v === undefined || v === null || v === false ? '' : String(v));
 
 export const COLUMNS = ['kind', 'key', 'name', 'person_key', 'person', 'status', 'scanned', 'scanned_at', 'scanned_by', 'scanned_by_key'];
-export const REQUIREMENTS = ['WheelChair', 'CarSeatForChildren', 'AutomaticWheelChair', 'ExtraStroller', 'ExtraLuggage', 'GolfClub'];
+export { REQUIREMENTS };
 /** The spreadsheet form adds the last action, the group and the requirements. */
 export const EXCEL_COLUMNS = [...COLUMNS.slice(0, 7), 'last_action', ...COLUMNS.slice(7), 'group_head', 'email', 'hotel', ...REQUIREMENTS];
 

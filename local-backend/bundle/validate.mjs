@@ -2,6 +2,7 @@
 // branches, and the members and types of each record. Returns every fault found, each
 // with the path it is about.
 import { DERIVED_BRANCHES, EVENT_BRANCHES, LIVE_BRANCHES } from './derive.mjs';
+import { REQUIREMENTS } from './model.mjs';
 
 const BUNDLE_BRANCHES = [...EVENT_BRANCHES, ...LIVE_BRANCHES];
 
@@ -70,7 +71,6 @@ function isStamp(v) {
   return !!m && isDate(m[1]) && isTime(m[2]);
 }
 
-const REQUIREMENTS = ['WheelChair', 'CarSeatForChildren', 'AutomaticWheelChair', 'ExtraStroller', 'ExtraLuggage', 'GolfClub'];
 const kinds = (kind, names) => Object.fromEntries(names.map((n) => [n, kind]));
 
 const SCHEMAS = {

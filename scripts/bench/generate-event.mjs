@@ -7,6 +7,8 @@
 // Two accounts come with it: an attendee (head of a group of four) and a staff member with both
 // check-in permissions. Everyone else is a person without an account.
 
+import { REQUIREMENTS } from '../../local-backend/bundle/model.mjs';
+
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 
 /** Keys shaped like the database's generated ones (20 characters), sorting in creation order. */
@@ -70,8 +72,6 @@ const COMMENTS = [
   'Places are limited: add it to your itinerary early.\nChildren welcome.\nWheelchair access on request.',
   '',
 ];
-
-const REQUIREMENTS = ['WheelChair', 'CarSeatForChildren', 'AutomaticWheelChair', 'ExtraStroller', 'ExtraLuggage', 'GolfClub'];
 
 const pad = (n) => String(n).padStart(2, '0');
 

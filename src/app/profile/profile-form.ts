@@ -1,4 +1,4 @@
-import { Person } from '../entity';
+import { Person, REQUIREMENTS } from '../entity';
 import { today } from './picker-values';
 
 type Members<T> = { [K in keyof Person]-?: NonNullable<Person[K]> extends T ? K : never }[keyof Person];
@@ -132,12 +132,7 @@ export const PROFILE_FORM: readonly Section[] = [
     parts: [
       {
         fields: toggles([
-          ['WheelChair', 'WHEELCHAIR'],
-          ['CarSeatForChildren', 'CARSEATFORCHILDREN'],
-          ['AutomaticWheelChair', 'AUTHOMATIC_WHEELCHAIR'],
-          ['ExtraStroller', 'EXTRA_STROLLER'],
-          ['ExtraLuggage', 'EXTRA_LUGGAJE'],
-          ['GolfClub', 'GOLF_CLUB'],
+          ...REQUIREMENTS.map(({ member, label }): [FlagMember, string] => [member, label]),
           ['Vegan', 'VEGAN'],
           ['GlutenFree', 'GLUTEN_FREE'],
           ['Vegetarian', 'VEGETARIAN'],
