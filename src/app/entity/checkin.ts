@@ -3,6 +3,9 @@ import { PersonResume } from './person-resume';
 /** Which kind of list a mark is on: "a" an activity's attendance, "s" a shuttle's passengers. */
 export type CheckList = 'a' | 's';
 
+/** Written as the staff name when the session holds no staff record or it has no name. */
+export const NO_ASSIGN = '(No Assign)';
+
 /** What staff did: a tap on a row, an unmark, a camera scan, a group check-in, an undo. */
 export type CheckAction = 'mark' | 'unmark' | 'scan' | 'group' | 'undo';
 

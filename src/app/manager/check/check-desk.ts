@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { NEVER, Observable, catchError, filter, firstValueFrom, map, of, race, skip, switchMap, take, timeout, timer } from 'rxjs';
-import { Person, PersonResume, isSet } from '../../entity';
+import { NO_ASSIGN, Person, PersonResume, isSet, timeOrDay } from '../../entity';
 import { AuthService } from '../../services/backend/auth.service';
 import type { CheckAction, Delivery } from '../../entity';
 import { CheckinOutbox } from '../../services/offline/checkin-outbox.service';
@@ -14,7 +14,7 @@ import { parseIsoDate } from '../../shared/dates';
 import { upperName } from '../../services/ui/display';
 import { logListenerError } from '../../services/ui/log';
 import { CheckKind, kindOfPage } from './check-kind';
-import { NO_ASSIGN, markRecord, restoreOf, staffStamp } from './marks';
+import { markRecord, restoreOf, staffStamp } from './marks';
 
 /** The toast of a person not found: the same in every language. */
 export const NOT_FOUND_TEXT = 'NOT FOUND/NO ENCONTRADO';
@@ -91,21 +91,13 @@ export function duplicateLine(entry: PersonResume | undefined, now = new Date())
   const at = parseIsoDate(typeof entry?.ScannedAt === 'string' ? entry.ScannedAt : undefined);
   const by = entry?.ScannedByStaff;
   const name = typeof by === 'string' && by !== '' && by !== NO_ASSIGN ? by : undefined;
-  const time = at ? shownTime(at, now) : undefined;
+  const time = at ? timeOrDay(at, now) : undefined;
   if (time && name) return { key: 'ALREADY_IN_AT_BY', params: { time, name } };
   if (time) return { key: 'ALREADY_IN_AT', params: { time } };
   if (name) return { key: 'ALREADY_IN_BY', params: { name } };
   return { key: 'ALREADY_IN' };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** 10:02 today; 2027-05-11 10:02 another day. */
-function shownTime(at: Date, now: Date): string {
-  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
-  const sameDay = at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
-  return sameDay ? time : `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${time}`;
-}
 
 /** The names and requirement flags an entry holds, as a person record. */
 function personOf(entry: PersonResume): Person {

@@ -1,6 +1,7 @@
 import { ActivityRequirements, Person, PersonResume, StaffSession } from '../../entity';
 import { ATTENDANCE, BOARDING, kindOfPage } from './check-kind';
-import { NO_ASSIGN, copiedFields, isKeyText, markRecord, scannerRecord, staffStamp, toggledEntry } from './marks';
+import { NO_ASSIGN } from '../../entity';
+import { copiedFields, isKeyText, markRecord, scannerRecord, staffStamp, toggledEntry } from './marks';
 import { tally } from './tally';
 
 const counts = (over: Partial<ActivityRequirements>) => ({ ...new ActivityRequirements(), ...over });

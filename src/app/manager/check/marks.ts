@@ -1,7 +1,4 @@
-import { Person, PersonResume, REQUIREMENTS, StaffSession } from '../../entity';
-
-/** Written as the staff name when the session holds no staff record or it has no name. */
-export const NO_ASSIGN = '(No Assign)';
+import { NO_ASSIGN, Person, PersonResume, REQUIREMENTS, StaffSession } from '../../entity';
 
 export type StaffStamp = Required<Pick<PersonResume, 'ScannedAt' | 'ScannedByStaff' | 'ScannedByStaffKey'>>;
 

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, Subscription, filter, take } from 'rxjs';
-import { CheckAction, CheckList, CheckinLogEntry, Delivery, LostMark, PersonResume, WaitingMark } from '../../entity';
+import { CheckAction, CheckList, CheckinLogEntry, Delivery, LostMark, PersonResume, WaitingMark, NO_ASSIGN, clockTime } from '../../entity';
 import { OutboxStore } from '../../platform/outbox-store';
 import { upperName } from '../ui/display';
 import { ToastService } from '../ui/toast.service';
@@ -249,14 +249,12 @@ export class CheckinOutbox {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "Tom was checked out at 10:04 by Miguel Costa after your mark", from the entry as stored. */
 export function lostLine(list: CheckList, target: string, name: string, stored: PersonResume): LostMark {
   const inNow = stored.Scanned === true || (stored.Scanned as unknown) === 1 || (stored.Scanned as unknown) === '1';
   const at = typeof stored.DecidedAt === 'number' ? new Date(stored.DecidedAt) : undefined;
-  const time = at ? `${pad(at.getHours())}:${pad(at.getMinutes())}` : '';
-  const staff = typeof stored.ScannedByStaff === 'string' && stored.ScannedByStaff !== '(No Assign)' ? stored.ScannedByStaff : '';
+  const time = at ? clockTime(at) : '';
+  const staff = typeof stored.ScannedByStaff === 'string' && stored.ScannedByStaff !== NO_ASSIGN ? stored.ScannedByStaff : '';
   const key = `${inNow ? 'CHECKIN_LOST_IN' : 'CHECKIN_LOST_OUT'}${staff ? '' : '_NOBODY'}`;
   return { list, target, name, key, params: { name, time, staff } };
 }
