@@ -2,6 +2,8 @@
 // (the whole first download besides the page) fills it, decides when the app boots, and keeps a
 // tap on LOGIN or RESET until the app's login screen takes the form over.
 
+import { STORAGE_KEY } from './app/entity/storage-keys';
+
 export type LoginAction = 'login' | 'reset';
 
 export interface LoginFormElements {
@@ -36,10 +38,6 @@ export const LOGIN_TEXTS: Record<string, Partial<Record<LoginTextKey, string>>> 
 export type LoginTextKey = 'EMAIL' | 'PASSWORD' | 'REMEMBER_CREDENTIALS' | 'LOGIN' | 'RESET';
 export const LOGIN_TEXT_KEYS: readonly LoginTextKey[] = ['EMAIL', 'PASSWORD', 'REMEMBER_CREDENTIALS', 'LOGIN', 'RESET'];
 
-// The key the browser build keeps the remembered e-mail and tick under (see CredentialStore).
-const REMEMBER_KEY = 'qvl-remember';
-/** Set by the app while it keeps a session to resume (the same key as in the app's kept-session module). */
-const KEPT_SESSION_MARK = 'qvl-kept-session';
 // Longest wait for the local stores before the form shows anyway.
 const STORE_WAIT_MS = 400;
 
@@ -210,7 +208,7 @@ function wire(f: LoginFormElements): void {
 function fillRemembered(f: LoginFormElements, storage: Storage | undefined): boolean {
   let kept: { email?: unknown; remember?: unknown } | null = null;
   try {
-    kept = JSON.parse(storage?.getItem(REMEMBER_KEY) ?? 'null');
+    kept = JSON.parse(storage?.getItem(STORAGE_KEY.remember) ?? 'null');
   } catch {
     kept = null;
   }
@@ -224,7 +222,7 @@ function fillRemembered(f: LoginFormElements, storage: Storage | undefined): boo
 async function keptUser(idb: IDBFactory | undefined, storage: Storage | undefined): Promise<boolean> {
   try {
     // The app marks a session it will resume; without the mark it opens the login anyway.
-    if (storage?.getItem(KEPT_SESSION_MARK) !== '1') return false;
+    if (storage?.getItem(STORAGE_KEY.keptSession) !== '1') return false;
     for (let i = 0; i < (storage?.length ?? 0); i++) if (storage?.key(i)?.startsWith('firebase:authUser:')) return true;
   } catch {
     /* no local storage */
