@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { LazyDatabase, LoadedDatabase, equalTo, limitToFirst, nextPushId, orderByChild, push, query, ref, update } from './database';
+import { LazyDatabase, LoadedDatabase, equalTo, limitToFirst, nextPushId, orderByChild, push, query, ref, refusedByRules, update } from './database';
 import { ListQuery, NodeQuery } from './live-query';
 
 /** A stand-in SDK that records what it was asked to build and listen to. */
@@ -113,4 +113,14 @@ describe('nextPushId', () => {
     expect([...keys].sort()).toEqual(keys);
     expect(new Set(keys).size).toBe(4);
   });
+});
+
+describe('refusedByRules', () => {
+  it.each([
+    [new Error('PERMISSION_DENIED: Permission denied'), true],
+    [{ message: 'permission_denied at /Person/E1/P1' }, true],
+    ['Error: permission denied', true],
+    [new Error('Client is offline.'), false],
+    [undefined, false],
+  ])('%j → %s', (err, refused) => expect(refusedByRules(err)).toBe(refused));
 });

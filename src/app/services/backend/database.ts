@@ -144,3 +144,8 @@ export function nextPushId(now: number): string {
   for (let i = 0; i < 12; i++) id += PUSH_CHARS.charAt(lastRandChars[i]);
   return id;
 }
+
+/** Whether the database's rules refused a read or a write (the SDK says "permission denied"). */
+export function refusedByRules(err: unknown): boolean {
+  return /permission.denied/i.test(String((err as { message?: unknown })?.message ?? err));
+}

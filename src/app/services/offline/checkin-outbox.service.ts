@@ -6,13 +6,13 @@ import { OutboxStore } from '../../platform/outbox-store';
 import { upperName } from '../ui/display';
 import { ToastService } from '../ui/toast.service';
 import { AuthService, isRemoval } from '../backend/auth.service';
+import { refusedByRules } from '../backend/database';
 import { ConnectionService } from './connection.service';
 import { SessionService } from '../session/session.service';
 
 /** How long a mark waits for the backend's acknowledgement before it counts as kept on the device. */
 export const ACK_WAIT = new InjectionToken<number>('check-in acknowledgement wait', { providedIn: 'root', factory: () => 4000 });
 
-const isRefusal = (err: unknown) => /permission.denied/i.test(String((err as { message?: unknown })?.message ?? err));
 
 /**
  * The check-in marks on their way to the backend. Each mark is stored on the device first, then
@@ -157,7 +157,7 @@ export class CheckinOutbox {
       const scope = this.session.scope();
       const current = !!scope && scope.uid === mark.uid && scope.event === mark.event;
       // A refusal after a sign-out or an event change says nothing of the mark: it waits for its session.
-      if (failure !== undefined && (!isRefusal(failure) || !current)) {
+      if (failure !== undefined && (!refusedByRules(failure) || !current)) {
         console.error('Error sending a check-in, kept for later : ', failure);
         return 'waiting';
       }
@@ -175,7 +175,7 @@ export class CheckinOutbox {
     try {
       await this.auth.appendCheckinLog(key, entry);
     } catch (err) {
-      if (isRefusal(err) && (await this.auth.checkinLogged(key).catch(() => false))) return;
+      if (refusedByRules(err) && (await this.auth.checkinLogged(key).catch(() => false))) return;
       throw err;
     }
   }

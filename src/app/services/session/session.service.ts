@@ -22,6 +22,7 @@ import { DevicePlatform } from '../../platform/device';
 import { logListenerError } from '../ui/log';
 import { ToastService } from '../ui/toast.service';
 import { AuthService } from '../backend/auth.service';
+import { refusedByRules } from '../backend/database';
 import { EventStore } from '../offline/event-store';
 import { FCMService, pushText } from '../backend/fcm.service';
 import { hasKeptSession, markKeptSession } from './kept-session';
@@ -59,10 +60,6 @@ interface KeptSession {
 }
 
 const keptSessionKey = (uid: string) => `${uid}|session`;
-
-function refusedByRules(err: unknown): boolean {
-  return /permission.denied/i.test(String((err as { message?: unknown })?.message ?? err));
-}
 
 /**
  * The one owner of the session: the only writer of SessionState, which AuthService's session
