@@ -3,6 +3,7 @@ import { ATTENDANCE, BOARDING, kindOfPage } from './check-kind';
 import { NO_ASSIGN } from '../../entity';
 import { copiedFields, isKeyText, markRecord, scannerRecord, staffStamp, toggledEntry } from './marks';
 import { tally } from './tally';
+import { DEMO } from '../../../../fixtures/demo-keys.mjs';
 
 const counts = (over: Partial<ActivityRequirements>) => ({ ...new ActivityRequirements(), ...over });
 
@@ -129,9 +130,9 @@ describe('marks', () => {
   });
 
   it.each([
-    ['-PAyouFeA1VSxJKRkKeY', true],
+    [DEMO.person.tom, true],
     ['some text with blanks', true],
-    [' -PAyouFeA1VSxJKRkKeY', true],
+    [` ${DEMO.person.tom}`, true],
     ['Ünïcødé', true],
     ['', false],
     ['a/b', false],

@@ -8,18 +8,19 @@ import { SessionState } from '../session/session-state';
 import { AuthService } from './auth.service';
 import { EventStore } from '../offline/event-store';
 import { FIREBASE, FirebaseHandles, connectFirebase } from './firebase';
+import { DEMO } from '../../../../fixtures/demo-keys.mjs';
 
 const LAURA = accounts.find((a) => a.email === 'laura.bennett@example.com')!;
 const CARLOS = accounts.find((a) => a.email === 'carlos.mendez@example.com')!;
 const SOFIA = accounts.find((a) => a.email === 'sofia.ribeiro@example.com')!;
-const LAURA_KEY = '-PAyotoksYglFil8dt6_';
-const TOM_KEY = '-PAyouFeA1VSxJKRkKeY';
-const INES_IN_DOURO = '-PAyp7KvRkWvFKSCr2If';
+const LAURA_KEY = DEMO.person.laura;
+const TOM_KEY = DEMO.person.tom;
+const INES_IN_DOURO = DEMO.douroPerson.ines;
 // Activities and a shuttle of the demo events nobody is linked to yet (the rules take links to existing ones only).
-const FADO = '-PAypBSZRfxTNAG6fFBn';
-const FAREWELL = '-PAypC-RpMVLGMYNki9i';
-const CRUISE = '-PAypDMYaaD3-yRpgP0F';
-const DEPARTURES = '-PAypH6Efz1tKNM-gXPc';
+const FADO = DEMO.activity.fado;
+const FAREWELL = DEMO.activity.farewell;
+const CRUISE = DEMO.douroActivity.cruise;
+const DEPARTURES = DEMO.shuttle.departures;
 
 interface Client {
   auth: AuthService;
@@ -240,8 +241,8 @@ describe('AuthService against the local backend', () => {
   describe('staff information', () => {
     it('loads the staff record and its permissions for the signed-in staff member', async () => {
       const c = await signedIn(SOFIA);
-      const info = await firstValueFrom(c.auth.getPersonStaff('-PAyowvKK1Aq2sdatXwz').value());
-      const permissions = await firstValueFrom(c.auth.getPersonStaffPermissions('-PAyowvKK1Aq2sdatXwz').value());
+      const info = await firstValueFrom(c.auth.getPersonStaff(DEMO.person.sofia).value());
+      const permissions = await firstValueFrom(c.auth.getPersonStaffPermissions(DEMO.person.sofia).value());
       expect(info?.FullName).toBe('Sofia Ribeiro');
       expect(permissions).toEqual({ CheckActivity: true, CheckShuttle: true });
     });

@@ -9,6 +9,7 @@ import { AuthService } from './auth.service';
 import { EventStore } from '../offline/event-store';
 import { FCMService } from './fcm.service';
 import { FIREBASE, connectFirebase } from './firebase';
+import { DEMO } from '../../../../fixtures/demo-keys.mjs';
 
 const SOFIA = accounts.find((a) => a.email === 'sofia.ribeiro@example.com')!;
 const CARLOS = accounts.find((a) => a.email === 'carlos.mendez@example.com')!;
@@ -63,10 +64,10 @@ describe('push registration', () => {
   it('an iPhone staff sign-in in French registers the device in the chosen event', async () => {
     const p = phone('ios', tok('ios'));
     p.state.set({ credential: await p.auth.Login(SOFIA.email, SOFIA.password) });
-    p.state.set({ event: { key: DEMO_EVENT }, email: SOFIA.email, language: 'fr', isAdmin: true, mainPersonKey: '-PAyowvKK1Aq2sdatXwz' });
+    p.state.set({ event: { key: DEMO_EVENT }, email: SOFIA.email, language: 'fr', isAdmin: true, mainPersonKey: DEMO.person.sofia });
     expect(await p.fcm.getToken()).toBe(tok('ios'));
     expect(await p.read(DEMO_EVENT, tok('ios'))).toEqual({
-      token: tok('ios'), userId: SOFIA.email, Lan: 'fr', platform: 'ios', isAdmin: true, useKey: '-PAyowvKK1Aq2sdatXwz', Rol: 100,
+      token: tok('ios'), userId: SOFIA.email, Lan: 'fr', platform: 'ios', isAdmin: true, useKey: DEMO.person.sofia, Rol: 100,
     });
   });
 
