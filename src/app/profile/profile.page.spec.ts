@@ -343,6 +343,20 @@ describe('ProfilePage: dates and times', () => {
     });
   });
 
+  it('shows a picked day and time at once, and leaves the group as delivered until it is saved', async () => {
+    const { page, fixture, load } = setUp();
+    load([{ ...laura, Birthday: '1984-03-21', ArrivalFlyTime: '09:40' }, tom]);
+    expect(await shown(fixture)).toContain('1984/03/21');
+    const fields = PROFILE_FORM.flatMap((s) => s.parts.flatMap((p) => p.fields));
+    page.picked(fields.find((f) => f.member === 'Birthday')!, '1990-07-04');
+    page.picked(fields.find((f) => f.member === 'ArrivalFlyTime')!, '21:15');
+    const text = await shown(fixture);
+    expect(text).toContain('1990/07/04');
+    expect(text).toContain('21:15');
+    expect(text).not.toContain('1984/03/21');
+    expect(page.pack()[0].Birthday).toBe('1984-03-21');
+  });
+
   it('an empty picker opens on a value it shows, today within its range or the time now, so DONE stores it', () => {
     const { page, load } = setUp();
     load([{ ...tom }]);

@@ -47,7 +47,6 @@ import { isoDay, isoTime, pickerDefault, showDay, showTime } from './picker-valu
 import { Field, PROFILE_FORM, nameAccepted, pictureName, pictureRefusal, trimNames } from './profile-form';
 import { QrcodemodalPage } from './qrcodemodal.page';
 
-type Loose = Record<string, unknown>;
 
 /** How long SAVE stays busy at most while a write waits for the connection. */
 const SAVE_HOLD_MS = 2000;
@@ -100,7 +99,7 @@ export class ProfilePage {
   private readonly codeView = new OpenOnce();
   private readonly gallery = new OpenOnce();
 
-  /** The member the form edits, in place. */
+  /** The member the form edits; every edit sets a new copy, so what is computed from it follows. */
   readonly user = signal<Person>(new Person());
   /** The signed-in person's record. */
   readonly masterPerson = signal<Person | undefined>(undefined);
@@ -227,7 +226,7 @@ export class ProfilePage {
   }
 
   protected setText(member: keyof Person, value: string | null | undefined): void {
-    (this.user() as Loose)[member] = value ?? '';
+    this.edit(member, value ?? '');
   }
 
   protected isOn(member: keyof Person): boolean {
@@ -235,7 +234,11 @@ export class ProfilePage {
   }
 
   protected setFlag(member: keyof Person, on: boolean): void {
-    (this.user() as Loose)[member] = on;
+    this.edit(member, on);
+  }
+
+  private edit(member: keyof Person, value: unknown): void {
+    this.user.update((u) => ({ ...u, [member]: value }));
   }
 
   protected choice(member: keyof Person): unknown {
@@ -270,15 +273,17 @@ export class ProfilePage {
   picked(field: Field, value: string | string[] | null | undefined): void {
     if (typeof value !== 'string') return;
     const written = field.kind === 'time' ? isoTime(value) : isoDay(value);
-    if (written) (this.user() as Loose)[field.member] = written;
+    if (written) this.edit(field.member, written);
   }
 
   // ---- saving
 
   /** `tapped`: from SAVE, where a second tap while the write runs does nothing. */
-  updateInfo(member: Person = this.user(), tapped = true): void {
+  updateInfo(given: Person = this.user(), tapped = true): void {
     if (tapped && this.infoSaving()) return;
     this.infoSaving.set(true);
+    const shown = given === this.user();
+    const member = { ...given };
     trimNames(member);
     if (!nameAccepted(member.FirstName)) {
       this.say('MSG_ERROR_NAME');
@@ -295,12 +300,14 @@ export class ProfilePage {
       // Someone new to the group: a companion of the signed-in person's head.
       member.MasterPerson = master.MasterPerson;
       // Adding ends with the save; the form stays on the new member, whose card comes next.
-      if (member === this.user()) this.addingNew.set(false);
+      if (shown) this.addingNew.set(false);
       write = this.auth.newPerson(member);
       this.created = member.key;
     } else {
       write = this.auth.editPerson(member);
     }
+    // The form shows what was written: trimmed names, and a new member's key and group.
+    if (shown) this.user.set(member);
     const done = Promise.resolve(write);
     void done.then((ok) => this.say(ok ? 'SAVED' : 'MSG_SAVE_FAILED'));
     // A second tap waits for the write, or a moment when it waits for the connection.
@@ -355,7 +362,10 @@ export class ProfilePage {
       return;
     }
     // A new companion's picture is named after the key its record will have, never a stray id.
-    if (!member.key && member === this.user() && this.addingNew()) member.key = this.auth.reservePersonKey();
+    if (!member.key && member === this.user() && this.addingNew()) {
+      member = { ...member, key: this.auth.reservePersonKey() };
+      this.user.set(member);
+    }
     this.auth
       .uploadImage(
         imageURI,
@@ -367,9 +377,13 @@ export class ProfilePage {
             console.log('picture of the previous event not stored');
             return;
           }
-          // The freshest copy of that member: the group may have been delivered during the upload.
-          const target = (member.key && this.pack().find((p) => p.key === member.key)) || member;
-          target.Photo = url;
+          // The freshest copy of that member: the form's while it shows the member (with what was
+          // typed since), else the group's, which may have been delivered during the upload.
+          const form = this.user();
+          const showing = member.key !== undefined && form.key === member.key;
+          const latest = showing ? form : (member.key && this.pack().find((p) => p.key === member.key)) || member;
+          const target = { ...latest, Photo: url };
+          if (showing) this.user.set(target);
           this.updateInfo(target, false);
         },
         (text) => (text === TOO_LARGE_TEXT ? this.say('MSG_PICTURE_TOO_BIG') : void this.toast.presentToast(text)),
