@@ -1,9 +1,9 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { CheckList, CheckinLogEntry, Person, QvlEvent } from '../app/entity';
+import { CheckList, CheckinLogEntry, Person, PersonResume, QvlEvent } from '../app/entity';
 import { DevicePlatform } from '../app/platform/device';
-import { AuthService } from '../app/services/backend/auth.service';
+import { AuthService, isRemoval } from '../app/services/backend/auth.service';
 import { DatabaseLink } from '../app/services/backend/database-link';
 import { FCMService } from '../app/services/backend/fcm.service';
 import { LocalSettingsService, RememberedCredentials } from '../app/services/session/local-settings.service';
@@ -88,8 +88,8 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   editPerson = vi.fn(async (_person: Person) => true);
   addAttendToActivity = vi.fn(async (): Promise<void> => undefined);
   removeAttend = vi.fn();
-  changeAttendStatus = vi.fn(async () => undefined);
-  changePassengerStatus = vi.fn(async () => undefined);
+  changeAttendStatus = vi.fn(async (_entry: PersonResume, _activityKey: string): Promise<void> => undefined);
+  changePassengerStatus = vi.fn(async (_entry: PersonResume, _shuttleKey: string): Promise<void> => undefined);
   // The account service hands back the address in lower case.
   Login = vi.fn(async (email: string) => {
     const credential = { user: { uid: 'uid-1', email: email.toLowerCase() } } as never;
@@ -118,7 +118,17 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   checkinLogKey = () => `-L${String(++this.logKeys).padStart(4, '0')}`;
   appendCheckinLog = vi.fn(async (_key: string, _entry: CheckinLogEntry): Promise<void> => undefined);
   checkinLogged = vi.fn(async (_key: string): Promise<boolean> => false);
-  markCheckins = vi.fn(async (_list: CheckList, _target: string, _entries: unknown[]): Promise<void> => undefined);
+  /**
+   * Every check write. One entry that is not a removal is the same merge as that list's one-entry
+   * operation, so it reaches (and is answered by) `changeAttendStatus` or `changePassengerStatus`:
+   * tests follow a person's mark there, and a group or a removal here.
+   */
+  markCheckins = vi.fn((list: CheckList, target: string, entries: PersonResume[]): Promise<void> => {
+    if (entries.length === 1 && !isRemoval(entries[0])) {
+      return list === 'a' ? this.changeAttendStatus(entries[0], target) : this.changePassengerStatus(entries[0], target);
+    }
+    return Promise.resolve();
+  });
 }
 
 export interface FakeSessionOptions {

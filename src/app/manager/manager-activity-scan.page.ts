@@ -15,7 +15,7 @@ import { CheckRowsComponent } from './check/check-rows.component';
 import { CheckScreen } from './check/check-screen';
 import { NOT_FOUND_TEXT } from './check/check-desk';
 import { CheckStatusComponent } from './check/check-status.component';
-import { markRecord, restoreOf, scannerRecord, toggledEntry } from './check/marks';
+import { markRecord, restoreOf, toggledEntry } from './check/marks';
 
 /** One activity's attendance entries with their counts; staff mark who is present. */
 @Component({
@@ -99,7 +99,7 @@ export class ManagerActivityScanPage {
     void this.toast.presentToast(name);
     const before = this.check.listed(key);
     const already = !!before && isSet(before.Scanned);
-    const record = already ? scannerRecord(key, person) : markRecord(key, person, this.check.stamp());
+    const record = markRecord(key, person, already ? undefined : this.check.stamp());
     await this.mark(record, 'mark', name, already ? before : undefined, before);
   }
 

@@ -15,7 +15,7 @@ import { ToastService } from '../services/ui/toast.service';
 import { CheckDesk, CheckOn, Marked, NOT_FOUND_TEXT, listId } from './check/check-desk';
 import { kindOfPage } from './check/check-kind';
 import { CheckStatusComponent } from './check/check-status.component';
-import { isKeyText, restoreOf, scannerRecord, staffStamp } from './check/marks';
+import { isKeyText, markRecord, restoreOf, staffStamp } from './check/marks';
 import { ScanFeedback } from './check/scan-feedback';
 import { ROUTE } from '../entity/routes';
 
@@ -188,7 +188,7 @@ export class ManagerActivityScannerPage {
   private async mark(on: CheckOn, key: string, person: Person, toast: boolean): Promise<Marked> {
     const before = this.desk.listed(on.kind, on.target, key);
     const already = !!before && isSet(before.Scanned);
-    const record = scannerRecord(key, person, already ? undefined : staffStamp(this.auth));
+    const record = markRecord(key, person, already ? undefined : staffStamp(this.auth));
     const marked = await this.desk.mark(on, [record], 'scan', {
       name: upperName(person.FirstName) || key,
       toast,

@@ -144,12 +144,7 @@ export class CheckinOutbox {
    */
   private send(mark: WaitingMark): Promise<'sent' | 'waiting'> {
     this.inFlight.add(mark.id);
-    const entries =
-      mark.entries.length === 1 && !isRemoval(mark.entries[0])
-        ? mark.list === 'a'
-          ? this.auth.changeAttendStatus(mark.entries[0], mark.target)
-          : this.auth.changePassengerStatus(mark.entries[0], mark.target)
-        : this.auth.markCheckins(mark.list, mark.target, mark.entries);
+    const entries = this.auth.markCheckins(mark.list, mark.target, mark.entries);
     const log = Promise.all(mark.logKeys.map((key, i) => this.log(key, logEntry(mark, i))));
     return Promise.allSettled([entries, log]).then(async ([written, logged]) => {
       this.inFlight.delete(mark.id);
