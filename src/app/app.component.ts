@@ -42,9 +42,10 @@ export class AppComponent implements OnInit {
     this.fcm.grantPersmissions().catch((err) => console.log('push permission', err));
     this.photos.requestPermission().catch((err) => console.log('photo library permission', err));
     this.shell.register();
-    // Check-in marks kept from an earlier run wait for their account's sign-in; the outbox is for staff, so it loads apart.
-    void import('./services/offline/checkin-outbox.service')
-      .then((m) => this.injector.get(m.CheckinOutbox).start())
+    // Check-in marks kept from an earlier run wait for their account's sign-in; the outbox is for staff, so it loads apart,
+    // with the door that tells staff what became of a mark.
+    void import('./manager/check/check-desk')
+      .then((m) => this.injector.get(m.CheckDesk).outbox.start())
       .catch((err) => console.error('Error starting the check-in outbox : ', err));
   }
 

@@ -48,9 +48,15 @@ export type Delivery = 'sent' | 'kept';
 export interface LostMark {
   list: CheckList;
   target: string;
-  /** The person's name in capitals. */
-  name: string;
-  /** The translated line and its values: who decided what, and when. */
-  key: string;
-  params: Record<string, string>;
+  /** The entry as this phone marked it. */
+  entry: PersonResume;
+  /** The entry as stored now, with the later decision. */
+  stored: PersonResume;
+}
+
+/** A mark the backend refused for another reason, after its screen stopped waiting. */
+export interface RefusedMark {
+  list: CheckList;
+  target: string;
+  entries: PersonResume[];
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { NEVER, Observable, catchError, filter, firstValueFrom, map, of, race, skip, switchMap, take, timeout, timer } from 'rxjs';
-import { NO_ASSIGN, Person, PersonResume, isSet, timeOrDay } from '../../entity';
+import { NO_ASSIGN, Person, PersonResume, clockTime, isSet, timeOrDay } from '../../entity';
 import { AuthService } from '../../services/backend/auth.service';
 import type { CheckAction, Delivery } from '../../entity';
 import { CheckinOutbox } from '../../services/offline/checkin-outbox.service';
@@ -99,6 +99,16 @@ export function duplicateLine(entry: PersonResume | undefined, now = new Date())
 }
 
 
+/** "Tom was checked out at 10:04 by Miguel Costa after your mark", from the entry as stored now. */
+export function lostLine(name: string, stored: PersonResume): ResultLine {
+  const inNow = isSet(stored.Scanned);
+  const at = typeof stored.DecidedAt === 'number' ? new Date(stored.DecidedAt) : undefined;
+  const time = at ? clockTime(at) : '';
+  const staff = typeof stored.ScannedByStaff === 'string' && stored.ScannedByStaff !== NO_ASSIGN ? stored.ScannedByStaff : '';
+  const key = `${inNow ? 'CHECKIN_LOST_IN' : 'CHECKIN_LOST_OUT'}${staff ? '' : '_NOBODY'}`;
+  return { key, params: { name, time, staff } };
+}
+
 /** The names and requirement flags an entry holds, as a person record. */
 function personOf(entry: PersonResume): Person {
   const person: Record<string, unknown> = {};
@@ -144,10 +154,17 @@ export class CheckDesk {
       this.result.set(null);
       this.undos.clear();
     });
-    // A mark of this phone that a later decision won over: the list it was made on says so.
-    this.outbox.lost.subscribe((lost) => {
-      const kind = kindOfPage(lost.list);
-      if (kind) this.report(this.opened(kind, lost.target), 'duplicate', lost.name, { key: lost.key, params: lost.params });
+    // A mark of this phone that a later decision won over: a toast, and the list it was made on says so.
+    this.outbox.lost.subscribe(({ list, target, entry, stored }) => {
+      const name = upperName(entry.FirstName || stored.FirstName) || entry.key || '';
+      const line = lostLine(name, stored);
+      this.say(line);
+      const kind = kindOfPage(list);
+      if (kind) this.report(this.opened(kind, target), 'duplicate', name, line);
+    });
+    // Refused for another reason once its screen had stopped waiting.
+    this.outbox.refused.subscribe(({ entries }) => {
+      this.say({ key: 'CHECKIN_REFUSED', params: { names: entries.map((e) => upperName(e.FirstName)).join(', ') } });
     });
   }
 
@@ -236,7 +253,7 @@ export class CheckDesk {
     }
     if (opts.toast) {
       if (delivery === 'sent') void this.toast.presentToast('OK');
-      else this.translate.get('CHECKIN_KEPT').pipe(take(1)).subscribe((text: string) => void this.toast.presentToast(text));
+      else this.say({ key: 'CHECKIN_KEPT' });
     }
     const result = opts.duplicateOf
       ? this.report(on, 'duplicate', opts.name, duplicateLine(opts.duplicateOf))
@@ -324,6 +341,14 @@ export class CheckDesk {
       undo.restore ?? undo.marked.map((e) => ({ key: e.key, Scanned: false, ...stamp }) as PersonResume);
     this.result.set({ ...current, undoUntil: undefined, group: undefined });
     await this.mark(current, entries, 'undo', { name: current.name });
+  }
+
+  /** A line as a toast, in the language in use. */
+  private say(line: ResultLine): void {
+    this.translate
+      .get(line.key, line.params)
+      .pipe(take(1))
+      .subscribe((text: string) => void this.toast.presentToast(text));
   }
 
   dismiss(id: number): void {

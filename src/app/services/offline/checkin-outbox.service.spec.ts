@@ -266,9 +266,9 @@ describe('the check-in outbox', () => {
   });
 
   it.each([
-    ['checked out later by another phone', { Scanned: false, ScannedByStaff: 'Miguel Costa' }, 'CHECKIN_LOST_OUT', 'Miguel Costa'],
-    ['checked in later without a staff name', { Scanned: true, ScannedByStaff: '(No Assign)' }, 'CHECKIN_LOST_IN_NOBODY', ''],
-  ])('a mark refused because the entry was %s tells that phone who decided what, and when', async (_case, later, key, staff) => {
+    ['checked out later by another phone', { Scanned: false, ScannedByStaff: 'Miguel Costa' }],
+    ['checked in later without a staff name', { Scanned: true, ScannedByStaff: '(No Assign)' }],
+  ])('a mark refused because the entry was %s goes out as lost, with the entry as stored, and shows nothing itself', async (_case, later) => {
     const { outbox, auth, signIn, toast } = run(store);
     signIn();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -283,12 +283,12 @@ describe('the check-in outbox', () => {
     refusal.reject(new Error('PERMISSION_DENIED'));
     await settle();
     expect(auth.checkinEntry).toHaveBeenCalledWith('a', 'ACT', 'P-tom');
-    expect(lost).toEqual([{ list: 'a', target: 'ACT', name: 'TOM', key, params: { name: 'TOM', time: '10:04', staff } }]);
-    expect(toast.presentToast).toHaveBeenCalledTimes(1);
+    expect(lost).toEqual([{ list: 'a', target: 'ACT', entry: expect.objectContaining({ key: 'P-tom', FirstName: 'Tom' }), stored: { key: 'P-tom', ...later, DecidedAt: decidedLater } }]);
+    expect(toast.presentToast).not.toHaveBeenCalled();
     expect(store.records.size).toBe(0);
   });
 
-  it('a refusal with no later decision stored is told as a refusal', async () => {
+  it('a refusal with no later decision stored goes out as refused', async () => {
     const { outbox, auth, signIn, toast } = run(store);
     signIn();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -298,11 +298,14 @@ describe('the check-in outbox', () => {
     await outbox.record('a', 'ACT', [tom], 'mark');
     auth.checkinEntry.mockResolvedValue({ key: 'P-tom', Scanned: false, DecidedAt: 1 });
     const lost: unknown[] = [];
+    const refused: unknown[] = [];
     outbox.lost.subscribe((l) => lost.push(l));
+    outbox.refused.subscribe((r) => refused.push(r));
     refusal.reject(new Error('PERMISSION_DENIED'));
     await settle();
     expect(lost).toEqual([]);
-    expect(toast.presentToast).toHaveBeenCalledTimes(1);
+    expect(refused).toEqual([{ list: 'a', target: 'ACT', entries: [expect.objectContaining({ key: 'P-tom' })] }]);
+    expect(toast.presentToast).not.toHaveBeenCalled();
   });
 });
 

@@ -1,10 +1,7 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject, Subscription, filter, take } from 'rxjs';
-import { CheckAction, CheckList, CheckinLogEntry, Delivery, LostMark, PersonResume, WaitingMark, NO_ASSIGN, clockTime } from '../../entity';
+import { CheckAction, CheckList, CheckinLogEntry, Delivery, LostMark, PersonResume, RefusedMark, WaitingMark } from '../../entity';
 import { OutboxStore } from '../../platform/outbox-store';
-import { upperName } from '../ui/display';
-import { ToastService } from '../ui/toast.service';
 import { AuthService, isRemoval } from '../backend/auth.service';
 import { refusedByRules } from '../backend/database';
 import { ConnectionService } from './connection.service';
@@ -27,8 +24,6 @@ export class CheckinOutbox {
   private readonly auth = inject(AuthService);
   private readonly store = inject(OutboxStore) as OutboxStore<WaitingMark>;
   private readonly connection = inject(ConnectionService);
-  private readonly toast = inject(ToastService);
-  private readonly translate = inject(TranslateService);
   private readonly ackWait = inject(ACK_WAIT);
   private readonly session = inject(SessionService);
 
@@ -40,8 +35,11 @@ export class CheckinOutbox {
 
   /** Person marks of the signed-in account and current event that the backend does not have yet. */
   readonly waiting = signal(0);
+  // What became of marks after their screen stopped waiting; the door (CheckDesk) tells staff.
   /** Marks that a later decision on their entry won over, as the backend refused them. */
   readonly lost = new Subject<LostMark>();
+  /** Marks the backend refused for another reason. */
+  readonly refused = new Subject<RefusedMark>();
   /** Bumped whenever the marks held change, so `pendingFor` is read again. */
   private readonly version = signal(0);
 
@@ -120,7 +118,7 @@ export class CheckinOutbox {
       this.send(mark).then(
         (how) => tell(() => resolve(how === 'sent' ? 'sent' : 'kept')),
         (err) => {
-          if (!tell(() => reject(err))) void this.refused(mark, err);
+          if (!tell(() => reject(err))) void this.refusedLater(mark, err);
         },
       );
     });
@@ -135,7 +133,7 @@ export class CheckinOutbox {
       .filter((m) => m.uid === scope.uid && m.event === scope.event && !this.inFlight.has(m.id))
       .sort((a, b) => a.created - b.created);
     // Issued in order without waiting, as the marks were made: the connection keeps that order.
-    for (const mark of due) this.send(mark).catch((err) => void this.refused(mark, err));
+    for (const mark of due) this.send(mark).catch((err) => void this.refusedLater(mark, err));
   }
 
   /**
@@ -176,17 +174,13 @@ export class CheckinOutbox {
   }
 
   /**
-   * A mark the backend refused after its screen stopped waiting: say so. A later decision stored
-   * for the entry meanwhile (by another phone) is why, most often: that is told as such.
+   * A mark the backend refused after its screen stopped waiting. A later decision stored for the
+   * entry meanwhile (by another phone) is why, most often: that goes out as `lost`, the rest as `refused`.
    */
-  private async refused(mark: WaitingMark, err: unknown): Promise<void> {
+  private async refusedLater(mark: WaitingMark, err: unknown): Promise<void> {
     if (await this.lostTo(mark)) return;
     console.error('Error in ' + (mark.list === 'a' ? 'changeAttendStatus' : 'changePassengerStatus') + '() : ', err);
-    const names = mark.entries.map((e) => upperName(e.FirstName)).join(', ');
-    this.translate
-      .get('CHECKIN_REFUSED', { names })
-      .pipe(take(1))
-      .subscribe((text: string) => void this.toast.presentToast(text));
+    this.refused.next({ list: mark.list, target: mark.target, entries: mark.entries });
   }
 
   /** Tells the marks of `mark` that a later decision won over; false when none did. */
@@ -203,13 +197,7 @@ export class CheckinOutbox {
       }
       if (!stored || typeof stored.DecidedAt !== 'number' || stored.DecidedAt <= made) continue;
       told = true;
-      const name = upperName(entry.FirstName || stored.FirstName) || entry.key;
-      const lostMark = lostLine(mark.list, mark.target, name, stored);
-      this.lost.next(lostMark);
-      this.translate
-        .get(lostMark.key, lostMark.params)
-        .pipe(take(1))
-        .subscribe((text: string) => void this.toast.presentToast(text));
+      this.lost.next({ list: mark.list, target: mark.target, entry, stored });
     }
     return told;
   }
@@ -242,16 +230,6 @@ export class CheckinOutbox {
       .catch(() => 'unknown');
     return this.device;
   }
-}
-
-/** "Tom was checked out at 10:04 by Miguel Costa after your mark", from the entry as stored. */
-export function lostLine(list: CheckList, target: string, name: string, stored: PersonResume): LostMark {
-  const inNow = stored.Scanned === true || (stored.Scanned as unknown) === 1 || (stored.Scanned as unknown) === '1';
-  const at = typeof stored.DecidedAt === 'number' ? new Date(stored.DecidedAt) : undefined;
-  const time = at ? clockTime(at) : '';
-  const staff = typeof stored.ScannedByStaff === 'string' && stored.ScannedByStaff !== NO_ASSIGN ? stored.ScannedByStaff : '';
-  const key = `${inNow ? 'CHECKIN_LOST_IN' : 'CHECKIN_LOST_OUT'}${staff ? '' : '_NOBODY'}`;
-  return { list, target, name, key, params: { name, time, staff } };
 }
 
 export function logEntry(mark: WaitingMark, i: number): CheckinLogEntry {
