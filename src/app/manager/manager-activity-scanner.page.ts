@@ -12,7 +12,7 @@ import { QrScanner } from '../platform/qr-scanner';
 import { AuthService } from '../services/backend/auth.service';
 import { upperName } from '../services/ui/display';
 import { ToastService } from '../services/ui/toast.service';
-import { CheckDesk, CheckOn, Marked, NOT_FOUND_TEXT, listId } from './check/check-desk';
+import { CheckDesk, CheckOn, Marked, listId } from './check/check-desk';
 import { kindOfPage } from './check/check-kind';
 import { CheckStatusComponent } from './check/check-status.component';
 import { isKeyText, markRecord, restoreOf, staffStamp } from './check/marks';
@@ -134,7 +134,7 @@ export class ManagerActivityScannerPage {
     }
     if (!person) {
       this.feedback.signal('notfound');
-      void this.toast.presentToast(NOT_FOUND_TEXT);
+      this.desk.notFound();
       if (this.on) this.desk.report(this.on, 'notfound', '', { key: 'NOT_FOUND', params: { code: text } });
       this.close();
       return;

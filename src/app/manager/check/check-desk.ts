@@ -78,6 +78,8 @@ export interface MarkOptions {
   duplicateOf?: PersonResume;
   /** The outcome as a toast too ("OK", the kept line, "ERROR"): the attendance list and a single scan show one. */
   toast?: boolean;
+  /** The name as a toast first, as the write starts (a manual mark on the attendance list). */
+  toastName?: boolean;
 }
 
 /** What a mark came to; 'stale' when its session was no longer the current one, so nothing was written or shown. */
@@ -243,6 +245,7 @@ export class CheckDesk {
    */
   async mark(on: CheckOn, records: PersonResume[], action: CheckAction, opts: MarkOptions): Promise<Marked> {
     if (!this.current(on.scope)) return { delivery: 'stale' };
+    if (opts.toastName) void this.toast.presentToast(opts.name);
     let delivery: Delivery;
     try {
       delivery = await this.outbox.record(on.kind.page, on.target, records, action);
@@ -341,6 +344,11 @@ export class CheckDesk {
       undo.restore ?? undo.marked.map((e) => ({ key: e.key, Scanned: false, ...stamp }) as PersonResume);
     this.result.set({ ...current, undoUntil: undefined, group: undefined });
     await this.mark(current, entries, 'undo', { name: current.name });
+  }
+
+  /** A person not found: the toast, the same in every language. */
+  notFound(): void {
+    void this.toast.presentToast(NOT_FOUND_TEXT);
   }
 
   /** A line as a toast, in the language in use. */

@@ -15,8 +15,13 @@ export interface CheckKind {
   checkRoute: (key: string) => string;
   /** Whether an empty delivery keeps the rows shown before. */
   keepOnEmpty: boolean;
-  /** Whether a manual mark reads the person and reports with toasts. */
+  /**
+   * Whether a manual mark reads the person record (fresh names and flags) and reports with toasts
+   * (the name, then the outcome); otherwise it writes the entry as listed and shows no toast.
+   */
   markReadsPerson: boolean;
+  /** Whether the list is subscribed again as soon as a manual mark is issued, rather than once it went through. */
+  relistAtOnce: boolean;
   /** Rows: the sign-up state icon, and the last name beside the first. */
   rowStatus: boolean;
   rowLastName: boolean;
@@ -29,6 +34,7 @@ export const ATTENDANCE: CheckKind = {
   checkRoute: ROUTE.attendance,
   keepOnEmpty: true,
   markReadsPerson: true,
+  relistAtOnce: false,
   rowStatus: true,
   rowLastName: false,
 };
@@ -40,6 +46,7 @@ export const BOARDING: CheckKind = {
   checkRoute: ROUTE.boarding,
   keepOnEmpty: false,
   markReadsPerson: false,
+  relistAtOnce: true,
   rowStatus: false,
   rowLastName: true,
 };
