@@ -126,7 +126,7 @@ export class SessionService {
     }
     // The account service ignores letter case; the person records hold the address it returns.
     this.state.set({ email: signedInEmail });
-    this.store.keepFor(this.auth.currentCredential?.user.uid);
+    this.store.keepFor(this.state.credential()?.user.uid);
     accepted?.();
 
     let stored: QvlEvent | null = null;
@@ -185,7 +185,7 @@ export class SessionService {
     let failure: unknown;
     try {
       // Kept in the event's store: the schedule, itinerary and profile ask the same query next.
-      persons = await this.first(this.auth.getUser(this.auth.email).keyed());
+      persons = await this.first(this.auth.getUser(this.state.email()).keyed());
     } catch (err) {
       if (run !== this.attempt) return CANCELLED;
       logListenerError('getUser', err);
@@ -199,7 +199,7 @@ export class SessionService {
       this.setEvent(new QvlEvent());
       return this.getEvents(run);
     }
-    if (!persons) return this.refused(run, this.auth.theEvent.key, failure);
+    if (!persons) return this.refused(run, this.state.event().key, failure);
     if (!person) return this.deadEnd(run, 'MSG_PERSON_NOT_FOUND');
 
     this.state.set({ mainPersonKey: person.key });
@@ -259,7 +259,7 @@ export class SessionService {
   /** Where the signed-in session belongs, or null without one. */
   home(): string | null {
     if (!this.active) return null;
-    return this.auth.IsAdmin === true ? ROUTE.staffHome : ROUTE.tab('event');
+    return this.state.isAdmin() === true ? ROUTE.staffHome : ROUTE.tab('event');
   }
 
   private async tryResume(): Promise<string | null> {
@@ -285,7 +285,7 @@ export class SessionService {
     this.state.set({ mainPersonKey: kept.mainPersonKey, isAdmin: kept.IsAdmin === true });
     this.notificationSetup();
     this.followMembership();
-    if (this.auth.IsAdmin) {
+    if (this.state.isAdmin()) {
       this.state.set({ personStaff: { info: kept.staff?.info ?? {}, permissions: { ...(kept.staff?.permissions ?? {}) } } });
       this.getPersonStaffInfo();
       this.getPersonStaffPermissionsList(true);
@@ -303,7 +303,7 @@ export class SessionService {
     this.toast.preload?.().catch((err: unknown) => console.error('Error loading the toasts', err));
     this.keep();
     markKeptSession(true);
-    const uid = user?.uid ?? this.auth.currentCredential?.user.uid;
+    const uid = user?.uid ?? this.state.credential()?.user.uid;
     this.session.add(
       this.auth.accountChanges().subscribe((now) => {
         if (run !== this.attempt || !this.active) return;
@@ -323,15 +323,15 @@ export class SessionService {
 
   /** Writes what a resume needs; called whenever one of its parts changes. */
   private keep(): void {
-    const uid = this.auth.currentCredential?.user.uid;
-    if (!this.active || !uid || !this.auth.theEvent.key) return;
+    const uid = this.state.credential()?.user.uid;
+    if (!this.active || !uid || !this.state.event().key) return;
     const record: KeptSession = {
       uid,
-      email: this.auth.email,
-      event: this.auth.theEvent,
-      mainPersonKey: this.auth.mainPersonKey,
-      IsAdmin: this.auth.IsAdmin,
-      staff: this.auth.IsAdmin ? { info: this.auth.personStaff.info ?? null, permissions: { ...this.auth.personStaff.permissions } } : undefined,
+      email: this.state.email(),
+      event: this.state.event(),
+      mainPersonKey: this.state.mainPersonKey(),
+      IsAdmin: this.state.isAdmin(),
+      staff: this.state.isAdmin() ? { info: this.state.personStaff().info ?? null, permissions: { ...this.state.personStaff().permissions } } : undefined,
       at: Date.now(),
     };
     this.kept.put(keptSessionKey(uid), JSON.parse(JSON.stringify(record))).catch((err) => console.error('Error keeping the session', err));
@@ -349,7 +349,7 @@ export class SessionService {
   }
 
   getPersonStaffInfo(): void {
-    const key = this.auth.mainPersonKey;
+    const key = this.state.mainPersonKey();
     if (!key) return;
     this.staff.add(
       this.auth
@@ -357,7 +357,7 @@ export class SessionService {
         .value()
         .subscribe({
           next: (info) => {
-            this.state.set({ personStaff: { ...this.auth.personStaff, info } });
+            this.state.set({ personStaff: { ...this.state.personStaff(), info } });
             this.keep();
           },
           error: (err) => logListenerError('getPersonStaffInfo', err),
@@ -367,8 +367,8 @@ export class SessionService {
 
   /** `kept`: the permissions resumed from the device stay until the backend's arrive. */
   getPersonStaffPermissionsList(kept = false): void {
-    const key = this.auth.mainPersonKey;
-    if (!kept) this.state.set({ personStaff: { ...this.auth.personStaff, permissions: {} } });
+    const key = this.state.mainPersonKey();
+    if (!kept) this.state.set({ personStaff: { ...this.state.personStaff(), permissions: {} } });
     if (!key) return;
     this.staff.add(
       this.auth
@@ -377,7 +377,7 @@ export class SessionService {
         .subscribe({
           // Entries are added or overwritten, never dropped, while the listener lasts.
           next: (children) => {
-            const staff = this.auth.personStaff;
+            const staff = this.state.personStaff();
             this.state.set({ personStaff: { ...staff, permissions: { ...staff.permissions, ...(children ?? {}) } } });
             this.keep();
           },
@@ -394,7 +394,7 @@ export class SessionService {
    * the event current before stays current and followed then.
    */
   followEvent(id: string | undefined): Promise<boolean> {
-    const previous = this.auth.theEvent.key;
+    const previous = this.state.event().key;
     this.stopFollowing();
     if (!id) return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
@@ -427,9 +427,9 @@ export class SessionService {
             resolve(true);
             // Every path is built from the event's key, so the copy must carry it.
             const event = { ...record, key: record.key || id };
-            const rebind = event.key !== this.auth.theEvent.key && this.auth.mainPersonKey !== undefined;
+            const rebind = event.key !== this.state.event().key && this.state.mainPersonKey() !== undefined;
             // The group e-mail the profile chose belongs to the old event: start from the account's own.
-            if (rebind) this.state.set({ email: this.auth.currentCredential?.user.email ?? this.auth.email });
+            if (rebind) this.state.set({ email: this.state.credential()?.user.email ?? this.state.email() });
             this.setEvent(event);
             this.keep();
             this.settings.setEvent(event).catch((err) => console.error('Error storing the event', err));
@@ -455,17 +455,17 @@ export class SessionService {
    */
   private async rebindPerson(): Promise<void> {
     const run = this.attempt;
-    const eventKey = this.auth.theEvent.key;
+    const eventKey = this.state.event().key;
     let persons: { key: string; MasterPerson?: string }[] = [];
     try {
-      persons = await this.first(this.auth.getUser(this.auth.email).keyed());
+      persons = await this.first(this.auth.getUser(this.state.email()).keyed());
     } catch (err) {
       logListenerError('getUser', err);
     }
-    if (run !== this.attempt || eventKey !== this.auth.theEvent.key) return;
+    if (run !== this.attempt || eventKey !== this.state.event().key) return;
     this.state.set({ mainPersonKey: persons[0]?.key });
     this.useGroupEmail(persons[0]?.MasterPerson);
-    if (this.auth.IsAdmin !== true) return;
+    if (this.state.isAdmin() !== true) return;
     this.staff.unsubscribe();
     this.staff = new Subscription();
     this.state.set({ personStaff: new StaffSession() });
@@ -480,7 +480,7 @@ export class SessionService {
 
   /** A new event closes every listener of the old one before any screen opens the new one's. */
   private setEvent(event: QvlEvent): void {
-    if (event.key !== this.auth.theEvent.key) this.store.close();
+    if (event.key !== this.state.event().key) this.store.close();
     this.state.set({ event });
   }
 
@@ -511,7 +511,7 @@ export class SessionService {
 
   /** The signed-in account's own address, which finds its person record. */
   accountEmail(): string | undefined {
-    return this.auth.currentCredential?.user.email ?? this.auth.email;
+    return this.state.credential()?.user.email ?? this.state.email();
   }
 
   // ---- the end of a session
