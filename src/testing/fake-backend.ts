@@ -36,6 +36,12 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   get email() {
     return this.state.email();
   }
+  get accountEmail() {
+    return this.state.accountEmail();
+  }
+  readonly currentEvent = this.state.event;
+  readonly eventKeys = this.state.eventKeys;
+  readonly scope = this.state.scope;
   get mainPersonKey() {
     return this.state.mainPersonKey();
   }

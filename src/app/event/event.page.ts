@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, megaphone, person, radio, walk } from 'ionicons/icons';
 import { QvlEvent } from '../entity';
-import { SessionService } from '../services/session/session.service';
+import { AuthService } from '../services/backend/auth.service';
 import { PictureComponent, hasPicture } from '../shared/picture.component';
 import { requireEvent } from '../shared/require-event';
 import { ROUTE } from '../entity/routes';
@@ -52,7 +52,7 @@ export class EventPage {
   private readonly router = inject(Router);
 
   /** The session's current event, after a switch and after changes of its record too. */
-  readonly theEvent: Signal<QvlEvent> = inject(SessionService).event;
+  readonly theEvent: Signal<QvlEvent> = inject(AuthService).currentEvent;
   protected readonly name = computed(() => shown(this.theEvent().Name));
   protected readonly dates = computed(() => shown(this.theEvent().Start) + ' - ' + shown(this.theEvent().End));
   protected readonly description = computed(() => shown(this.theEvent().Description));

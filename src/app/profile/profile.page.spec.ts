@@ -21,7 +21,7 @@ const png: PickedPhoto = { webPath: 'blob:picked', type: 'image/png', size: 2048
 /** `event`: the key of the session's current event, none for a fresh session. */
 function setUp(event: string | null = 'ev') {
   const ctx = fakeSession();
-  ctx.auth.state.set({ email: HEAD });
+  ctx.auth.state.set({ accountEmail: HEAD });
   ctx.auth.state.set({ credential: { user: { uid: 'uid-laura' } } as never });
   const photos = {
     mayRead: vi.fn(async () => true),

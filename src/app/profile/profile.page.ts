@@ -161,7 +161,7 @@ export class ProfilePage {
       this.usersLoaded.set(true);
       this.keepMember();
     });
-    perEvent('getUser', () => this.auth.getUser(this.session.accountEmail()).keyed()).subscribe((list) => {
+    perEvent('getUser', () => this.auth.getUser(this.auth.accountEmail).keyed()).subscribe((list) => {
       const me = list[0];
       if (!me) return;
       this.masterPerson.set({ ...me });

@@ -7,7 +7,6 @@ import type { CheckAction, Delivery } from '../../entity';
 import { CheckinOutbox } from '../../services/offline/checkin-outbox.service';
 import { ConnectionService } from '../../services/offline/connection.service';
 import { Keyed } from '../../services/backend/live-query';
-import { SessionService } from '../../services/session/session.service';
 import type { SessionScope } from '../../services/session/session-state';
 import { ToastService } from '../../services/ui/toast.service';
 import { parseIsoDate } from '../../shared/dates';
@@ -145,14 +144,13 @@ export class CheckDesk {
   readonly result = signal<CheckResult | null>(null);
   private readonly lists = new Map<string, () => readonly Keyed<PersonResume>[]>();
   private readonly undos = new Map<number, UndoOf>();
-  private readonly session = inject(SessionService);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private nextId = 0;
 
   constructor() {
     // A result and its undo belong to the session and event they were made in.
-    this.session.eventKeys.subscribe(() => {
+    this.auth.eventKeys.subscribe(() => {
       this.result.set(null);
       this.undos.clear();
     });
@@ -221,18 +219,18 @@ export class CheckDesk {
 
   /** List `target` of `kind` in the session current now. */
   opened(kind: CheckKind, target: string): CheckOn {
-    return { kind, target, scope: this.session.scope() };
+    return { kind, target, scope: this.auth.scope() };
   }
 
   /** Whether `scope` is the session's now: the one test of every check write. */
   current(scope: SessionScope | undefined): boolean {
-    const now = this.session.scope();
+    const now = this.auth.scope();
     return !!scope && !!now && scope.uid === now.uid && scope.event === now.event;
   }
 
   /** Fires when the session leaves the one `on` was opened in. */
   left(on: CheckOn): Observable<unknown> {
-    return this.session.eventKeys.pipe(
+    return this.auth.eventKeys.pipe(
       skip(1),
       filter(() => !this.current(on.scope)),
     );

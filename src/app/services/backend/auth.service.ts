@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, inject } from '@angular/core';
 import { User, UserCredential, onAuthStateChanged, sendPasswordResetEmail, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { ref } from './database';
 import { Observable } from 'rxjs';
@@ -16,7 +16,7 @@ import { FIREBASE } from './firebase';
 import { EventStore } from '../offline/event-store';
 import { Keyed, ListQuery, NodeQuery } from './live-query';
 import { ProgressFn } from './upload';
-import { SessionState } from '../session/session-state';
+import { SessionScope, SessionState } from '../session/session-state';
 import { CheckinRecords } from './checkins';
 import { ItineraryRecords } from './itinerary';
 import { PersonRecords } from './persons';
@@ -44,12 +44,24 @@ export class AuthService {
   private readonly checkins = new CheckinRecords(this.fb, this.session, this.store);
   private readonly pictures = new PictureRecords(this.fb, this.session, this.store);
 
-  // Read-only views of the session; SessionService writes it.
+  // Read-only views of the session, the one door screens read it through; SessionService writes it.
+  /** The current event record as a signal, after a switch and after changes of the record itself. */
+  readonly currentEvent: Signal<QvlEvent> = this.session.event;
+  /** The key of the current event now and at every change (undefined when there is none). */
+  readonly eventKeys: Observable<string | undefined> = this.session.eventKeys;
+  /** The signed-in account and the current event's key, or undefined without both. */
+  readonly scope: Signal<SessionScope | undefined> = this.session.scope;
+
   get theEvent(): QvlEvent {
     return this.session.event();
   }
+  /** The group head's address once known, else the account's own: what the group is looked up by. */
   get email(): string | undefined {
     return this.session.email();
+  }
+  /** The signed-in account's own address, which finds its person record. */
+  get accountEmail(): string | undefined {
+    return this.session.accountEmail();
   }
   get mainPersonKey(): string | undefined {
     return this.session.mainPersonKey();

@@ -64,7 +64,7 @@ describe('push registration', () => {
   it('an iPhone staff sign-in in French registers the device in the chosen event', async () => {
     const p = phone('ios', tok('ios'));
     p.state.set({ credential: await p.auth.Login(SOFIA.email, SOFIA.password) });
-    p.state.set({ event: { key: DEMO_EVENT }, email: SOFIA.email, language: 'fr', isAdmin: true, mainPersonKey: DEMO.person.sofia });
+    p.state.set({ event: { key: DEMO_EVENT }, accountEmail: SOFIA.email, language: 'fr', isAdmin: true, mainPersonKey: DEMO.person.sofia });
     expect(await p.fcm.getToken()).toBe(tok('ios'));
     expect(await p.read(DEMO_EVENT, tok('ios'))).toEqual({
       token: tok('ios'), userId: SOFIA.email, Lan: 'fr', platform: 'ios', isAdmin: true, useKey: DEMO.person.sofia, Rol: 100,
@@ -75,7 +75,7 @@ describe('push registration', () => {
     // An attendee of both demo events; a device document names the signed-in account only.
     const p = phone('android', tok('a'));
     p.state.set({ credential: await p.auth.Login(CARLOS.email, CARLOS.password) });
-    p.state.set({ event: { key: DEMO_EVENT }, email: CARLOS.email, isAdmin: false, mainPersonKey: 'k1' });
+    p.state.set({ event: { key: DEMO_EVENT }, accountEmail: CARLOS.email, isAdmin: false, mainPersonKey: 'k1' });
     await p.fcm.getToken();
     // The same phone again, with other values: the document is replaced, not duplicated.
     p.state.set({ mainPersonKey: 'k2' });
@@ -103,7 +103,7 @@ describe('push registration', () => {
   it('a browser with web push configured registers its token as "web"', async () => {
     const p = phone('web', tok('browser'), true);
     p.state.set({ credential: await p.auth.Login(CARLOS.email, CARLOS.password) });
-    p.state.set({ event: { key: DEMO_EVENT }, email: CARLOS.email, isAdmin: false, mainPersonKey: 'k1' });
+    p.state.set({ event: { key: DEMO_EVENT }, accountEmail: CARLOS.email, isAdmin: false, mainPersonKey: 'k1' });
     expect(await p.fcm.getToken()).toBe(tok('browser'));
     expect(await p.read(DEMO_EVENT, tok('browser'))).toEqual({
       token: tok('browser'), userId: CARLOS.email, Lan: 'en', platform: 'web', isAdmin: false, useKey: 'k1', Rol: 1,
@@ -113,7 +113,7 @@ describe('push registration', () => {
   it('a refreshed token is registered like the first, as long as the registration lasts', async () => {
     const p = phone('android', null);
     p.state.set({ credential: await p.auth.Login(SOFIA.email, SOFIA.password) });
-    p.state.set({ event: { key: DEMO_EVENT }, email: SOFIA.email, isAdmin: true, mainPersonKey: 'k1' });
+    p.state.set({ event: { key: DEMO_EVENT }, accountEmail: SOFIA.email, isAdmin: true, mainPersonKey: 'k1' });
     let stored = 0;
     const registration = p.fcm.registration().subscribe(() => stored++);
     p.tokens.next(tok('first'));

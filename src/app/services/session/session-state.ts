@@ -12,7 +12,10 @@ export interface SessionScope {
 /** Every field of the session, as one value. */
 export interface SessionFields {
   event: QvlEvent;
-  email: string | undefined;
+  /** The signed-in account's own address, which finds its person record. */
+  accountEmail: string | undefined;
+  /** The address of the head of the person's group, once the person record named one. */
+  groupEmail: string | undefined;
   mainPersonKey: string | undefined;
   isAdmin: boolean | undefined;
   language: string | undefined;
@@ -31,7 +34,10 @@ export class SessionState {
   private readonly key$ = new BehaviorSubject<string | undefined>(undefined);
 
   readonly event: Signal<QvlEvent> = computed(() => this.now().event);
-  readonly email: Signal<string | undefined> = computed(() => this.now().email);
+  readonly accountEmail: Signal<string | undefined> = computed(() => this.now().accountEmail);
+  readonly groupEmail: Signal<string | undefined> = computed(() => this.now().groupEmail);
+  /** The address the session goes by: the group's, else the account's own (what the group is looked up by). */
+  readonly email: Signal<string | undefined> = computed(() => this.now().groupEmail ?? this.now().accountEmail);
   readonly mainPersonKey: Signal<string | undefined> = computed(() => this.now().mainPersonKey);
   readonly isAdmin: Signal<boolean | undefined> = computed(() => this.now().isAdmin);
   readonly language: Signal<string | undefined> = computed(() => this.now().language);
@@ -59,7 +65,8 @@ export class SessionState {
   static empty(): SessionFields {
     return {
       event: new QvlEvent(),
-      email: undefined,
+      accountEmail: undefined,
+      groupEmail: undefined,
       mainPersonKey: undefined,
       isAdmin: undefined,
       language: undefined,

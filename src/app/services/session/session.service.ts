@@ -51,7 +51,9 @@ const CANCELLED: SignInOutcome = { kind: 'cancelled' };
 /** What the device keeps of a signed-in session, to resume it at start without a new sign-in. */
 interface KeptSession {
   uid: string;
+  /** The group's address, else the account's (what `email` was when kept). */
   email?: string;
+  accountEmail?: string;
   event: QvlEvent;
   mainPersonKey?: string;
   IsAdmin?: boolean;
@@ -125,7 +127,7 @@ export class SessionService {
       return CANCELLED;
     }
     // The account service ignores letter case; the person records hold the address it returns.
-    this.state.set({ email: signedInEmail });
+    this.state.set({ accountEmail: signedInEmail });
     this.store.keepFor(this.state.credential()?.user.uid);
     accepted?.();
 
@@ -185,7 +187,7 @@ export class SessionService {
     let failure: unknown;
     try {
       // Kept in the event's store: the schedule, itinerary and profile ask the same query next.
-      persons = await this.first(this.auth.getUser(this.state.email()).keyed());
+      persons = await this.first(this.auth.getUser(this.state.accountEmail()).keyed());
     } catch (err) {
       if (run !== this.attempt) return CANCELLED;
       logListenerError('getUser', err);
@@ -279,7 +281,9 @@ export class SessionService {
       return null;
     }
     const run = this.begin();
-    this.state.set({ credential: { user } as UserCredential, email: kept.email });
+    const accountEmail = kept.accountEmail ?? user.email ?? kept.email;
+    const groupEmail = kept.email !== accountEmail ? kept.email : undefined;
+    this.state.set({ credential: { user } as UserCredential, accountEmail, groupEmail });
     this.store.keepFor(user.uid);
     this.setEvent(kept.event);
     this.state.set({ mainPersonKey: kept.mainPersonKey, isAdmin: kept.IsAdmin === true });
@@ -328,6 +332,7 @@ export class SessionService {
     const record: KeptSession = {
       uid,
       email: this.state.email(),
+      accountEmail: this.state.accountEmail(),
       event: this.state.event(),
       mainPersonKey: this.state.mainPersonKey(),
       IsAdmin: this.state.isAdmin(),
@@ -429,7 +434,7 @@ export class SessionService {
             const event = { ...record, key: record.key || id };
             const rebind = event.key !== this.state.event().key && this.state.mainPersonKey() !== undefined;
             // The group e-mail the profile chose belongs to the old event: start from the account's own.
-            if (rebind) this.state.set({ email: this.state.credential()?.user.email ?? this.state.email() });
+            if (rebind) this.state.set({ groupEmail: undefined });
             this.setEvent(event);
             this.keep();
             this.settings.setEvent(event).catch((err) => console.error('Error storing the event', err));
@@ -458,7 +463,7 @@ export class SessionService {
     const eventKey = this.state.event().key;
     let persons: { key: string; MasterPerson?: string }[] = [];
     try {
-      persons = await this.first(this.auth.getUser(this.state.email()).keyed());
+      persons = await this.first(this.auth.getUser(this.state.accountEmail()).keyed());
     } catch (err) {
       logListenerError('getUser', err);
     }
@@ -505,13 +510,13 @@ export class SessionService {
    * sign-in, so every screen opens the group the rules let this account read.
    */
   useGroupEmail(email: string | undefined): void {
-    if (typeof email === 'string' && email !== '') this.state.set({ email });
+    if (typeof email === 'string' && email !== '') this.state.set({ groupEmail: email });
     this.keep();
   }
 
   /** The signed-in account's own address, which finds its person record. */
   accountEmail(): string | undefined {
-    return this.state.credential()?.user.email ?? this.state.email();
+    return this.state.accountEmail();
   }
 
   // ---- the end of a session
@@ -560,8 +565,8 @@ export class SessionService {
     this.staff = new Subscription();
     this.setEvent(new QvlEvent());
     // The credential and the language stay until the next sign-in replaces them.
-    const { email, mainPersonKey, isAdmin, personStaff } = SessionState.empty();
-    this.state.set({ email, mainPersonKey, isAdmin, personStaff });
+    const { accountEmail, groupEmail, mainPersonKey, isAdmin, personStaff } = SessionState.empty();
+    this.state.set({ accountEmail, groupEmail, mainPersonKey, isAdmin, personStaff });
     return this.attempt;
   }
 
