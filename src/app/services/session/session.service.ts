@@ -16,7 +16,7 @@ import {
   timeout,
 } from 'rxjs';
 import type { User, UserCredential } from 'firebase/auth';
-import { EventResume, PersonStaff, QvlEvent, STAFF_ROL, StaffSession, sameNumber } from '../../entity';
+import { EventResume, PersonStaff, QvlEvent, STAFF_ROL, sameNumber } from '../../entity';
 import { KeptCopies, MemoryKeptStore } from '../../platform/kept-store';
 import { DevicePlatform } from '../../platform/device';
 import { logListenerError } from '../ui/log';
@@ -29,6 +29,8 @@ import { hasKeptSession, markKeptSession } from './kept-session';
 import { Keyed } from '../backend/live-query';
 import { LocalSettingsService } from './local-settings.service';
 import { SessionState } from './session-state';
+import { StaffData } from './staff-data';
+import { CurrentEvent } from './current-event';
 import { applyLanguage } from '../ui/translations';
 import { ROUTE } from '../../entity/routes';
 
@@ -94,9 +96,14 @@ export class SessionService {
   private attempt = 0;
   /** Closes the listeners a sign-in still waits on when a newer attempt or a sign-out takes over. */
   private readonly superseded = new Subject<void>();
-  private followed?: Subscription;
   private session = new Subscription();
-  private staff = new Subscription();
+  private readonly staffData = new StaffData(this.auth, this.state, () => this.keep());
+  private readonly current = new CurrentEvent(this.auth, this.state, this.store, this.settings, {
+    changed: () => this.keep(),
+    // The group e-mail the profile chose belongs to the old event: start from the account's own.
+    switching: () => this.state.set({ groupEmail: undefined }),
+    switched: () => void this.rebindPerson(),
+  });
   /** A session is signed in and routed (by a sign-in or a resume): the one the device keeps. */
   private active = false;
   private resuming?: Promise<string | null>;
@@ -290,7 +297,7 @@ export class SessionService {
     this.notificationSetup();
     this.followMembership();
     if (this.state.isAdmin()) {
-      this.state.set({ personStaff: { info: kept.staff?.info ?? {}, permissions: { ...(kept.staff?.permissions ?? {}) } } });
+      this.staffData.restore({ info: kept.staff?.info ?? {}, permissions: { ...(kept.staff?.permissions ?? {}) } });
       this.getPersonStaffInfo();
       this.getPersonStaffPermissionsList(true);
     }
@@ -354,41 +361,12 @@ export class SessionService {
   }
 
   getPersonStaffInfo(): void {
-    const key = this.state.mainPersonKey();
-    if (!key) return;
-    this.staff.add(
-      this.auth
-        .getPersonStaff(key)
-        .value()
-        .subscribe({
-          next: (info) => {
-            this.state.set({ personStaff: { ...this.state.personStaff(), info } });
-            this.keep();
-          },
-          error: (err) => logListenerError('getPersonStaffInfo', err),
-        }),
-    );
+    this.staffData.listenInfo();
   }
 
   /** `kept`: the permissions resumed from the device stay until the backend's arrive. */
   getPersonStaffPermissionsList(kept = false): void {
-    const key = this.state.mainPersonKey();
-    if (!kept) this.state.set({ personStaff: { ...this.state.personStaff(), permissions: {} } });
-    if (!key) return;
-    this.staff.add(
-      this.auth
-        .getPersonStaffPermissions(key)
-        .value()
-        .subscribe({
-          // Entries are added or overwritten, never dropped, while the listener lasts.
-          next: (children) => {
-            const staff = this.state.personStaff();
-            this.state.set({ personStaff: { ...staff, permissions: { ...staff.permissions, ...(children ?? {}) } } });
-            this.keep();
-          },
-          error: (err) => logListenerError('getPersonStaffPermissionsList', err),
-        }),
-    );
+    this.staffData.listenPermissions(kept);
   }
 
   // ---- the current event
@@ -399,59 +377,7 @@ export class SessionService {
    * the event current before stays current and followed then.
    */
   followEvent(id: string | undefined): Promise<boolean> {
-    const previous = this.state.event().key;
-    this.stopFollowing();
-    if (!id) return Promise.resolve(false);
-    return new Promise<boolean>((resolve) => {
-      // Not const: missing() reads it while subscribe() may still be delivering a first answer.
-      // eslint-disable-next-line prefer-const
-      let sub: Subscription | undefined;
-      let first = true;
-      let gone = false;
-      const back = () => {
-        if (previous && previous !== id) void this.followEvent(previous);
-      };
-      const missing = () => {
-        if (!first) return;
-        first = false;
-        gone = true;
-        resolve(false);
-        // Answered later: go back, unless another event was chosen meanwhile.
-        if (sub && this.followed === sub) {
-          this.stopFollowing();
-          back();
-        }
-      };
-      sub = this.auth
-        .getEvent(id)
-        .value()
-        .subscribe({
-          next: (record) => {
-            if (!record) return missing();
-            first = false;
-            resolve(true);
-            // Every path is built from the event's key, so the copy must carry it.
-            const event = { ...record, key: record.key || id };
-            const rebind = event.key !== this.state.event().key && this.state.mainPersonKey() !== undefined;
-            // The group e-mail the profile chose belongs to the old event: start from the account's own.
-            if (rebind) this.state.set({ groupEmail: undefined });
-            this.setEvent(event);
-            this.keep();
-            this.settings.setEvent(event).catch((err) => console.error('Error storing the event', err));
-            if (rebind) void this.rebindPerson();
-          },
-          error: (err) => {
-            console.error('probleme : ', err);
-            missing();
-          },
-        });
-      if (gone) {
-        sub.unsubscribe();
-        back();
-      } else {
-        this.followed = sub;
-      }
-    });
+    return this.current.follow(id);
   }
 
   /**
@@ -471,22 +397,17 @@ export class SessionService {
     this.state.set({ mainPersonKey: persons[0]?.key });
     this.useGroupEmail(persons[0]?.MasterPerson);
     if (this.state.isAdmin() !== true) return;
-    this.staff.unsubscribe();
-    this.staff = new Subscription();
-    this.state.set({ personStaff: new StaffSession() });
+    this.staffData.stop(true);
     this.getPersonStaffInfo();
     this.getPersonStaffPermissionsList();
   }
 
   stopFollowing(): void {
-    this.followed?.unsubscribe();
-    this.followed = undefined;
+    this.current.stop();
   }
 
-  /** A new event closes every listener of the old one before any screen opens the new one's. */
   private setEvent(event: QvlEvent): void {
-    if (event.key !== this.state.event().key) this.store.close();
-    this.state.set({ event });
+    this.current.set(event);
   }
 
   // ---- language and group
@@ -561,12 +482,11 @@ export class SessionService {
     this.stopFollowing();
     this.session.unsubscribe();
     this.session = new Subscription();
-    this.staff.unsubscribe();
-    this.staff = new Subscription();
+    this.staffData.stop(true);
     this.setEvent(new QvlEvent());
     // The credential and the language stay until the next sign-in replaces them.
-    const { accountEmail, groupEmail, mainPersonKey, isAdmin, personStaff } = SessionState.empty();
-    this.state.set({ accountEmail, groupEmail, mainPersonKey, isAdmin, personStaff });
+    const { accountEmail, groupEmail, mainPersonKey, isAdmin } = SessionState.empty();
+    this.state.set({ accountEmail, groupEmail, mainPersonKey, isAdmin });
     return this.attempt;
   }
 

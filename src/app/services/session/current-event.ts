@@ -1,0 +1,103 @@
+import { Subscription } from 'rxjs';
+import { QvlEvent } from '../../entity';
+import { AuthService } from '../backend/auth.service';
+import { EventStore } from '../offline/event-store';
+import { LocalSettingsService } from './local-settings.service';
+import { SessionState } from './session-state';
+
+/** What the rest of the session does around a change of the current event. */
+export interface EventHooks {
+  /** After every change of the record, so the kept session follows. */
+  changed: () => void;
+  /** Before another event (not its record) becomes current while a person is signed in. */
+  switching: () => void;
+  /** After it became current. */
+  switched: () => void;
+}
+
+/**
+ * The session's current event: its record, followed live, and the stored event of the phone.
+ * Writes `event` only.
+ */
+export class CurrentEvent {
+  private followed?: Subscription;
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly state: SessionState,
+    private readonly store: EventStore,
+    private readonly settings: LocalSettingsService,
+    private readonly hooks: EventHooks,
+  ) {}
+
+  /**
+   * Makes the record of event `id` the session's and the stored event, now and on every change.
+   * Resolves at the first answer: false when there is no such event (or it is not this account's);
+   * the event current before stays current and followed then.
+   */
+  follow(id: string | undefined): Promise<boolean> {
+    const previous = this.state.event().key;
+    this.stop();
+    if (!id) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      // Not const: missing() reads it while subscribe() may still be delivering a first answer.
+      // eslint-disable-next-line prefer-const
+      let sub: Subscription | undefined;
+      let first = true;
+      let gone = false;
+      const back = () => {
+        if (previous && previous !== id) void this.follow(previous);
+      };
+      const missing = () => {
+        if (!first) return;
+        first = false;
+        gone = true;
+        resolve(false);
+        // Answered later: go back, unless another event was chosen meanwhile.
+        if (sub && this.followed === sub) {
+          this.stop();
+          back();
+        }
+      };
+      sub = this.auth
+        .getEvent(id)
+        .value()
+        .subscribe({
+          next: (record) => {
+            if (!record) return missing();
+            first = false;
+            resolve(true);
+            // Every path is built from the event's key, so the copy must carry it.
+            const event = { ...record, key: record.key || id };
+            const switched = event.key !== this.state.event().key && this.state.mainPersonKey() !== undefined;
+            if (switched) this.hooks.switching();
+            this.set(event);
+            this.hooks.changed();
+            this.settings.setEvent(event).catch((err) => console.error('Error storing the event', err));
+            if (switched) this.hooks.switched();
+          },
+          error: (err) => {
+            console.error('probleme : ', err);
+            missing();
+          },
+        });
+      if (gone) {
+        sub.unsubscribe();
+        back();
+      } else {
+        this.followed = sub;
+      }
+    });
+  }
+
+  stop(): void {
+    this.followed?.unsubscribe();
+    this.followed = undefined;
+  }
+
+  /** A new event closes every listener of the old one before any screen opens the new one's. */
+  set(event: QvlEvent): void {
+    if (event.key !== this.state.event().key) this.store.close();
+    this.state.set({ event });
+  }
+}
