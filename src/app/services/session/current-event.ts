@@ -1,7 +1,8 @@
-import { Subscription } from 'rxjs';
+import { EMPTY, Subscription, distinctUntilChanged, map, skip, switchMap } from 'rxjs';
 import { QvlEvent } from '../../entity';
 import { AuthService } from '../backend/auth.service';
 import { EventStore } from '../offline/event-store';
+import { logListenerError } from '../ui/log';
 import { LocalSettingsService } from './local-settings.service';
 import { SessionState } from './session-state';
 
@@ -87,6 +88,28 @@ export class CurrentEvent {
       } else {
         this.followed = sub;
       }
+    });
+  }
+
+  /**
+   * Claims follow the organiser's import: when the account's own membership of the current
+   * event changes while signed in, its token is renewed, so no sign-out is needed.
+   */
+  followMembership(): Subscription {
+    const changes = this.state.eventKeys.pipe(
+      switchMap((key) =>
+        key
+          ? this.auth.getMembership(key).value().pipe(
+              map((member) => JSON.stringify(member ?? null)),
+              distinctUntilChanged(),
+              skip(1),
+            )
+          : EMPTY,
+      ),
+    );
+    return changes.subscribe({
+      next: () => this.auth.refreshToken().catch((err) => console.error('Error refreshing the token', err)),
+      error: (err) => logListenerError('getMembership', err),
     });
   }
 

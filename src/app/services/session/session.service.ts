@@ -1,22 +1,9 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import {
-  EMPTY,
-  Observable,
-  Subject,
-  Subscription,
-  distinctUntilChanged,
-  firstValueFrom,
-  map,
-  skip,
-  switchMap,
-  take,
-  takeUntil,
-  timeout,
-} from 'rxjs';
+import { Observable, Subject, Subscription, firstValueFrom, take, takeUntil, timeout } from 'rxjs';
 import type { User, UserCredential } from 'firebase/auth';
-import { EventResume, PersonStaff, QvlEvent, STAFF_ROL, sameNumber } from '../../entity';
+import { EventResume, QvlEvent, STAFF_ROL, sameNumber } from '../../entity';
 import { KeptCopies, MemoryKeptStore } from '../../platform/kept-store';
 import { DevicePlatform } from '../../platform/device';
 import { logListenerError } from '../ui/log';
@@ -26,6 +13,8 @@ import { refusedByRules } from '../backend/database';
 import { EventStore } from '../offline/event-store';
 import { FCMService, pushText } from '../backend/fcm.service';
 import { hasKeptSession, markKeptSession } from './kept-session';
+import { KeptCopy, KeptSession, keptAddresses } from './kept-copy';
+import { CANCELLED, SignInOutcome, SIGN_IN_WAIT } from './sign-in-outcome';
 import { Keyed } from '../backend/live-query';
 import { LocalSettingsService } from './local-settings.service';
 import { SessionState } from './session-state';
@@ -34,36 +23,8 @@ import { CurrentEvent } from './current-event';
 import { applyLanguage } from '../ui/translations';
 import { ROUTE } from '../../entity/routes';
 
-/** How long the sign-in waits for each answer of the database before it gives up. */
-export const SIGN_IN_WAIT = new InjectionToken<number>('sign-in wait', { providedIn: 'root', factory: () => 10_000 });
-
-/** What the login screen shows after a sign-in step. */
-export type SignInOutcome =
-  /** The account service refused; `text` is shown as it is, `key` is translated first. */
-  | { kind: 'refused'; text?: string; key?: string }
-  | { kind: 'choose'; events: Keyed<EventResume>[] }
-  /** The sign-in cannot go on: the session is ended, the form comes back. */
-  | { kind: 'deadEnd'; key: string }
-  | { kind: 'done'; route: string }
-  /** A newer sign-in or a sign-out took over; nothing to show. */
-  | { kind: 'cancelled' };
-
-const CANCELLED: SignInOutcome = { kind: 'cancelled' };
-
-/** What the device keeps of a signed-in session, to resume it at start without a new sign-in. */
-interface KeptSession {
-  uid: string;
-  /** The group's address, else the account's (what `email` was when kept). */
-  email?: string;
-  accountEmail?: string;
-  event: QvlEvent;
-  mainPersonKey?: string;
-  IsAdmin?: boolean;
-  staff?: { info: PersonStaff | null; permissions: Record<string, unknown> };
-  at: number;
-}
-
-const keptSessionKey = (uid: string) => `${uid}|session`;
+export { SIGN_IN_WAIT } from './sign-in-outcome';
+export type { SignInOutcome } from './sign-in-outcome';
 
 /**
  * The one owner of the session: the only writer of SessionState, which AuthService's session
@@ -82,7 +43,6 @@ export class SessionService {
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
   private readonly wait = inject(SIGN_IN_WAIT);
-  private readonly kept = inject(KeptCopies, { optional: true }) ?? new MemoryKeptStore();
 
   /** The session's fields; this service is their one writer. */
   readonly state = inject(SessionState);
@@ -97,6 +57,7 @@ export class SessionService {
   /** Closes the listeners a sign-in still waits on when a newer attempt or a sign-out takes over. */
   private readonly superseded = new Subject<void>();
   private session = new Subscription();
+  private readonly copy = new KeptCopy(inject(KeptCopies, { optional: true }) ?? new MemoryKeptStore(), this.state);
   private readonly staffData = new StaffData(this.auth, this.state, () => this.keep());
   private readonly current = new CurrentEvent(this.auth, this.state, this.store, this.settings, {
     changed: () => this.keep(),
@@ -217,37 +178,13 @@ export class SessionService {
     const staff = sameNumber(person.Rol, STAFF_ROL);
     this.state.set({ isAdmin: staff });
     this.notificationSetup();
-    this.followMembership();
+    this.session.add(this.current.followMembership());
     if (staff) {
       this.getPersonStaffInfo();
       this.getPersonStaffPermissionsList();
     }
     this.started(run);
     return { kind: 'done', route: staff ? ROUTE.staffHome : ROUTE.tab('event') };
-  }
-
-  /**
-   * Claims follow the organiser's import: when the account's own membership of the current
-   * event changes while signed in, its token is renewed, so no sign-out is needed.
-   */
-  private followMembership(): void {
-    const changes = this.eventKeys.pipe(
-      switchMap((key) =>
-        key
-          ? this.auth.getMembership(key).value().pipe(
-              map((member) => JSON.stringify(member ?? null)),
-              distinctUntilChanged(),
-              skip(1),
-            )
-          : EMPTY,
-      ),
-    );
-    this.session.add(
-      changes.subscribe({
-        next: () => this.auth.refreshToken().catch((err) => console.error('Error refreshing the token', err)),
-        error: (err) => logListenerError('getMembership', err),
-      }),
-    );
   }
 
   // ---- the kept session
@@ -278,7 +215,7 @@ export class SessionService {
     let kept: KeptSession | undefined;
     if (user) {
       try {
-        kept = await this.kept.get<KeptSession>(keptSessionKey(user.uid));
+        kept = await this.copy.read(user.uid);
       } catch (err) {
         console.error('Error reading the kept session', err);
       }
@@ -288,14 +225,12 @@ export class SessionService {
       return null;
     }
     const run = this.begin();
-    const accountEmail = kept.accountEmail ?? user.email ?? kept.email;
-    const groupEmail = kept.email !== accountEmail ? kept.email : undefined;
-    this.state.set({ credential: { user } as UserCredential, accountEmail, groupEmail });
+    this.state.set({ credential: { user } as UserCredential, ...keptAddresses(kept, user.email) });
     this.store.keepFor(user.uid);
     this.setEvent(kept.event);
     this.state.set({ mainPersonKey: kept.mainPersonKey, isAdmin: kept.IsAdmin === true });
     this.notificationSetup();
-    this.followMembership();
+    this.session.add(this.current.followMembership());
     if (this.state.isAdmin()) {
       this.staffData.restore({ info: kept.staff?.info ?? {}, permissions: { ...(kept.staff?.permissions ?? {}) } });
       this.getPersonStaffInfo();
@@ -334,19 +269,7 @@ export class SessionService {
 
   /** Writes what a resume needs; called whenever one of its parts changes. */
   private keep(): void {
-    const uid = this.state.credential()?.user.uid;
-    if (!this.active || !uid || !this.state.event().key) return;
-    const record: KeptSession = {
-      uid,
-      email: this.state.email(),
-      accountEmail: this.state.accountEmail(),
-      event: this.state.event(),
-      mainPersonKey: this.state.mainPersonKey(),
-      IsAdmin: this.state.isAdmin(),
-      staff: this.state.isAdmin() ? { info: this.state.personStaff().info ?? null, permissions: { ...this.state.personStaff().permissions } } : undefined,
-      at: Date.now(),
-    };
-    this.kept.put(keptSessionKey(uid), JSON.parse(JSON.stringify(record))).catch((err) => console.error('Error keeping the session', err));
+    if (this.active) this.copy.write();
   }
 
   /** Push registration for this session: every token (the first and refreshed ones) and opened messages. */

@@ -1,0 +1,54 @@
+import { PersonStaff, QvlEvent } from '../../entity';
+import { KeptCopies } from '../../platform/kept-store';
+import { SessionState } from './session-state';
+
+/** What the device keeps of a signed-in session, to resume it at start without a new sign-in. */
+export interface KeptSession {
+  uid: string;
+  /** The group's address, else the account's (what `email` was when kept). */
+  email?: string;
+  accountEmail?: string;
+  event: QvlEvent;
+  mainPersonKey?: string;
+  IsAdmin?: boolean;
+  staff?: { info: PersonStaff | null; permissions: Record<string, unknown> };
+  at: number;
+}
+
+const keptSessionKey = (uid: string) => `${uid}|session`;
+
+/** The device's copy of the session of one account. Reads the session, writes nothing of it. */
+export class KeptCopy {
+  constructor(
+    private readonly kept: KeptCopies,
+    private readonly state: SessionState,
+  ) {}
+
+  read(uid: string): Promise<KeptSession | undefined> {
+    return this.kept.get<KeptSession>(keptSessionKey(uid));
+  }
+
+  /** Writes what a resume needs from the session as it is now. */
+  write(): void {
+    const uid = this.state.credential()?.user.uid;
+    if (!uid || !this.state.event().key) return;
+    const staff = this.state.personStaff();
+    const record: KeptSession = {
+      uid,
+      email: this.state.email(),
+      accountEmail: this.state.accountEmail(),
+      event: this.state.event(),
+      mainPersonKey: this.state.mainPersonKey(),
+      IsAdmin: this.state.isAdmin(),
+      staff: this.state.isAdmin() ? { info: staff.info ?? null, permissions: { ...staff.permissions } } : undefined,
+      at: Date.now(),
+    };
+    this.kept.put(keptSessionKey(uid), JSON.parse(JSON.stringify(record))).catch((err) => console.error('Error keeping the session', err));
+  }
+}
+
+/** The two addresses of a kept session; a copy kept before they were apart holds only the view. */
+export function keptAddresses(kept: KeptSession, userEmail: string | null | undefined): { accountEmail?: string; groupEmail?: string } {
+  const accountEmail = kept.accountEmail ?? userEmail ?? kept.email;
+  return { accountEmail, groupEmail: kept.email !== accountEmail ? kept.email : undefined };
+}
