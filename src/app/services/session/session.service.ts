@@ -3,19 +3,18 @@ import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, Subscription, firstValueFrom, take, takeUntil, timeout } from 'rxjs';
 import type { User, UserCredential } from 'firebase/auth';
-import { EventResume, QvlEvent, STAFF_ROL, sameNumber } from '../../entity';
+import { QvlEvent, STAFF_ROL, sameNumber } from '../../entity';
 import { KeptCopies, MemoryKeptStore } from '../../platform/kept-store';
 import { DevicePlatform } from '../../platform/device';
 import { logListenerError } from '../ui/log';
 import { ToastService } from '../ui/toast.service';
 import { AuthService } from '../backend/auth.service';
-import { refusedByRules } from '../backend/database';
 import { EventStore } from '../offline/event-store';
 import { FCMService, pushText } from '../backend/fcm.service';
 import { hasKeptSession, markKeptSession } from './kept-session';
 import { KeptCopy, KeptSession, keptAddresses } from './kept-copy';
-import { CANCELLED, SignInOutcome, SIGN_IN_WAIT } from './sign-in-outcome';
-import { Keyed } from '../backend/live-query';
+import { SignInOutcome, SIGN_IN_WAIT } from './sign-in-outcome';
+import { SignIn, SignedInPerson } from './sign-in';
 import { LocalSettingsService } from './local-settings.service';
 import { SessionState } from './session-state';
 import { StaffData } from './staff-data';
@@ -65,6 +64,14 @@ export class SessionService {
     switching: () => this.state.set({ groupEmail: undefined }),
     switched: () => void this.rebindPerson(),
   });
+  private readonly steps = new SignIn(this.auth, this.state, this.settings, this.store, {
+    begin: () => this.begin(),
+    attempt: () => this.attempt,
+    first: (source) => this.first(source),
+    setEvent: (event) => this.setEvent(event),
+    endSignIn: () => this.endSignIn(),
+    signedIn: (run, person) => this.signedIn(run, person),
+  });
   /** A session is signed in and routed (by a sign-in or a resume): the one the device keeps. */
   private active = false;
   private resuming?: Promise<string | null>;
@@ -75,103 +82,17 @@ export class SessionService {
    * The whole sign-in: credentials, the stored or the only event (or the list to choose from),
    * the person, staff data, push registration. `accepted` runs once the account is accepted.
    */
-  async signIn(email: string, password: string, accepted?: () => void): Promise<SignInOutcome> {
-    const run = this.begin();
-    let signedInEmail: string;
-    try {
-      const credential = await this.auth.Login(email, password);
-      this.state.set({ credential });
-      signedInEmail = credential.user.email ?? email;
-    } catch (err) {
-      if (run !== this.attempt) return CANCELLED;
-      const code = (err as { code?: string })?.code;
-      return code === 'auth/network-request-failed'
-        ? { kind: 'refused', key: 'MSG_NETWORK_ERROR' }
-        : { kind: 'refused', text: 'veifica usuario y contraseña' };
-    }
-    if (run !== this.attempt) {
-      // Signed out while the answer was on its way: that sign-out must hold.
-      this.auth.LogOut();
-      return CANCELLED;
-    }
-    // The account service ignores letter case; the person records hold the address it returns.
-    this.state.set({ accountEmail: signedInEmail });
-    this.store.keepFor(this.state.credential()?.user.uid);
-    accepted?.();
-
-    let stored: QvlEvent | null = null;
-    try {
-      stored = await this.settings.getEvent();
-    } catch (err) {
-      console.error('Error reading the stored event', err);
-    }
-    if (run !== this.attempt) return CANCELLED;
-    if (stored && typeof stored.key === 'string' && stored.key !== '') {
-      this.setEvent(stored);
-      return this.getUserData(run, true);
-    }
-    return this.getEvents(run);
+  signIn(email: string, password: string, accepted?: () => void): Promise<SignInOutcome> {
+    return this.steps.run(email, password, accepted);
   }
 
   /** The event picked on the login screen's event card. */
   chooseEvent(eventId: string | undefined): Promise<SignInOutcome> {
-    if (!eventId) return Promise.resolve(CANCELLED);
-    return this.getEventInfo(this.attempt, eventId);
+    return this.steps.chooseEvent(eventId);
   }
 
-  private async getEvents(run: number): Promise<SignInOutcome> {
-    let list: Keyed<EventResume>[];
-    try {
-      list = await this.first(this.auth.getEventsByUser().keyed());
-    } catch (err) {
-      if (run !== this.attempt) return CANCELLED;
-      logListenerError('getEventsByUser', err);
-      return this.deadEnd(run, 'MSG_LOAD_FAILED');
-    }
-    if (run !== this.attempt) return CANCELLED;
-    if (list.length === 1) return this.getEventInfo(run, list[0].EventId);
-    return { kind: 'choose', events: list };
-  }
-
-  private async getEventInfo(run: number, id: string | undefined): Promise<SignInOutcome> {
-    if (!id) return this.deadEnd(run, 'MSG_EVENT_NOT_FOUND');
-    let record: QvlEvent | null;
-    try {
-      record = await this.first(this.auth.getEvent(id).value());
-    } catch (err) {
-      if (run !== this.attempt) return CANCELLED;
-      logListenerError('getEvent', err);
-      return this.refused(run, id, err);
-    }
-    if (run !== this.attempt) return CANCELLED;
-    if (!record) return this.deadEnd(run, 'MSG_EVENT_NOT_FOUND');
-    this.setEvent({ ...record, key: record.key || id });
-    return this.getUserData(run, false);
-  }
-
-  /** `fromStore`: the event came from the phone's settings, not from the account's list. */
-  private async getUserData(run: number, fromStore: boolean): Promise<SignInOutcome> {
-    let persons: { key: string; Rol?: unknown; MasterPerson?: string }[] | undefined;
-    let failure: unknown;
-    try {
-      // Kept in the event's store: the schedule, itinerary and profile ask the same query next.
-      persons = await this.first(this.auth.getUser(this.state.accountEmail()).keyed());
-    } catch (err) {
-      if (run !== this.attempt) return CANCELLED;
-      logListenerError('getUser', err);
-      failure = err;
-    }
-    if (run !== this.attempt) return CANCELLED;
-    const person = persons?.[0];
-    if (!person && fromStore && (persons || refusedByRules(failure))) {
-      // An event remembered from another account: forget it and offer this account's events.
-      this.settings.removeEvent().catch((err) => console.error('Error forgetting the stored event', err));
-      this.setEvent(new QvlEvent());
-      return this.getEvents(run);
-    }
-    if (!persons) return this.refused(run, this.state.event().key, failure);
-    if (!person) return this.deadEnd(run, 'MSG_PERSON_NOT_FOUND');
-
+  /** The signed-in person was found: the session starts. */
+  private signedIn(run: number, person: SignedInPerson): SignInOutcome {
     this.state.set({ mainPersonKey: person.key });
     this.useGroupEmail(person.MasterPerson);
     // Decided before the push token can arrive, so the device document carries it.
@@ -411,28 +332,6 @@ export class SessionService {
     const { accountEmail, groupEmail, mainPersonKey, isAdmin } = SessionState.empty();
     this.state.set({ accountEmail, groupEmail, mainPersonKey, isAdmin });
     return this.attempt;
-  }
-
-  /**
-   * A read that failed. Only an account the organiser never made a participant hears that it is
-   * not registered; a refusal or a failure of anyone else's read is a load failure.
-   */
-  private async refused(run: number, eventKey: string | undefined, err: unknown): Promise<SignInOutcome> {
-    if (!eventKey || !refusedByRules(err)) return this.deadEnd(run, 'MSG_LOAD_FAILED');
-    let member: unknown;
-    try {
-      member = await this.first(this.auth.getMembership(eventKey).value());
-    } catch (e) {
-      logListenerError('getMembership', e);
-      return this.deadEnd(run, 'MSG_LOAD_FAILED');
-    }
-    return this.deadEnd(run, member === null ? 'MSG_PERSON_NOT_FOUND' : 'MSG_LOAD_FAILED');
-  }
-
-  private deadEnd(run: number, key: string): SignInOutcome {
-    if (run !== this.attempt) return CANCELLED;
-    this.endSignIn();
-    return { kind: 'deadEnd', key };
   }
 
   private first<T>(source: Observable<T>): Promise<T> {
