@@ -4,6 +4,7 @@
 // the auth changes, only the change sent to a listener, and an answer to every request.
 import { createRequire } from 'node:module';
 import { filterQuery, hasIndex, rulesQuery } from './query.mjs';
+import { fromBrowser, refusal } from './origin.mjs';
 
 const require = createRequire(import.meta.url);
 const FirebaseServer = require('firebase-server');
@@ -32,18 +33,25 @@ const answered = (message) => Object.assign(new Error(message), { answered: true
 export class DatabaseServer extends FirebaseServer {
   /** `indexRules`: the rules JSON whose .indexOn entries decide which queries are indexed. */
   constructor(options, name, data, { indexRules } = {}) {
-    super(options, name, data);
+    // A socket from a page of another site, or through a name that is not this machine's, is never opened.
+    const verifyClient = (info, done) => {
+      const reason = refusal(info.req.headers);
+      return reason ? done(false, 403, `Refused: ${reason}`) : done(true);
+    };
+    super({ ...options, verifyClient }, name, data);
     this.indexRules = indexRules;
     // The client write being applied, for listeners of other connections to send only it.
     this.lastWrite = null;
   }
 
-  handleConnection(ws) {
-    serveConnection(this, ws);
+  handleConnection(ws, req) {
+    serveConnection(this, ws, req);
   }
 }
 
-function serveConnection(server, ws) {
+function serveConnection(server, ws, req) {
+  // The admin credential is a tool's: a browser (any Origin, the app's own too) never gets it.
+  const browser = fromBrowser(req?.headers ?? {});
   log(`New connection from ${ws._socket.remoteAddress}:${ws._socket.remotePort}`);
   let authToken = null;
   // The "owner" credential of the emulators (what the Admin SDK sends to one) bypasses the rules.
@@ -104,6 +112,10 @@ function serveConnection(server, ws) {
     }
     return new db.constructor({ rules: db.rules, data: db.root, auth: authData() || null, debug: db.debug });
   }
+  // The tree after a write, judged by the real rules from then on (an admin write's result carries its allow-all rules).
+  function settle(result) {
+    server.targaryen = result.newDatabase.with({ rules: server.targaryen.rules, now: result.newDatabase.timestamp });
+  }
   const canRead = (path, query) => rules().read(path, { query: rulesQuery(query) });
 
   function tryRead(requestId, path, query) {
@@ -120,7 +132,7 @@ function serveConnection(server, ws) {
       permissionDenied(requestId);
       throw answered(`Permission denied for client to update at ${path}: ${result.info}`);
     }
-    server.targaryen = result.newDatabase;
+    settle(result);
   }
   function tryWrite(requestId, path, newData, now) {
     // write() takes the priority third: the time goes in the options, or the rules see another `now`.
@@ -129,7 +141,7 @@ function serveConnection(server, ws) {
       permissionDenied(requestId);
       throw answered(`Permission denied for client to write to ${path}: ${result.info}`);
     }
-    server.targaryen = result.newDatabase;
+    settle(result);
   }
 
   // Every request gets an answer: a failure other than a refusal (an invalid path) is sent back too.
@@ -312,6 +324,11 @@ function serveConnection(server, ws) {
   }
 
   function handleAuth(requestId, credential) {
+    if (credential === 'owner' && browser) {
+      admin = false;
+      authToken = null;
+      return answer(requestId, 'invalid_token', 'The admin credential is not taken from a browser.');
+    }
     admin = credential === 'owner';
     if (admin || server.authSecret === credential) {
       if (admin) authToken = null;
