@@ -12,6 +12,7 @@ const fromPackage = createRequire(require.resolve('firebase-server'));
 const log = fromPackage('debug')('firebase-server');
 const { getFirebaseHash } = fromPackage('./lib/firebase-hash');
 const { normalize } = fromPackage('./lib/token-validator');
+const { join: joinPath } = createRequire(require.resolve('targaryen'))('./lib/paths');
 
 const isObject = (v) => v !== null && (typeof v === 'object' || typeof v === 'function');
 
@@ -29,6 +30,19 @@ function normalizePath(fullPath) {
 
 // A refusal already sent to the client: the error is only logged.
 const answered = (message) => Object.assign(new Error(message), { answered: true });
+
+/**
+ * targaryen's update() judged path by path, stopping at the first refusal: it judges every path
+ * of the update first, which for thousands of members refused anyway held the server for a minute.
+ */
+function judgeUpdate(db, path, patch, now) {
+  const newDatabase = db.with({ data: db.root.$merge(path, patch, now), now });
+  for (const end of Object.keys(patch)) {
+    const result = db.rules.tryWrite(joinPath(path, end), db, newDatabase, patch);
+    if (!result.allowed) return { allowed: false, info: result.info };
+  }
+  return { allowed: true, newDatabase };
+}
 
 export class DatabaseServer extends FirebaseServer {
   /** `indexRules`: the rules JSON whose .indexOn entries decide which queries are indexed. */
@@ -127,7 +141,7 @@ function serveConnection(server, ws, req) {
     }
   }
   function tryPatch(requestId, path, newData, now) {
-    const result = rules().update(path, newData, now);
+    const result = judgeUpdate(rules(), path, newData, now);
     if (!result.allowed) {
       permissionDenied(requestId);
       throw answered(`Permission denied for client to update at ${path}: ${result.info}`);
