@@ -3,10 +3,9 @@
 // the importer bound the same texts alike. `--check` only says whether the file is up to date.
 //   node scripts/rules-bounds.mjs [--check]
 import { readFileSync, writeFileSync } from 'node:fs';
-import { RULE_PLACES, TEXT_BOUNDS, digitsRule, textRule } from '../local-backend/bundle/bounds.mjs';
+import { DIGIT_MEMBERS, RULE_PLACES, TEXT_BOUNDS, digitsRule, textRule } from '../local-backend/bundle/bounds.mjs';
 
 const FILE = new URL('../database.rules.json', import.meta.url);
-const DIGIT_MEMBERS = ['Rol', 'Status'];
 
 /** The rules with every bound in place (a new object; `rules` is left as it is). */
 export function withBounds(rules) {

@@ -1,63 +1,15 @@
-// How long each stored text may be, in characters: one table for the database rules (the
-// .validate of each member the app writes, written by scripts/rules-bounds.mjs) and for the
-// importer, which reports a bundle that breaks a bound before it writes anything. Each bound
-// leaves room for any real value of its field; none lets one record weigh megabytes on every
-// staff phone that downloads the list.
+// How long each stored text may be, in characters (src/app/entity/text-bounds.json): one table
+// for the database rules (the .validate of each member the app writes, written by
+// scripts/rules-bounds.mjs), for the importer, which reports a bundle that breaks a bound before
+// it writes anything, and for the app's profile form. Names 200, e-mail addresses 320, picture
+// addresses 2048, codes 40 to 100, long texts 4000, keys 768 (a database key's most): room for any
+// real value of the field, and no record that weighs megabytes on every phone that lists it.
+import { readFileSync } from 'node:fs';
 
-const NAME = 200;
-const EMAIL = 320;
-const ADDRESS = 2048;
-const SHORT = 100;
-const CODE = 40;
-const LONG = 4000;
-// A key the rules compare with a node name: a database key is at most 768 bytes.
-const KEY = 768;
-// A number stored as digits ("100").
+export const TEXT_BOUNDS = JSON.parse(readFileSync(new URL('../../src/app/entity/text-bounds.json', import.meta.url), 'utf8'));
+// A number stored as digits ("100"), in these members.
 export const DIGITS = 16;
-
-export const TEXT_BOUNDS = {
-  Person: {
-    key: KEY,
-    FirstName: NAME,
-    LastName: NAME,
-    Gender: CODE,
-    Birthday: CODE,
-    MainEmail: EMAIL,
-    MasterPerson: EMAIL,
-    Photo: ADDRESS,
-    ArrivalAirline: SHORT,
-    ArrivalFly: SHORT,
-    ArrivalFlyDate: CODE,
-    ArrivalFlyTime: CODE,
-    DepartureAirline: SHORT,
-    DepartureFly: SHORT,
-    DepartureFlyDate: CODE,
-    DepartureFlyTime: CODE,
-    Passport: SHORT,
-    EmergencyPhone: SHORT,
-    HotelName: NAME,
-    RoomNumber: SHORT,
-    PublicBio: LONG,
-    BloodGroup: CODE,
-    Allergy: LONG,
-    InsuranceNumber: SHORT,
-    CustomCode: SHORT,
-    AdditionalInfo: LONG,
-  },
-  // Attendance entries (Activity_Person) and passenger entries (Shuttles/.../Passengers).
-  PersonResume: {
-    key: KEY,
-    FirstName: NAME,
-    LastName: NAME,
-    ScannedAt: CODE,
-    // The staff record's FullName is stamped here.
-    ScannedByStaff: NAME,
-    ScannedByStaffKey: KEY,
-  },
-  Directory: { FirstName: NAME, LastName: NAME, Photo: ADDRESS },
-  ActivityResume: { key: KEY, Name: NAME },
-  Staff: { FullName: NAME },
-};
+export const DIGIT_MEMBERS = ['Rol', 'Status'];
 
 /** Where each table's records are in a bundle: [branch, depth of the record, table, member path below it]. */
 const PLACES = [
@@ -65,6 +17,7 @@ const PLACES = [
   ['Activity_Person', 3, 'PersonResume'],
   ['Shuttles', 2, 'PersonResume', 'Passengers'],
   ['Person_Activity', 3, 'ActivityResume'],
+  ['Activity', 2, 'Activity'],
   ['Person_Staff', 2, 'Staff'],
 ];
 
@@ -81,8 +34,8 @@ export function boundFaults(database) {
       if (bound !== undefined && value.length > bound) {
         faults.push({ path: `${path}/${member}`, message: `is ${value.length} characters long, more than the ${bound} the database takes` });
       }
-      // Numbers written as digits (Rol, Status).
-      if (bound === undefined && /^-?[0-9]+$/.test(value) && value.length > DIGITS) {
+      // Numbers written as digits.
+      if (DIGIT_MEMBERS.includes(member) && value.length > DIGITS) {
         faults.push({ path: `${path}/${member}`, message: `is a number of more than ${DIGITS} digits` });
       }
     }

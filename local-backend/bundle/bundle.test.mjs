@@ -82,6 +82,7 @@ describe('checking a bundle', () => {
       `Activity_Person/${EV}/${WELCOME}/${P.tom}/LastName`],
     ['a passenger checked in by a name too long', (db) => (db.Shuttles[EV]['-PAypFaeuoJBv6YoeTlu'].Passengers[P.tom].ScannedByStaff = 'S'.repeat(201)),
       `Shuttles/${EV}/-PAypFaeuoJBv6YoeTlu/Passengers/${P.tom}/ScannedByStaff`],
+    ['an activity whose name no itinerary entry could take', (db) => (db.Activity[EV][WELCOME].Name = 'N'.repeat(201)), `Activity/${EV}/${WELCOME}/Name`],
     ['an itinerary entry with a name too long', (db) => (Object.values(db.Person_Activity[EV][P.tom])[0].Name = 'N'.repeat(201)),
       `Person_Activity/${EV}/${P.tom}/${Object.keys(demo.Person_Activity[EV][P.tom])[0]}/Name`],
   ];
