@@ -9,8 +9,8 @@
 //   Origin) only.
 
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
-// What the phone shells' web views send (Capacitor and Ionic's own schemes, Android's http://localhost).
-const SHELL_ORIGINS = new Set(['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost']);
+// What the phone shells' web views send besides http(s)://localhost: Capacitor's and Ionic's own schemes.
+const SHELL_ORIGINS = new Set(['capacitor://localhost', 'ionic://localhost']);
 
 /** Whether `origin` (an Origin header's value) is the app on this machine or in a phone shell. */
 export function isLocalOrigin(origin) {
