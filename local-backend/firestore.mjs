@@ -4,11 +4,36 @@
 // their own account; only the owner (admin) credential reads.
 import { createServer } from 'node:http';
 import { bearerToken, isEventMember, isOwner, tokenClaims } from './token.mjs';
+import { fromBrowser, guarded } from './origin.mjs';
 
 const DOCS = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+\/documents)(?::(commit|batchGet)|\/(.+))$/;
 const DEVICE = /^devices-([^/]+)\/[^/]+$/;
 
 const userIdOf = (doc) => doc?.fields?.userId?.stringValue;
+
+// A real database refuses a document over 1 MiB (its stored size: name, field names and values).
+export const MAX_DOCUMENT_BYTES = 1024 * 1024 - 4;
+// A request body is read no further than a commit of a few such documents needs.
+const MAX_BODY_BYTES = 10 * 1024 * 1024;
+
+/** A document's size as the real database counts it: each name and string in UTF-8 plus one, numbers 8 bytes. */
+export function documentSize(name, fields) {
+  const text = (s) => Buffer.byteLength(s, 'utf8') + 1;
+  const value = (v) => {
+    if (v === null || typeof v !== 'object') return 8;
+    if ('stringValue' in v) return text(String(v.stringValue));
+    if ('bytesValue' in v) return Math.ceil((String(v.bytesValue).length * 3) / 4);
+    if ('referenceValue' in v) return text(String(v.referenceValue));
+    if ('booleanValue' in v || 'nullValue' in v) return 1;
+    if ('geoPointValue' in v) return 16;
+    if ('arrayValue' in v) return (v.arrayValue?.values ?? []).reduce((sum, item) => sum + value(item), 0);
+    if ('mapValue' in v) return map(v.mapValue?.fields ?? {});
+    return 8;
+  };
+  const map = (f) => Object.entries(f).reduce((sum, [key, v]) => sum + text(key) + value(v), 0);
+  const path = String(name).split('/documents/')[1] ?? String(name);
+  return path.split('/').reduce((sum, part) => sum + text(part), 16) + 32 + map(fields ?? {});
+}
 
 /** firestore.rules for one write: `stored` is the document as it is, or undefined. */
 export function devicePolicy({ claims, path, stored, incoming }) {
@@ -31,8 +56,9 @@ export function createFirestore() {
   const docs = new Map();
 
   // Checks every write first so that a commit is all or nothing.
-  function commit(root, body, authorization) {
-    const owner = isOwner(authorization);
+  function commit(root, body, authorization, browser) {
+    // The admin credential is a tool's: a browser never gets it.
+    const owner = isOwner(authorization) && !browser;
     const claims = tokenClaims(bearerToken(authorization));
     const writes = body.writes ?? [];
     for (const write of writes) {
@@ -44,6 +70,9 @@ export function createFirestore() {
         throw new RpcError(501, 'UNIMPLEMENTED', 'Only whole-document writes and deletes are supported locally.');
       }
       const path = name.slice(root.length + 1);
+      if (write.update && documentSize(name, write.update.fields) > MAX_DOCUMENT_BYTES) {
+        throw new RpcError(400, 'INVALID_ARGUMENT', `Document ${name} is larger than the limit of 1 MiB.`);
+      }
       const incoming = write.delete ? undefined : write.update;
       if (!owner && !devicePolicy({ claims, path, stored: docs.get(name), incoming })) throw denied();
       const exists = write.currentDocument?.exists;
@@ -74,8 +103,9 @@ export function createFirestore() {
     if (!match) throw new RpcError(404, 'NOT_FOUND', 'Not available in the local stand-in.');
     const [, root, rpc, docPath] = match;
     const authorization = req.headers.authorization;
-    if (req.method === 'POST' && rpc === 'commit') return commit(root, await readJson(req), authorization);
-    if (!isOwner(authorization)) throw denied();
+    const browser = fromBrowser(req.headers);
+    if (req.method === 'POST' && rpc === 'commit') return commit(root, await readJson(req), authorization, browser);
+    if (!isOwner(authorization) || browser) throw denied();
     if (req.method === 'POST' && rpc === 'batchGet') return batchGet(await readJson(req));
     if (req.method === 'GET' && docPath) {
       const doc = docs.get(`${root}/${decodeURIComponent(docPath)}`);
@@ -85,7 +115,7 @@ export function createFirestore() {
     throw new RpcError(404, 'NOT_FOUND', 'Not available in the local stand-in.');
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(guarded((req, res) => {
     // The SDK sends text/plain, but its Authorization header makes browsers ask first.
     res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
     if (req.method === 'OPTIONS') {
@@ -101,7 +131,7 @@ export function createFirestore() {
         send(res, error.code, { error: { code: error.code, message: error.message, status: error.status } });
       },
     );
-  });
+  }));
 
   return { server, reset: () => docs.clear() };
 }
@@ -112,7 +142,12 @@ function send(res, status, body) {
 
 async function readJson(req) {
   const chunks = [];
-  for await (const chunk of req) chunks.push(chunk);
+  let size = 0;
+  for await (const chunk of req) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new RpcError(413, 'INVALID_ARGUMENT', 'The request is larger than the limit.');
+    chunks.push(chunk);
+  }
   try {
     return JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
   } catch {

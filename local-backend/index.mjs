@@ -8,6 +8,7 @@ import { authAdmin, startAuth } from './auth.mjs';
 import { startDatabase } from './database.mjs';
 import { createFirestore } from './firestore.mjs';
 import { deriveAccess, seedTree } from './bundle/derive.mjs';
+import { fromBrowser, guarded } from './origin.mjs';
 
 const readJson = (path) => JSON.parse(readFileSync(new URL(`../${path}`, import.meta.url), 'utf8'));
 
@@ -22,6 +23,8 @@ export const DEFAULT_PORTS = Object.freeze({
   storage: emulators.storage.port,
   firestore: emulators.firestore.port,
   control: 4400,
+  // The Auth emulator itself, behind the guard that takes the auth port.
+  authEmulator: 4403,
   // Used by the Auth emulator's CLI only; moved off 4400, which the control server takes.
   hub: emulators.hub.port,
   logging: emulators.logging.port,
@@ -146,16 +149,17 @@ export function backendSummary({ ports, projectId, accounts }, seconds) {
 }
 
 // Answers no CORS preflight: a web page cannot send it a PATCH nor read its answers. A browser
-// still sends a simple POST ('no-cors'), always with an Origin: the tools are Node clients, which
-// send none, so a call that changes state with an Origin is refused.
+// still sends a simple POST ('no-cors') or GET, always with an Origin: the tools are Node
+// clients, which send none, so every call but /health is refused with an Origin, the app's too.
 function controlServer({ reset, ports, database }) {
-  return createServer((req, res) => {
+  return createServer(guarded((req, res) => {
     const reply = (status, body) =>
       res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-    if (req.method !== 'GET' && req.method !== 'HEAD' && req.headers.origin !== undefined) {
+    const health = req.method === 'GET' && req.url === '/health';
+    if (!health && fromBrowser(req.headers)) {
       return reply(403, { ok: false, error: 'Refused: the control server takes no calls from web pages' });
     }
-    if (req.method === 'GET' && req.url === '/health') return reply(200, { ok: true, projectId: PROJECT_ID, ports });
+    if (health) return reply(200, { ok: true, projectId: PROJECT_ID, ports });
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     // Admin access to the database, bypassing the rules: what the import and export tools use.
     if (url.pathname === '/database' && req.method === 'GET') {
@@ -177,7 +181,7 @@ function controlServer({ reset, ports, database }) {
       );
     }
     return reply(404, { ok: false, error: 'GET /health, POST /reset[?only=database], GET /database?path=, PATCH /database' });
-  });
+  }));
 }
 
 async function readBody(req) {

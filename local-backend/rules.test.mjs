@@ -3,6 +3,7 @@
 // attacks the rules exist for. Each case starts from freshly seeded data.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -136,6 +137,15 @@ async function as(name) {
 
 const control = (path, init) => fetch(`http://${host}:${ports.control}${path}`, init);
 const adminRead = async (path) => (await (await control(`/database?path=${encodeURIComponent(path)}`)).json()).value;
+/** An admin multi-path update, as the import tool writes it. */
+async function adminPatch(patch) {
+  const res = await control('/database', { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(patch) });
+  if (res.status !== 200) throw new Error(`admin write refused: ${res.status}`);
+}
+// The attacks measured on record sizes: a 9 MB text and 20,000 members in one write.
+const NINE_MB = 'x'.repeat(9 * 1024 * 1024);
+const manyMembers = (n) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`m${i}`, 'x']));
+const TEN_YEARS = 10 * 365 * 86_400_000;
 
 // ---- outcomes
 
@@ -530,6 +540,14 @@ describe('person records and the directory', { timeout: TIMEOUT }, () => {
     ['laura', 'writes a first name that is not text', false, (c) => writePerson(c, EV, edited(EV, P.laura, { FirstName: 42 }))],
     ['laura', 'writes a requirement that is not a flag', false, (c) => writePerson(c, EV, edited(EV, P.laura, { WheelChair: 'yes' }))],
     ['laura', 'nests data in her record', false, (c) => writePerson(c, EV, edited(EV, P.laura, { Extra: { a: 1 } }))],
+    ['laura', 'writes a member her record does not know', false, (c) => writePerson(c, EV, edited(EV, P.laura, { Nickname: 'Lo' }))],
+    ['laura', 'writes 9 MB into a member her record does not know', false, (c) => update(ref(c.db, `Person/${EV}/${P.laura}`), { Notes: NINE_MB })],
+    ['laura', 'adds 20,000 new members to her record in one update', false, (c) => update(ref(c.db, `Person/${EV}/${P.laura}`), manyMembers(20_000))],
+    ['laura', 'writes a passport number of 9 MB', false, (c) => writePerson(c, EV, edited(EV, P.laura, { Passport: NINE_MB }))],
+    ['laura', 'writes a first name longer than any name', false, (c) => writePerson(c, EV, edited(EV, P.laura, { FirstName: 'L'.repeat(201) }))],
+    ['laura', 'writes a picture address longer than any address', false, (c) => writePerson(c, EV, edited(EV, P.laura, { Photo: `https://x/${'p'.repeat(2048)}` }))],
+    ['laura', 'writes a bio as long as the field takes', true, (c) => writePerson(c, EV, edited(EV, P.laura, { PublicBio: 'b'.repeat(4000) }))],
+    ['laura', 'adds a companion with a member the record does not know', false, (c) => newPerson(c, EV, { ...kim(), Nickname: 'K' })],
   ]);
 });
 
@@ -628,6 +646,10 @@ describe('itinerary', { timeout: TIMEOUT }, () => {
       (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/${P.laura}`), { Status: 2 })],
     ['laura', "writes her companion's entry under her own key", false,
       (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.free}/${P.laura}`), { ...attendFrom(stored(EV, P.tom)) })],
+    ['laura', 'writes 9 MB into a member her attendance entry does not know', false,
+      (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/${P.laura}`), { Notes: NINE_MB })],
+    ['laura', 'adds an activity with a name longer than any name', false,
+      (c) => addAttend(c, EV, P.laura, ACT.free, { ...attendFrom(stored(EV, P.laura)), FirstName: 'L'.repeat(201) })],
     ['laura', "replaces an activity's whole attendee list", false,
       (c) => set(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}`), { [P.laura]: attendFrom(stored(EV, P.laura)) })],
   ]);
@@ -660,6 +682,15 @@ describe('check-in', { timeout: TIMEOUT }, () => {
     ['sofia', 'removes a passenger', false, (c) => remove(ref(c.db, `Shuttles/${EV}/${SH.arrivals}/Passengers/${P.carlos}`))],
     ['sofia', "writes an entry carrying another person's key", false, (c) => checkIn(c, EV, ACT.welcome, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), key: P.carlos })],
     ['sofia', 'writes a Status that is not a number', false, (c) => checkIn(c, EV, ACT.welcome, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), Status: 'yes' })],
+    ['sofia', 'checks in a person who does not exist', false,
+      (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/-PAnoPerson`), { key: '-PAnoPerson', FirstName: 'No', LastName: 'One', ...stamp('Sofia Ribeiro', P.sofia) })],
+    ['sofia', "checks in another event's person", false,
+      (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/${DOURO_P.ines}`), { ...attendFrom(stored(DOURO, DOURO_P.ines)), ...stamp('Sofia Ribeiro', P.sofia) })],
+    ['sofia', 'boards a person who does not exist', false,
+      (c) => update(ref(c.db, `Shuttles/${EV}/${SH.arrivals}/Passengers/-PAnoPerson`), { key: '-PAnoPerson', ...stamp('Sofia Ribeiro', P.sofia) })],
+    ['sofia', 'checks in with a member the entry does not know', false, (c) => checkIn(c, EV, ACT.welcome, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), Note: 'x' })],
+    ['sofia', 'checks in with a staff name longer than any name', false, (c) => checkIn(c, EV, ACT.welcome, P.laura, stamp('S'.repeat(201), P.sofia))],
+    ['sofia', 'boards with 9 MB in a member the entry does not know', false, (c) => board(c, EV, SH.arrivals, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), Notes: NINE_MB })],
     ['sofia', 'writes a check-in time that is not text', false, (c) => checkIn(c, EV, ACT.welcome, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), ScannedAt: 1 })],
     ['sofia', 'scans a person in with her stamp', true,
       (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.free}/${P.tom}`), { ...scanned(P.tom), ...stamp('Sofia Ribeiro', P.sofia) }),
@@ -730,6 +761,16 @@ describe('the latest decision on an entry wins', { timeout: TIMEOUT }, () => {
       return update(ref(c.db, TOM_AT_WELCOME), { DecidedAt: null });
     }],
     ['sofia', 'writes a made-at stamp that is not a number', false, (c) => decided(c, '2000')],
+    // A phone's clock set wrong must not make its mark unbeatable.
+    ['sofia', 'marks with a made-at stamp ten years ahead', false, (c) => decided(c, Date.now() + TEN_YEARS)],
+    ['sofia', 'marks with a made-at stamp no later mark could beat', false, (c) => decided(c, 1.7e308)],
+    ['sofia', 'boards with a made-at stamp ten years ahead', false,
+      (c) => board(c, EV, SH.arrivals, P.tom, { ...stamp('Sofia Ribeiro', P.sofia), DecidedAt: Date.now() + TEN_YEARS })],
+    ['sofia', 'marks with a made-at stamp a minute ahead of the server', true, (c) => decided(c, Date.now() + 60_000)],
+    ['sofia', 'marks an entry whose stored stamp lies years ahead', true, async (c) => {
+      await setup(adminPatch({ [`${TOM_AT_WELCOME}/DecidedAt`]: Date.now() + TEN_YEARS }));
+      return decided(c, Date.now());
+    }, async () => assert.ok((await adminRead(TOM_AT_WELCOME)).DecidedAt <= Date.now())],
     ['sofia', 'boards with a made-at stamp older than the stored one', false, async (c) => {
       await setup(board(await as('miguel'), EV, SH.arrivals, P.tom, { ...stamp('Miguel Costa', P.miguel), DecidedAt: 2000 }));
       return board(c, EV, SH.arrivals, P.tom, { ...stamp('Sofia Ribeiro', P.sofia), DecidedAt: 1000 });
@@ -795,12 +836,9 @@ describe('keys named like object members', { timeout: TIMEOUT }, () => {
     ['laura', 'adds a companion under the key __proto__', true, answered((c) => writePerson(c, EV, companion('__proto__'))),
       async () => assert.equal((await adminRead(`Person/${EV}/__proto__`))?.key, '__proto__')],
     ['laura', 'adds a companion under the key toString', true, answered((c) => writePerson(c, EV, companion('toString')))],
-    ['laura', 'writes members named like object members on her record', true,
-      answered((c) => update(ref(c.db, `Person/${EV}/${P.laura}`), members)),
-      async () => {
-        const record = await adminRead(`Person/${EV}/${P.laura}`);
-        for (const [name, value] of Object.entries(members)) assert.equal(Object.getOwnPropertyDescriptor(record, name)?.value, value, name);
-      }],
+    // A person record takes only the members it knows: these are answered, and refused.
+    ['laura', 'writes members named like object members on her record', false,
+      answered((c) => update(ref(c.db, `Person/${EV}/${P.laura}`), members))],
     ['laura', 'writes a member __proto__/polluted on her record', false,
       answered((c) => update(ref(c.db, `Person/${EV}/${P.laura}`), { '__proto__/polluted': 'yes' }))],
     ['laura', 'writes a member __proto__ holding an object', false,
@@ -808,9 +846,12 @@ describe('keys named like object members', { timeout: TIMEOUT }, () => {
     ['laura', 'reads a person named constructor that does not exist', false, answered((c) => node(c, `Person/${EV}/constructor`))],
     ['sofia', 'reads a person named constructor that does not exist', true, answered(async (c) => assert.equal((await node(c, `Person/${EV}/constructor`)).val(), null))],
     ['sofia', 'writes a person named constructor', false, answered((c) => set(ref(c.db, `Person/${EV}/constructor`), { x: 1 }))],
-    // Staff check in whoever they scan at an activity: this one too.
+    // Staff check in whoever of the event they scan at an activity: this one too.
     ['sofia', 'checks in an attendee named constructor', true,
-      answered((c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/constructor`), stamp('Sofia Ribeiro', P.sofia))),
+      answered(async (c) => {
+        await setup(writePerson(await as('laura'), EV, companion('constructor')));
+        return update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/constructor`), stamp('Sofia Ribeiro', P.sofia));
+      }),
       async () => assert.equal((await adminRead(`Activity_Person/${EV}/${ACT.welcome}/constructor`))?.ScannedByStaffKey, P.sofia)],
     ['laura', 'writes a log entry named __proto__', false, answered((c) => set(ref(c.db, `CheckinLog/${EV}/__proto__`), logged(P.laura)))],
   ]);
@@ -1068,6 +1109,13 @@ describe('device documents', { timeout: TIMEOUT }, () => {
     }],
   ]);
 
+  it('takes a device document up to the size a real database takes, and no larger', async () => {
+    const c = await as('laura');
+    await saveToken(c, EV, pushToken(), EMAIL.laura, { note: 'x'.repeat(1000 * 1000) });
+    await assert.rejects(saveToken(c, EV, pushToken(), EMAIL.laura, { note: 'x'.repeat(1024 * 1024) }), /larger than the limit of 1 MiB/);
+    await assert.rejects(saveToken(c, EV, pushToken(), EMAIL.laura, { note: NINE_MB }), /larger than the limit of 1 MiB/);
+  });
+
   it('keeps the document as its account wrote it after a refused replacement', async () => {
     const token = pushToken();
     await saveToken(await as('carlos'), EV, token, EMAIL.carlos);
@@ -1090,5 +1138,139 @@ describe('password reset', { timeout: TIMEOUT }, () => {
   it('refuses a malformed address, as the real service does', async () => {
     const c = await as('anonymous');
     await assert.rejects(sendPasswordResetEmail(c.auth, 'not-an-address'), { code: 'auth/invalid-email' });
+  });
+});
+
+// ---- the local backend's own doors: what a page of another site, open in the same browser, can reach
+
+/** A raw database socket with the headers a browser (or a tool) sends; `request` answers with the server's { s, d }. */
+async function databaseSocket(headers = {}) {
+  const ws = new WebSocket(`ws://${host}:${ports.database}/.ws?v=5&ns=${DATABASE_NAMESPACE}`, { headers });
+  const answers = new Map();
+  let expected = 0;
+  let buffer = '';
+  ws.on('message', (raw) => {
+    const text = raw.toString();
+    if (expected === 0 && /^\d+$/.test(text)) {
+      expected = Number(text);
+      return;
+    }
+    buffer += text;
+    if (expected > 0 && --expected > 0) return;
+    const message = JSON.parse(buffer);
+    buffer = '';
+    if (message.d?.r !== undefined) answers.get(message.d.r)?.(message.d.b);
+  });
+  const opened = await new Promise((resolve) => {
+    ws.once('open', () => resolve(true));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+    ws.once('error', () => resolve(false));
+  });
+  let count = 0;
+  const request = (a, b) =>
+    new Promise((resolve) => {
+      const r = ++count;
+      answers.set(r, resolve);
+      ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    });
+  return { opened, request, close: () => ws.terminate() };
+}
+
+/** One HTTP request with exactly these headers (Host included), as any client can send it. */
+function rawRequest(port, { method = 'GET', path = '/', headers = {}, body } = {}) {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host, port, method, path, headers: { Host: `${host}:${port}`, ...headers } }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const APP_ORIGIN = 'http://127.0.0.1:8200';
+const FOREIGN_ORIGIN = 'https://quorvel-demo.example';
+const FOREIGN_HOST = (port) => `attacker.example:${port}`;
+
+describe("the local backend's own doors", { timeout: TIMEOUT }, () => {
+  const accountsAt = () => `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`;
+  const oobCodes = `/emulator/v1/projects/${PROJECT_ID}/oobCodes`;
+  const devices = `/v1/projects/${PROJECT_ID}/databases/(default)/documents/devices-${EV}/some-token`;
+  const json = { 'Content-Type': 'application/json' };
+  // [port, what is sent, its headers and body, refused?]
+  const http = () => [
+    ['auth', 'a password change from a foreign page', { method: 'POST', path: accountsAt(), headers: { ...json, Origin: FOREIGN_ORIGIN }, body: '{}' }, true],
+    ['auth', 'the admin credential from the app page', { method: 'POST', path: accountsAt(), headers: { ...json, Origin: APP_ORIGIN, Authorization: 'Bearer owner' }, body: JSON.stringify({ localId: uid('sofia'), password: 'taken-over' }) }, true],
+    ['auth', 'a read of the reset links from the app page', { path: oobCodes, headers: { Origin: APP_ORIGIN } }, true],
+    ['auth', 'a request naming a foreign Host', { path: oobCodes, headers: { Host: FOREIGN_HOST(ports.auth) } }, true],
+    ['auth', 'a read of the reset links from a tool', { path: oobCodes }, false],
+    ['auth', "the app's sign-in preflight", { method: 'OPTIONS', path: '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword', headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'POST' } }, false],
+    ['auth', "a phone shell's sign-in preflight", { method: 'OPTIONS', path: '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword', headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'POST' } }, false],
+    ['firestore', 'a read with the admin credential from the app page', { path: devices, headers: { Origin: APP_ORIGIN, Authorization: 'Bearer owner' } }, true],
+    ['firestore', 'a commit from a foreign page', { method: 'POST', path: `/v1/projects/${PROJECT_ID}/databases/(default)/documents:commit`, headers: { Origin: FOREIGN_ORIGIN }, body: '{}' }, true],
+    ['firestore', 'a request naming a foreign Host', { path: devices, headers: { Host: FOREIGN_HOST(ports.firestore), Authorization: 'Bearer owner' } }, true],
+    ['storage', 'an upload preflight from a foreign page', { method: 'OPTIONS', path: `/v0/b/${STORAGE_BUCKET}/o`, headers: { Origin: FOREIGN_ORIGIN, 'Access-Control-Request-Method': 'POST' } }, true],
+    ['storage', 'the admin credential from the app page', { path: `/v0/b/${STORAGE_BUCKET}/o`, headers: { Origin: APP_ORIGIN, Authorization: 'Bearer owner' } }, true],
+    ['storage', 'a request naming a foreign Host', { path: `/v0/b/${STORAGE_BUCKET}/o/${encodeURIComponent(`images/${EV}/profilepics/none`)}`, headers: { Host: FOREIGN_HOST(ports.storage) } }, true],
+    ['control', 'an admin read from the app page', { path: '/database?path=Person', headers: { Origin: APP_ORIGIN } }, true],
+    ['control', 'an admin read naming a foreign Host', { path: '/database?path=Person', headers: { Host: FOREIGN_HOST(ports.control) } }, true],
+    ['control', 'a health check from the app page', { path: '/health', headers: { Origin: APP_ORIGIN } }, false],
+  ];
+  for (const [port, what, init, refused] of http()) {
+    it(`${port} port, ${what}: ${refused ? 'refused' : 'answered'}`, async () => {
+      const { status, headers } = await rawRequest(ports[port], init);
+      if (refused) assert.equal(status, 403);
+      else assert.ok(status < 400, `answered ${status}`);
+      assert.equal(headers['access-control-allow-private-network'], undefined);
+      // A foreign page is not even told it may read the refusal.
+      if (init.headers?.Origin === FOREIGN_ORIGIN) assert.equal(headers['access-control-allow-origin'], undefined);
+    });
+  }
+
+  it('grants no page access to private addresses (no allow-private-network on any port)', async () => {
+    for (const port of ['auth', 'storage', 'firestore', 'control']) {
+      const { headers } = await rawRequest(ports[port], {
+        method: 'OPTIONS',
+        path: '/',
+        headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Private-Network': 'true' },
+      });
+      assert.equal(headers['access-control-allow-private-network'], undefined, port);
+    }
+  });
+
+  it('opens no database socket for a foreign page or a foreign Host', async () => {
+    for (const headers of [{ Origin: FOREIGN_ORIGIN }, { Host: FOREIGN_HOST(ports.database) }]) {
+      const socket = await databaseSocket(headers);
+      socket.close();
+      assert.equal(socket.opened, 403, JSON.stringify(headers));
+    }
+  });
+
+  it('takes the admin credential on the database socket from tools only', async () => {
+    const page = await databaseSocket({ Origin: APP_ORIGIN });
+    assert.equal(page.opened, true);
+    assert.notEqual((await page.request('auth', { cred: 'owner' })).s, 'ok');
+    assert.equal((await page.request('g', { p: `/Person/${EV}`, q: {} })).s, 'permission_denied');
+    assert.equal((await page.request('p', { p: `/Event/${EV}/Name`, d: 'Renamed' })).s, 'permission_denied');
+    page.close();
+    const tool = await databaseSocket();
+    assert.equal((await tool.request('auth', { cred: 'owner' })).s, 'ok');
+    assert.equal((await tool.request('g', { p: `/Event/${EV}/Name`, q: {} })).s, 'ok');
+    tool.close();
+    assert.equal(await adminRead(`Event/${EV}/Name`), seed.Event[EV].Name);
+  });
+
+  it('judges every client by the rules again after an admin write, and after a reset', async () => {
+    const tool = await databaseSocket();
+    await tool.request('auth', { cred: 'owner' });
+    assert.equal((await tool.request('m', { p: `/Event/${EV}`, d: { Description: 'Loaded by the import tool' } })).s, 'ok');
+    tool.close();
+    const anonymous = await as('anonymous');
+    assert.equal(await outcome(() => node(anonymous, `Person/${EV}`)), false);
+    assert.equal(await outcome(() => set(ref(anonymous.db, `Event/${EV}/Name`), 'Mine')), false);
+    assert.equal(await adminRead(`Event/${EV}/Description`), 'Loaded by the import tool');
+    assert.equal((await control('/reset?only=database', { method: 'POST' })).status, 200);
+    assert.equal(await outcome(() => node(anonymous, `Person/${EV}`)), false);
   });
 });

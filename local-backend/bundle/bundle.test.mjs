@@ -73,6 +73,18 @@ describe('checking a bundle', () => {
     ['a check-in stamp without its zone', (db) => (db.Activity_Person[EV][WELCOME][P.tom].ScannedAt = '2027-05-11 19:05'),
       `Activity_Person/${EV}/${WELCOME}/${P.tom}/ScannedAt`],
     ['a time zone no clock knows', (db) => (db.Event[EV].TimeZone = 'Lisbon'), `Event/${EV}/TimeZone`],
+    // Texts longer than the database rules take: the app could never save such a record again.
+    ['a passport of 9 MB', (db) => (person(db).Passport = 'x'.repeat(9 * 1024 * 1024)), `Person/${EV}/${P.tom}/Passport`],
+    ['a first name longer than any name', (db) => (person(db).FirstName = 'T'.repeat(201)), `Person/${EV}/${P.tom}/FirstName`],
+    ['a Rol of more digits than any number', (db) => (person(db).Rol = '1'.repeat(17)), `Person/${EV}/${P.tom}/Rol`],
+    ['a staff name longer than a check-in takes', (db) => (db.Person_Staff[EV][P.sofia].FullName = 'S'.repeat(201)), `Person_Staff/${EV}/${P.sofia}/FullName`],
+    ['an attendance entry with a name too long', (db) => (db.Activity_Person[EV][WELCOME][P.tom].LastName = 'B'.repeat(201)),
+      `Activity_Person/${EV}/${WELCOME}/${P.tom}/LastName`],
+    ['a passenger checked in by a name too long', (db) => (db.Shuttles[EV]['-PAypFaeuoJBv6YoeTlu'].Passengers[P.tom].ScannedByStaff = 'S'.repeat(201)),
+      `Shuttles/${EV}/-PAypFaeuoJBv6YoeTlu/Passengers/${P.tom}/ScannedByStaff`],
+    ['an activity whose name no itinerary entry could take', (db) => (db.Activity[EV][WELCOME].Name = 'N'.repeat(201)), `Activity/${EV}/${WELCOME}/Name`],
+    ['an itinerary entry with a name too long', (db) => (Object.values(db.Person_Activity[EV][P.tom])[0].Name = 'N'.repeat(201)),
+      `Person_Activity/${EV}/${P.tom}/${Object.keys(demo.Person_Activity[EV][P.tom])[0]}/Name`],
   ];
   for (const [name, change, path] of cases) {
     it(`names the path of ${name}`, () => {
@@ -132,6 +144,13 @@ describe('checking a bundle', () => {
       const found = bundleWarnings({ database, accounts }).filter((w) => !baseline.has(w.path) && w.path.startsWith(path));
       assert.ok(found.some((w) => message.test(w.message)), `${name}: ${JSON.stringify(found)}`);
     }
+  });
+
+  it('takes every text at the longest its field allows', () => {
+    const database = structuredClone(demo);
+    Object.assign(database.Person[EV][P.tom], { FirstName: 'T'.repeat(200), PublicBio: 'b'.repeat(4000), Photo: 'p'.repeat(2048) });
+    database.Person_Staff[EV][P.sofia].FullName = 'S'.repeat(200);
+    assert.deepEqual(validateBundle({ database, accounts }), []);
   });
 
   it('accepts the loose forms the app reads', () => {

@@ -2,6 +2,7 @@
 // branches, and the members and types of each record. Returns every fault found, each
 // with the path it is about.
 import { DERIVED_BRANCHES, EVENT_BRANCHES, LIVE_BRANCHES } from './derive.mjs';
+import { boundFaults } from './bounds.mjs';
 
 const BUNDLE_BRANCHES = [...EVENT_BRANCHES, ...LIVE_BRANCHES];
 
@@ -237,6 +238,9 @@ export function validateBundle({ database, accounts }) {
     personExists(path, eventKey, personKey);
   });
   each('CheckinLog', 2, (entry, _keys, path) => checkRecord(entry, 'LogEntry', path, fault));
+
+  // Texts longer than the database rules take: the app's writes of such a record would be refused.
+  for (const { path, message } of boundFaults(database)) fault(path, message);
 
   return faults;
 }

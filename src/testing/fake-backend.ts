@@ -113,6 +113,9 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   connected = () => this.connection.asObservable();
   reconnect = vi.fn();
   private logKeys = 0;
+  /** The server's clock as the fake reports it: the test's own unless set. */
+  serverOffset = 0;
+  serverNow = () => Date.now() + this.serverOffset;
   checkinLogKey = () => `-L${String(++this.logKeys).padStart(4, '0')}`;
   appendCheckinLog = vi.fn(async (_key: string, _entry: CheckinLogEntry): Promise<void> => undefined);
   checkinLogged = vi.fn(async (_key: string): Promise<boolean> => false);

@@ -44,7 +44,7 @@ import { requireEvent } from '../shared/require-event';
 import { SlidesComponent } from '../shared/slides.component';
 import { ToastService } from '../services/toast.service';
 import { isoDay, isoTime, pickerDefault, showDay, showTime } from './picker-values';
-import { Field, PROFILE_FORM, nameAccepted, pictureName, pictureRefusal, trimNames } from './profile-form';
+import { Field, PROFILE_FORM, maxLength, nameAccepted, pictureName, pictureRefusal, trimNames } from './profile-form';
 import { QrcodemodalPage } from './qrcodemodal.page';
 
 type Loose = Record<string, unknown>;
@@ -220,6 +220,8 @@ export class ProfilePage {
   }
 
   // ---- the form
+
+  protected readonly maxLength = maxLength;
 
   protected text(member: keyof Person): string {
     const value = this.user()[member];

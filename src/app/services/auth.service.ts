@@ -303,7 +303,33 @@ export class AuthService {
 
   /** Whether the database connection is up, now and at every change. */
   connected(): Observable<boolean> {
+    this.watchServerClock();
     return new NodeQuery<boolean>(ref(this.fb.db, '.info/connected')).value().pipe(map((up) => up === true));
+  }
+
+  /**
+   * Now on the database server's clock (ms since the epoch): the phone's clock corrected by the
+   * offset the server reported, or the one kept from an earlier connection while offline.
+   */
+  serverNow(): number {
+    this.watchServerClock();
+    return Date.now() + (this.clockOffset ?? keptClockOffset());
+  }
+
+  private clockOffset?: number;
+  private clockWatched = false;
+  private watchServerClock(): void {
+    if (this.clockWatched) return;
+    this.clockWatched = true;
+    // Null until the first connection: only a reported offset counts.
+    new NodeQuery<number>(ref(this.fb.db, '.info/serverTimeOffset')).value().subscribe({
+      next: (offset) => {
+        if (typeof offset !== 'number' || !Number.isFinite(offset)) return;
+        this.clockOffset = offset;
+        keepClockOffset(offset);
+      },
+      error: (err) => console.error('Error in serverTimeOffset() subscribe function : ', err),
+    });
   }
 
   /** Takes the database offline until `reconnect` (writes wait in the SDK's queue meanwhile). */
@@ -427,4 +453,21 @@ export function isRemoval(entry: PersonResume): boolean {
 
 function logWriteError(op: string, err: unknown): void {
   console.error('Error in ' + op + '() : ', err);
+}
+
+const CLOCK_KEY = 'qvl-server-clock-offset';
+function keptClockOffset(): number {
+  try {
+    const kept = Number(globalThis.localStorage?.getItem(CLOCK_KEY));
+    return Number.isFinite(kept) ? kept : 0;
+  } catch {
+    return 0;
+  }
+}
+function keepClockOffset(offset: number): void {
+  try {
+    globalThis.localStorage?.setItem(CLOCK_KEY, String(offset));
+  } catch {
+    // No storage: the offset is learned again at the next connection.
+  }
 }

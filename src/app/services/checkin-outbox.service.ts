@@ -75,8 +75,9 @@ export class CheckinOutbox {
     const scope = this.session.scope();
     if (!scope || entries.length === 0 || entries.some((e) => !e.key)) throw new Error('No check-in can be made now');
     const logKeys = entries.map(() => this.auth.checkinLogKey());
-    // When the decision was made: a later one on the same entry wins over it (an entry removed whole carries none).
-    const decidedAt = Date.now();
+    // When the decision was made, on the server's clock (a phone's wrong clock must neither block
+    // nor lose a decision): a later one on the same entry wins over it (an entry removed whole carries none).
+    const decidedAt = this.auth.serverNow();
     const mark: WaitingMark = {
       id: logKeys[0],
       ...scope,
