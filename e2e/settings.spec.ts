@@ -22,26 +22,37 @@ const languageCard = (page: Page) =>
   front(page).locator('ion-card').filter({ has: page.locator('ion-card-title', { hasText: /^(Language|Langue|Idioma)$/ }) });
 
 test.describe('settings tab', () => {
-  test('sign-out returns to the login screen with the last typed credentials, though save01 is gone', async ({ page }) => {
-    await page.goto('/');
-    await page.getByLabel(/email/i).fill(LAURA);
-    await page.getByLabel(/password/i).fill(passwordOf(LAURA));
-    await page.getByText('Remember credentials').click();
-    await page.getByRole('button', { name: /login/i }).click();
-    await openSettingsTab(page);
+  for (const [box, remembered] of [
+    ['ticked', true],
+    ['unticked', false],
+  ] as const) {
+    test(`sign-out with "Remember credentials" ${box} leaves no password in the form, the e-mail only when remembered`, async ({ page }) => {
+      await page.goto('/');
+      await page.getByLabel(/email/i).fill(LAURA);
+      await page.getByLabel(/password/i).fill(passwordOf(LAURA));
+      if (remembered) await page.getByText('Remember credentials').click();
+      await page.getByRole('button', { name: /login/i }).click();
+      await openSettingsTab(page);
 
-    await front(page).getByRole('button', { name: 'LOGOUT' }).click();
-    await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByLabel(/email/i)).toHaveValue(LAURA);
-    await expect(page.getByLabel(/password/i)).toHaveValue(passwordOf(LAURA));
+      await front(page).getByRole('button', { name: 'LOGOUT' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByLabel(/password/i)).toHaveValue('');
+      await expect(page.getByLabel(/email/i)).toHaveValue(remembered ? LAURA : '');
+      await expect(page.getByRole('checkbox', { name: 'Remember credentials' })).toBeChecked({ checked: remembered });
+      // LOGIN alone signs nobody in.
+      await page.getByRole('button', { name: /login/i }).click();
+      await page.waitForTimeout(500);
+      await expect(page).toHaveURL(/\/login$/);
 
-    // A new start finds nothing remembered.
-    await page.reload();
-    await expect(page.getByRole('button', { name: /login/i })).toBeVisible();
-    await expect(page.getByLabel(/email/i)).toHaveValue('');
-    const stored = await page.evaluate(() => Object.keys(localStorage));
-    expect(stored).not.toContain('qvl-remember');
-  });
+      // A new start finds nothing remembered: sign-out removes the stored credentials.
+      await page.reload();
+      await expect(page.getByRole('button', { name: /login/i })).toBeVisible();
+      await expect(page.getByLabel(/email/i)).toHaveValue('');
+      await expect(page.getByLabel(/password/i)).toHaveValue('');
+      const stored = await page.evaluate(() => Object.keys(localStorage));
+      expect(stored).not.toContain('qvl-remember');
+    });
+  }
 
   test('an event chosen here is the one the next sign-in uses', async ({ page }) => {
     await signIn(page, 'carlos.mendez@example.com');
@@ -131,6 +142,7 @@ test.describe('staff settings pop-up', () => {
     await modal.getByRole('button', { name: 'LOGOUT' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(page.getByLabel(/email/i)).toHaveValue('miguel.costa@example.com');
+    await expect(page.getByLabel(/email/i)).toHaveValue('');
+    await expect(page.getByLabel(/password/i)).toHaveValue('');
   });
 });

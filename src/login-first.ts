@@ -84,6 +84,21 @@ export function applyLoginTexts(f: LoginFormElements, texts: Partial<Record<Logi
   }
 }
 
+/**
+ * After a sign-out: the password goes, the e-mail (and the tick) stay only when remembered, and
+ * nothing typed or tapped before counts any more.
+ */
+export function emptyLoginForm(email: string, doc: Document = document): void {
+  touched = false;
+  pending = null;
+  const f = loginForm(doc);
+  if (!f) return;
+  f.email.value = email;
+  f.password.value = '';
+  f.remember.checked = email !== '';
+  setWaiting(f, false);
+}
+
 /** Whether the user typed or ticked anything before the app took over. */
 export function formTouched(): boolean {
   return touched;

@@ -92,6 +92,8 @@ export class SessionService {
   readonly scope = this.state.scope;
 
   private attempt = 0;
+  /** Left by a sign-out for the login screen: the e-mail its form keeps ('' unless remembered). */
+  private signedOut?: { email: string };
   /** Closes the listeners a sign-in still waits on when a newer attempt or a sign-out takes over. */
   private readonly superseded = new Subject<void>();
   private followed?: Subscription;
@@ -540,6 +542,8 @@ export class SessionService {
     this.active = false;
     markKeptSession(false);
     this.stopFollowing();
+    const saved = await this.settings.getCredentials().catch(() => null);
+    this.signedOut = { email: (saved?.remember === true && saved.property?.email) || '' };
     try {
       await this.settings.clear();
     } catch (err) {
@@ -547,6 +551,13 @@ export class SessionService {
     }
     await this.router.navigateByUrl('/login');
     this.endSignIn(kept);
+  }
+
+  /** What the last sign-out left for the login form, once: the e-mail to keep there. */
+  takeSignOut(): { email: string } | undefined {
+    const out = this.signedOut;
+    this.signedOut = undefined;
+    return out;
   }
 
   /** A new attempt: older answers are dropped and nothing of the last session is kept. */
