@@ -119,6 +119,11 @@ describe('CheckDesk results against the list', () => {
       expect(toast.presentToast).toHaveBeenCalledExactlyOnceWith(lostKey);
       await desk.undo(marked.result.id);
       expect(record).toHaveBeenCalledTimes(1);
+      // A still later decision (that phone's undo, sent after its mark) is followed too, told once.
+      rows.set([{ key: 'P2', FirstName: 'Tom', Scanned: true, DecidedAt: at + later + 1000, ScannedByStaff: 'Miguel Costa' }]);
+      TestBed.tick();
+      expect(desk.result()).toMatchObject({ tone: 'duplicate', line: { key: 'CHECKIN_LOST_IN' } });
+      expect(toast.presentToast).toHaveBeenCalledTimes(1);
     } else {
       expect(desk.result()).toMatchObject({ tone: 'ok', line: { key: 'CHECKED_IN' } });
       expect(toast.presentToast).not.toHaveBeenCalled();

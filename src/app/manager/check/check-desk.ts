@@ -62,8 +62,11 @@ export interface CheckResult extends CheckOn {
   group?: GroupOffer;
   /** A line to be read as a warning (a person checked in who is not on the list). */
   warn?: boolean;
-  /** The entries a sent mark decided and when: a later decision stored on one of them replaces this result. */
-  decided?: { keys: string[]; at: number };
+  /**
+   * The entries a sent mark decided and when: a later decision stored on one of them replaces this
+   * result (`told`: this phone has been told already, the result only follows further ones).
+   */
+  decided?: { keys: string[]; at: number; told?: boolean };
 }
 
 /** What an undo writes: the entries as they were, or (no `restore`) the unmark of the marked ones. */
@@ -182,15 +185,20 @@ export class CheckDesk {
 
   private overruled(r: CheckResult, stored: Keyed<PersonResume>[]): void {
     const lost = stored.map((e) => lostLine(r.kind.page, r.target, upperName(e.FirstName) || e.key, e));
-    for (const line of lost) {
-      this.translate
-        .get(line.key, line.params)
-        .pipe(take(1))
-        .subscribe((text: string) => void this.toast.presentToast(text));
+    if (!r.decided?.told) {
+      for (const line of lost) {
+        this.translate
+          .get(line.key, line.params)
+          .pipe(take(1))
+          .subscribe((text: string) => void this.toast.presentToast(text));
+      }
     }
     this.undos.delete(r.id);
     const first = lost[0];
-    this.result.set({ ...r, tone: 'duplicate', name: first.name, line: { key: first.key, params: first.params }, undoUntil: undefined, group: undefined, warn: undefined, decided: undefined });
+    // Still following the entries: a decision after this one (an undo sent with it) shows too.
+    const at = Math.max(...stored.map((e) => e.DecidedAt as number));
+    const decided = { keys: r.decided?.keys ?? [], at, told: true };
+    this.result.set({ ...r, tone: 'duplicate', name: first.name, line: { key: first.key, params: first.params }, undoUntil: undefined, group: undefined, warn: undefined, decided });
   }
 
   /**
