@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, front, passwordOf, shownChoice, signIn, test } from './fixtures';
+import { cuttableDatabase } from './staff-desk';
 
 const LAURA = 'laura.bennett@example.com';
 const LISBON = 'Lisbon Leadership Summit 2027';
@@ -72,6 +73,36 @@ test.describe('settings tab', () => {
     await signIn(page, 'carlos.mendez@example.com');
     await openSettingsTab(page);
     await expect(shownChoice(front(page).locator('app-event-choice ion-select'))).toHaveText(DOURO);
+  });
+
+  test('without a connection the event list is the kept one, and a switch opens the other event from the phone', async ({ page }) => {
+    const database = await cuttableDatabase(page);
+    await signIn(page, 'carlos.mendez@example.com');
+    await page.locator('app-event-choice ion-select').click();
+    await page.getByRole('radio', { name: LISBON }).click();
+    await page.locator('app-event-choice').getByRole('button', { name: 'SAVE' }).click();
+    await openSettingsTab(page);
+    // Both events visited once online, so the phone keeps each.
+    const eventCard = front(page).locator('app-event-choice');
+    for (const name of [DOURO, LISBON]) {
+      await choose(page, eventCard, name);
+      await eventCard.getByRole('button', { name: 'SAVE' }).click();
+      await expect(shownChoice(eventCard.locator('ion-select'))).toHaveText(name);
+      await page.waitForTimeout(700);
+    }
+
+    // Restarted with the database out of reach.
+    await page.reload();
+    await database.cut();
+    await page.reload();
+    await expect(page.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
+    await page.getByRole('tab', { name: /settings/i }).click();
+    await eventCard.locator('ion-select').click();
+    await expect(page.getByRole('radio', { name: DOURO })).toBeVisible();
+    await page.getByRole('radio', { name: DOURO }).click();
+    await eventCard.getByRole('button', { name: 'SAVE' }).click();
+    await page.getByRole('tab', { name: /^event/i }).click();
+    await expect(front(page).getByRole('heading', { name: DOURO }).first()).toBeVisible();
   });
 
   for (const [answer, lands] of [
