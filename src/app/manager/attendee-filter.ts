@@ -49,6 +49,7 @@ export function getUniqueArray(list: readonly string[]): string[] {
 const PLAIN_LETTERS: Record<string, string> = { ø: 'o', đ: 'd', ł: 'l', ı: 'i', ß: 'ss', æ: 'ae', œ: 'oe', þ: 'th', ð: 'd', ħ: 'h' };
 const MARKS = /\p{M}/gu;
 const UNMARKED = /[øđłıßæœþðħ]/g;
+const NON_ASCII = /[^ -~]/;
 
 /**
  * A text as a name search compares it: lower-cased (full Unicode, any locale) and without its
@@ -57,7 +58,7 @@ const UNMARKED = /[øđłıßæœþðħ]/g;
 export function foldName(text: string): string {
   const lower = text.toLowerCase();
   // Plain ASCII, the most names, has nothing to fold.
-  if (!/[^\x00-\x7f]/.test(lower)) return lower;
+  if (!NON_ASCII.test(lower)) return lower;
   return lower.normalize('NFD').replace(MARKS, '').replace(UNMARKED, (c) => PLAIN_LETTERS[c] ?? c);
 }
 
