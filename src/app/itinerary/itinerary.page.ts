@@ -26,6 +26,7 @@ import { perEvent } from '../shared/live-list';
 import { logListenerError } from '../services/log';
 import { upperName } from '../services/display';
 import { requireEvent } from '../shared/require-event';
+import { shownDateTime } from '../shared/dates';
 import { OpenOnce } from '../shared/once';
 import { SlidesComponent } from '../shared/slides.component';
 import { rebuildItinerary, removalMessage } from './itinerary-model';
@@ -77,6 +78,7 @@ export class ItineraryPage {
     this.pack().map((p) => upperName(p.FirstName) + ' ' + upperName(p.LastName)),
   );
   protected readonly upperName = upperName;
+  protected readonly shownDateTime = shownDateTime;
 
   private shuttleSub?: Subscription;
   private activitySub?: Subscription;

@@ -396,6 +396,22 @@ describe('ProfilePage: the picture', () => {
     expect(written(auth.editPerson)).toEqual({ ...tom, HotelName: 'from another phone', Photo: 'https://pictures/p2' });
   });
 
+  it('a card’s own picture control acts on that card’s member and shows it, whoever the form showed', async () => {
+    const { page, load, auth, fixture } = setUp();
+    load();
+    await fixture.whenStable();
+    expect(page.user().key).toBe('p1');
+    // Tom's card control, reached without a swipe (a scripted tap, the keyboard).
+    const buttons = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('.swiper-slide button.photo');
+    buttons[1].click();
+    await vi.waitFor(() => expect(auth.uploadImage).toHaveBeenCalled());
+    expect((auth.uploadImage.mock.calls[0] as unknown as string[])[1]).toBe('p2_uid-laura');
+    expect([page.index_user(), page.user().key]).toEqual([1, 'p2']);
+    const finish = (auth.uploadImage.mock.calls[0] as unknown as [string, string, string, (u: string) => void])[3];
+    finish('https://pictures/p2');
+    expect(written(auth.editPerson)).toMatchObject({ key: 'p2', Photo: 'https://pictures/p2' });
+  });
+
   it('names the picture of a new companion after the key its record gets, so a second upload replaces it', async () => {
     const { page, load, auth } = setUp();
     load();

@@ -317,9 +317,20 @@ export class ProfilePage {
 
   // ---- the picture
 
-  async loadMultipleImageFromGallery(): Promise<void> {
-    // The picture belongs to the member shown at the tap, whatever is shown when it arrives.
-    const member = this.user();
+  /**
+   * A card's own picture control: the picture is that card's member's, whichever member the form
+   * shows, and the card's member is shown (while a new companion is entered, the form stays on it).
+   */
+  changePicture(member: Person, index: number): Promise<void> {
+    if (!this.addingNew() && this.pack()[index] === member && index !== this.index_user()) {
+      this.onSlideChanged(index);
+      this.chooser()?.show(index);
+    }
+    return this.loadMultipleImageFromGallery(member);
+  }
+
+  /** `member`: whose picture it is, fixed at the tap, whatever is shown when it arrives. */
+  async loadMultipleImageFromGallery(member: Person = this.user()): Promise<void> {
     const eventKey = this.auth.theEvent.key;
     let allowed: boolean;
     try {

@@ -112,8 +112,13 @@ export class AuthService {
     );
   }
 
-  getEventsByUser() {
-    return new ListQuery<EventResume>(ref(this.fb.db, `UserEvent/${this.currentCredential?.user.uid}`));
+  /**
+   * The account's event links. `kept`: through the event store, so a screen opened offline (the
+   * settings' event switch) finds the last list kept on the device; the sign-in asks the backend.
+   */
+  getEventsByUser(kept = false) {
+    const path = `UserEvent/${this.currentCredential?.user.uid}`;
+    return kept ? new ListQuery<EventResume>(ref(this.fb.db, path), this.share, path) : new ListQuery<EventResume>(ref(this.fb.db, path));
   }
 
   getUser(email: string | undefined) {

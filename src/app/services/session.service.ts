@@ -58,6 +58,10 @@ interface KeptSession {
 }
 
 const keptSessionKey = (uid: string) => `${uid}|session`;
+/** The session as it last was in one event: what an event switch without a connection starts from. */
+const keptEventKey = (uid: string, eventKey: string) => `${uid}|session|${eventKey}`;
+/** How long an event switch waits for the backend before the device's copy of that event stands in. */
+const KEPT_EVENT_WAIT_MS = 1500;
 
 function refusedByRules(err: unknown): boolean {
   return /permission.denied/i.test(String((err as { message?: unknown })?.message ?? err));
@@ -92,6 +96,8 @@ export class SessionService {
   readonly scope = this.state.scope;
 
   private attempt = 0;
+  /** Left by a sign-out for the login screen: the e-mail its form keeps ('' unless remembered). */
+  private signedOut?: { email: string };
   /** Closes the listeners a sign-in still waits on when a newer attempt or a sign-out takes over. */
   private readonly superseded = new Subject<void>();
   private followed?: Subscription;
@@ -336,7 +342,22 @@ export class SessionService {
       staff: this.auth.IsAdmin ? { info: this.auth.personStaff.info ?? null, permissions: { ...this.auth.personStaff.permissions } } : undefined,
       at: Date.now(),
     };
-    this.kept.put(keptSessionKey(uid), JSON.parse(JSON.stringify(record))).catch((err) => console.error('Error keeping the session', err));
+    const copy = JSON.parse(JSON.stringify(record));
+    this.kept.put(keptSessionKey(uid), copy).catch((err) => console.error('Error keeping the session', err));
+    this.kept.put(keptEventKey(uid, this.auth.theEvent.key), copy).catch((err) => console.error('Error keeping the session', err));
+  }
+
+  /** This account's session as it last was in event `id`, when the device keeps one. */
+  private async keptIn(id: string): Promise<KeptSession | undefined> {
+    const uid = this.auth.currentCredential?.user.uid;
+    if (!uid) return undefined;
+    try {
+      const kept = await this.kept.get<KeptSession>(keptEventKey(uid, id));
+      return kept && kept.uid === uid && kept.event?.key === id ? kept : undefined;
+    } catch (err) {
+      console.error('Error reading the kept session', err);
+      return undefined;
+    }
   }
 
   /** Push registration for this session: every token (the first and refreshed ones) and opened messages. */
@@ -408,6 +429,18 @@ export class SessionService {
       const back = () => {
         if (previous && previous !== id) void this.followEvent(previous);
       };
+      const run = this.attempt;
+      let fromKept = false;
+      // No answer soon (offline, most often): the device's copy of that event, when it has one, stands in.
+      const keptTimer = setTimeout(() => {
+        void this.keptIn(id).then((kept) => {
+          if (!kept || !first || run !== this.attempt || this.followed !== sub) return;
+          first = false;
+          fromKept = true;
+          resolve(true);
+          this.enter(kept.event, kept);
+        });
+      }, KEPT_EVENT_WAIT_MS);
       const missing = () => {
         if (!first) return;
         first = false;
@@ -424,20 +457,23 @@ export class SessionService {
         .value()
         .subscribe({
           next: (record) => {
-            if (!record) return missing();
+            clearTimeout(keptTimer);
+            if (!record) {
+              // Gone, though its kept copy was shown meanwhile: back to the event before.
+              if (fromKept && this.followed === sub) {
+                fromKept = false;
+                this.stopFollowing();
+                back();
+              }
+              return missing();
+            }
             first = false;
             resolve(true);
             // Every path is built from the event's key, so the copy must carry it.
-            const event = { ...record, key: record.key || id };
-            const rebind = event.key !== this.auth.theEvent.key && this.auth.mainPersonKey !== undefined;
-            // The group e-mail the profile chose belongs to the old event: start from the account's own.
-            if (rebind) this.state.set({ email: this.auth.currentCredential?.user.email ?? this.auth.email });
-            this.setEvent(event);
-            this.keep();
-            this.settings.setEvent(event).catch((err) => console.error('Error storing the event', err));
-            if (rebind) void this.rebindPerson();
+            this.enter({ ...record, key: record.key || id });
           },
           error: (err) => {
+            clearTimeout(keptTimer);
             console.error('probleme : ', err);
             missing();
           },
@@ -451,11 +487,29 @@ export class SessionService {
     });
   }
 
+  /** Makes `event` the current one; `kept`, the device's copy of the session in it, fills in until the backend answers. */
+  private enter(event: QvlEvent, kept?: KeptSession): void {
+    const rebind = event.key !== this.auth.theEvent.key && this.auth.mainPersonKey !== undefined;
+    // The group e-mail the profile chose belongs to the old event: start from the account's own.
+    if (rebind) this.state.set({ email: this.auth.currentCredential?.user.email ?? this.auth.email });
+    this.setEvent(event);
+    if (rebind && kept) {
+      this.state.set({ mainPersonKey: kept.mainPersonKey });
+      if (this.auth.IsAdmin === true) {
+        this.state.set({ personStaff: { info: kept.staff?.info ?? {}, permissions: { ...(kept.staff?.permissions ?? {}) } } });
+      }
+    }
+    this.keep();
+    this.settings.setEvent(event).catch((err) => console.error('Error storing the event', err));
+    if (rebind) void this.rebindPerson(!!kept);
+  }
+
   /**
    * Person keys belong to one event: after a switch, the signed-in person's key and staff record
-   * are those of the new event, so check-in stamps never carry another event's key.
+   * are those of the new event, so check-in stamps never carry another event's key. `kept`: the
+   * device's copy filled them in; it stays until the backend's answers replace it.
    */
-  private async rebindPerson(): Promise<void> {
+  private async rebindPerson(kept = false): Promise<void> {
     const run = this.attempt;
     const eventKey = this.auth.theEvent.key;
     let persons: { key: string; MasterPerson?: string }[] = [];
@@ -465,14 +519,17 @@ export class SessionService {
       logListenerError('getUser', err);
     }
     if (run !== this.attempt || eventKey !== this.auth.theEvent.key) return;
-    this.state.set({ mainPersonKey: persons[0]?.key });
-    this.useGroupEmail(persons[0]?.MasterPerson);
+    // Not found (offline, most often) while the kept copy filled them in: that copy stays.
+    if (persons[0] || !kept) {
+      this.state.set({ mainPersonKey: persons[0]?.key });
+      this.useGroupEmail(persons[0]?.MasterPerson);
+    }
     if (this.auth.IsAdmin !== true) return;
     this.staff.unsubscribe();
     this.staff = new Subscription();
-    this.state.set({ personStaff: new StaffSession() });
+    if (!kept) this.state.set({ personStaff: new StaffSession() });
     this.getPersonStaffInfo();
-    this.getPersonStaffPermissionsList();
+    this.getPersonStaffPermissionsList(kept);
   }
 
   stopFollowing(): void {
@@ -540,6 +597,8 @@ export class SessionService {
     this.active = false;
     markKeptSession(false);
     this.stopFollowing();
+    const saved = await this.settings.getCredentials().catch(() => null);
+    this.signedOut = { email: (saved?.remember === true && saved.property?.email) || '' };
     try {
       await this.settings.clear();
     } catch (err) {
@@ -547,6 +606,13 @@ export class SessionService {
     }
     await this.router.navigateByUrl('/login');
     this.endSignIn(kept);
+  }
+
+  /** What the last sign-out left for the login form, once: the e-mail to keep there. */
+  takeSignOut(): { email: string } | undefined {
+    const out = this.signedOut;
+    this.signedOut = undefined;
+    return out;
   }
 
   /** A new attempt: older answers are dropped and nothing of the last session is kept. */

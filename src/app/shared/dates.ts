@@ -69,3 +69,16 @@ export function getFormatDMYFromDateString(text: string | null | undefined): str
 export function getFormatYMDFromDateString(text: string | null | undefined): string {
   return formatDay(text, ['Y', 'M', 'D'], '-');
 }
+
+/**
+ * A date or date-time as the shuttle screens show it: "2027-05-10 11:00" (local time), a date
+ * alone as it is. A text that is no ISO date shows unchanged, so nothing written is hidden.
+ */
+export function shownDateTime(text: string | null | undefined): string {
+  if (typeof text !== 'string') return '';
+  const date = parseIsoDate(text);
+  if (!date) return text;
+  const day = formatDay(text, ['Y', 'M', 'D'], '-');
+  if (!text.includes('T')) return day;
+  return `${day} ${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}

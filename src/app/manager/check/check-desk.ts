@@ -1,10 +1,10 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { NEVER, Observable, catchError, filter, firstValueFrom, map, of, race, skip, switchMap, take, timeout, timer } from 'rxjs';
 import { Person, PersonResume, isSet } from '../../entity';
 import { AuthService } from '../../services/auth.service';
 import type { CheckAction, Delivery } from '../../entity';
-import { CheckinOutbox } from '../../services/checkin-outbox.service';
+import { CheckinOutbox, lostLine } from '../../services/checkin-outbox.service';
 import { ConnectionService } from '../../services/connection.service';
 import { Keyed } from '../../services/live-query';
 import { SessionService } from '../../services/session.service';
@@ -60,6 +60,13 @@ export interface CheckResult extends CheckOn {
   /** Until when Undo is offered (ms since the epoch); none when there is nothing to undo. */
   undoUntil?: number;
   group?: GroupOffer;
+  /** A line to be read as a warning (a person checked in who is not on the list). */
+  warn?: boolean;
+  /**
+   * The entries a sent mark decided and when: a later decision stored on one of them replaces this
+   * result (`told`: this phone has been told already, the result only follows further ones).
+   */
+  decided?: { keys: string[]; at: number; told?: boolean };
 }
 
 /** What an undo writes: the entries as they were, or (no `restore`) the unmark of the marked ones. */
@@ -78,6 +85,8 @@ export interface MarkOptions {
   duplicateOf?: PersonResume;
   /** The outcome as a toast too ("OK", the kept line, "ERROR"): the attendance list and a single scan show one. */
   toast?: boolean;
+  /** The person was not on the list before this scan: the result says so. */
+  notListed?: boolean;
 }
 
 /** What a mark came to; 'stale' when its session was no longer the current one, so nothing was written or shown. */
@@ -118,9 +127,10 @@ function personOf(entry: PersonResume): Person {
 }
 
 /** The outcome line of a mark that went through or waits on the device. */
-function markedLine(action: CheckAction, records: PersonResume[], delivery: Delivery): ResultLine {
+function markedLine(action: CheckAction, records: PersonResume[], delivery: Delivery, notListed = false): ResultLine {
   if (action === 'undo') return { key: delivery === 'kept' ? 'UNDO_KEPT' : 'UNDONE' };
   if (action === 'group') return CheckDesk.line(delivery, records.length);
+  if (notListed) return { key: delivery === 'kept' ? 'CHECKIN_KEPT_NOT_LISTED' : 'CHECKED_IN_NOT_LISTED' };
   if (delivery === 'kept') return CheckDesk.line(delivery);
   return { key: records[0]?.Scanned === false ? 'CHECKED_OUT' : 'CHECKED_IN' };
 }
@@ -140,6 +150,8 @@ export class CheckDesk {
 
   readonly result = signal<CheckResult | null>(null);
   private readonly lists = new Map<string, () => readonly Keyed<PersonResume>[]>();
+  /** Bumped when a check screen comes or goes, so what follows the lists sees it. */
+  private readonly listsChanged = signal(0);
   private readonly undos = new Map<number, UndoOf>();
   private readonly session = inject(SessionService);
   private readonly toast = inject(ToastService);
@@ -157,6 +169,36 @@ export class CheckDesk {
       const kind = kindOfPage(lost.list);
       if (kind) this.report(this.opened(kind, lost.target), 'duplicate', lost.name, { key: lost.key, params: lost.params });
     });
+    // A sent mark that another phone's later decision overwrote (its mark waited offline): the
+    // result shown follows the stored entry and this phone is told, as the other one would be.
+    effect(() => {
+      const r = this.result();
+      if (!r?.decided) return;
+      this.listsChanged();
+      const rows = this.lists.get(r.list)?.();
+      if (!rows) return;
+      const { keys, at } = r.decided;
+      const later = rows.filter((e) => keys.includes(e.key) && typeof e.DecidedAt === 'number' && e.DecidedAt > at);
+      if (later.length > 0) untracked(() => this.overruled(r, later));
+    });
+  }
+
+  private overruled(r: CheckResult, stored: Keyed<PersonResume>[]): void {
+    const lost = stored.map((e) => lostLine(r.kind.page, r.target, upperName(e.FirstName) || e.key, e));
+    if (!r.decided?.told) {
+      for (const line of lost) {
+        this.translate
+          .get(line.key, line.params)
+          .pipe(take(1))
+          .subscribe((text: string) => void this.toast.presentToast(text));
+      }
+    }
+    this.undos.delete(r.id);
+    const first = lost[0];
+    // Still following the entries: a decision after this one (an undo sent with it) shows too.
+    const at = Math.max(...stored.map((e) => e.DecidedAt as number));
+    const decided = { keys: r.decided?.keys ?? [], at, told: true };
+    this.result.set({ ...r, tone: 'duplicate', name: first.name, line: { key: first.key, params: first.params }, undoUntil: undefined, group: undefined, warn: undefined, decided });
   }
 
   /**
@@ -198,8 +240,10 @@ export class CheckDesk {
   show(kind: CheckKind, target: string, rows: () => readonly Keyed<PersonResume>[]): () => void {
     const id = listId(kind.page, target);
     this.lists.set(id, rows);
+    this.listsChanged.update((v) => v + 1);
     return () => {
       if (this.lists.get(id) === rows) this.lists.delete(id);
+      this.listsChanged.update((v) => v + 1);
     };
   }
 
@@ -235,8 +279,9 @@ export class CheckDesk {
   async mark(on: CheckOn, records: PersonResume[], action: CheckAction, opts: MarkOptions): Promise<Marked> {
     if (!this.current(on.scope)) return { delivery: 'stale' };
     let delivery: Delivery;
+    const decidedAt = this.auth.serverNow();
     try {
-      delivery = await this.outbox.record(on.kind.page, on.target, records, action);
+      delivery = await this.outbox.record(on.kind.page, on.target, records, action, decidedAt);
     } catch (err) {
       console.error(`Error in ${on.kind.page === 'a' ? 'changeAttendStatus' : 'changePassengerStatus'}() : `, err);
       if (opts.toast) void this.toast.presentToast('ERROR');
@@ -246,9 +291,15 @@ export class CheckDesk {
       if (delivery === 'sent') void this.toast.presentToast('OK');
       else this.translate.get('CHECKIN_KEPT').pipe(take(1)).subscribe((text: string) => void this.toast.presentToast(text));
     }
+    const notListed = !!opts.notListed && !opts.duplicateOf && action === 'scan';
+    // Only a sent mark follows its entries: one kept on the device hears of a later decision through the outbox.
+    const more: Pick<CheckResult, 'warn' | 'decided'> = {
+      ...(notListed ? { warn: true } : {}),
+      ...(delivery === 'sent' ? { decided: { keys: records.map((r) => r.key as string), at: decidedAt } } : {}),
+    };
     const result = opts.duplicateOf
-      ? this.report(on, 'duplicate', opts.name, duplicateLine(opts.duplicateOf))
-      : this.report(on, delivery === 'kept' ? 'kept' : 'ok', opts.name, markedLine(action, records, delivery), opts.undo);
+      ? this.report(on, 'duplicate', opts.name, duplicateLine(opts.duplicateOf), undefined, more)
+      : this.report(on, delivery === 'kept' ? 'kept' : 'ok', opts.name, markedLine(action, records, delivery, notListed), opts.undo, more);
     return { delivery, result };
   }
 
@@ -256,10 +307,10 @@ export class CheckDesk {
    * Shows a result. `undo` names what was written (and, for an unmark, the entries as they were):
    * Undo is offered for five seconds.
    */
-  report(on: CheckOn, tone: ResultTone, name: string, line: ResultLine, undo?: UndoOf): CheckResult {
+  report(on: CheckOn, tone: ResultTone, name: string, line: ResultLine, undo?: UndoOf, more?: Pick<CheckResult, 'warn' | 'decided'>): CheckResult {
     const id = ++this.nextId;
     const { kind, target, scope } = on;
-    const result: CheckResult = { id, list: listId(kind.page, target), kind, target, scope, tone, name, line };
+    const result: CheckResult = { ...more, id, list: listId(kind.page, target), kind, target, scope, tone, name, line };
     if (undo) {
       result.undoUntil = Date.now() + UNDO_MS;
       this.undos.set(id, undo);
