@@ -45,6 +45,10 @@ export class AppComponent implements OnInit {
     void import('./services/checkin-outbox.service')
       .then((m) => this.injector.get(m.CheckinOutbox).start())
       .catch((err) => console.error('Error starting the check-in outbox : ', err));
+    // Attendee changes kept from an earlier run likewise: sent once their account and event are signed in.
+    void import('./services/attendee-outbox.service')
+      .then((m) => this.injector.get(m.AttendeeOutbox).start())
+      .catch((err) => console.error('Error starting the attendee outbox : ', err));
   }
 
   /** The address the app was opened at when it belongs to the resumed account's screens, else its home. */
