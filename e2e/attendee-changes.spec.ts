@@ -141,3 +141,39 @@ test('offline, a subscribe and a profile save are kept on the phone through a re
   await expect.poll(() => keptChanges(page)).toEqual([]);
   await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toHaveCount(0);
 });
+
+test('a companion added offline shows after a restart without a connection and becomes one person once it returns', async ({ page }) => {
+  test.setTimeout(120_000);
+  const named = async (name: string) =>
+    Object.entries(((await readTree(`Person/${EVENT}`)) ?? {}) as Record<string, Entry>).filter(([, p]) => p.FirstName === name);
+  const database = await cuttableDatabase(page);
+  await signIn(page, LAURA);
+  await expect(page).toHaveURL(/tabs\/tab1/);
+  await page.reload();
+  await page.getByRole('tab', { name: /profile/i }).click();
+  await expect(field(page, 'Name:')).toHaveValue('Laura');
+  const cards = page.locator('app-profile .members .swiper-slide');
+  await expect(cards).toHaveCount(4);
+
+  await database.cut();
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
+  await page.getByRole('button', { name: 'Add a companion' }).click();
+  await field(page, 'Name:').fill('Kim');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText(`Saved: ${KEPT}`)).toBeVisible();
+  await expect(cards).toHaveCount(5);
+
+  await page.reload();
+  await page.getByRole('tab', { name: /profile/i }).click();
+  await expect(cards).toHaveCount(5);
+  await expect(page.locator('app-profile .members .name').filter({ hasText: /^\s*KIM\s*$/ })).toHaveCount(1);
+  expect(await named('Kim')).toEqual([]);
+
+  database.restore();
+  await expect.poll(async () => (await named('Kim')).length, { timeout: 30_000 }).toBe(1);
+  const [[key, kim]] = await named('Kim');
+  expect(kim).toEqual({ key, FirstName: 'Kim', MasterPerson: LAURA });
+  expect(await readTree(`Directory/${EVENT}/${key}`)).toEqual({ FirstName: 'Kim' });
+  await expect.poll(() => keptChanges(page)).toEqual([]);
+  expect(await named('Kim')).toHaveLength(1);
+});

@@ -5,6 +5,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Person } from '../entity';
 import { PhotoLibrary, PickedPhoto } from '../platform/photos';
 import { fakeSession, settle } from '../../testing/fake-backend';
+import { ConnectionService } from '../services/connection.service';
 import { pickerDefault } from './picker-values';
 import { PROFILE_FORM } from './profile-form';
 import { ProfilePage } from './profile.page';
@@ -431,6 +432,22 @@ describe('ProfilePage: the picture', () => {
     await page.loadMultipleImageFromGallery();
     expect(auth.uploadImage).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith(message));
+  });
+
+  it('offline, a picture is not uploaded and the page says it needs a connection; a new companion still saves', async () => {
+    const { page, load, auth, toast } = setUp();
+    TestBed.inject(TranslateService).setTranslation('en', { MSG_PICTURE_NEEDS_CONNECTION: 'needs a connection' }, true);
+    load();
+    auth.connection.next(false);
+    await vi.waitFor(() => expect(TestBed.inject(ConnectionService).offline()).toBe(true), { timeout: 3000 });
+    page.addUser();
+    await page.loadMultipleImageFromGallery();
+    expect(auth.uploadImage).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('needs a connection'));
+    page.user().FirstName = 'Lena';
+    page.updateInfo();
+    await vi.waitFor(() => expect(auth.newPerson).toHaveBeenCalledTimes(1));
+    expect(written(auth.newPerson)).toEqual({ FirstName: 'Lena', MasterPerson: HEAD, key: 'reserved-1' });
   });
 
   it('without the gallery permission asks for it and picks nothing; a cancelled pick uploads nothing', async () => {
