@@ -177,3 +177,40 @@ test('a companion added offline shows after a restart without a connection and b
   await expect.poll(() => keptChanges(page)).toEqual([]);
   expect(await named('Kim')).toHaveLength(1);
 });
+
+test('a removal made offline that meets a check-in made meanwhile at the door is refused on reconnect: the activity comes back and the app says it was attended', async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  const entry = () => readTree(`Activity_Person/${EVENT}/${COCKTAIL.key}/${TOM}`) as Promise<Entry | null>;
+  const database = await cuttableDatabase(page);
+  await signIn(page, LAURA);
+  await expect(page).toHaveURL(/tabs\/tab1/);
+  await page.reload();
+  await tomsItinerary(page);
+  await expect(itinerary(page)).toHaveText([COCKTAIL.name]);
+
+  await database.cut();
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
+  await page.getByRole('button', { name: `${COCKTAIL.name} will be removed from the itinerary for Tom` }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(page.getByText(`${COCKTAIL.name.toUpperCase()} removed from the itinerary for TOM: ${KEPT}`)).toBeVisible();
+  await expect(itinerary(page)).toHaveCount(0);
+
+  const door = await browser.newContext();
+  try {
+    const sofia = await door.newPage();
+    await staffHome(sofia, SOFIA.email);
+    await openCheck(sofia, 'Activities', `Check attendance: ${COCKTAIL.name}`, COCKTAIL.name);
+    await row(sofia, 'TOM').getByRole('button', { name: 'Check in TOM' }).click();
+    await expect.poll(async () => (await entry())?.Scanned).toBe(true);
+  } finally {
+    await door.close();
+  }
+  const checkedIn = await entry();
+
+  database.restore();
+  await expect(page.getByText(`TOM already attended ${COCKTAIL.name.toUpperCase()}: it stays in the itinerary`)).toBeVisible({ timeout: 30_000 });
+  await expect(itinerary(page)).toHaveText([COCKTAIL.name]);
+  expect(await entry()).toEqual(checkedIn);
+  expect(await readTree(`Person_Activity/${EVENT}/${TOM}/${COCKTAIL.key}`)).toEqual({ key: COCKTAIL.key, Name: COCKTAIL.name });
+  await expect.poll(() => keptChanges(page)).toEqual([]);
+});

@@ -23,6 +23,7 @@ import { DevicePlatform } from '../platform/device';
 import { LocalNotificationsClient } from '../platform/local-notifications';
 import { AttendeeOutbox, attendedNames } from '../services/attendee-outbox.service';
 import { AuthService, checkedIn } from '../services/auth.service';
+import { ConnectionService } from '../services/connection.service';
 import { perEvent } from '../shared/live-list';
 import { ToastService } from '../services/toast.service';
 import { logListenerError } from '../services/log';
@@ -63,6 +64,7 @@ export class ItineraryPage {
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
   private readonly outbox = inject(AttendeeOutbox);
+  private readonly connection = inject(ConnectionService);
   private readonly device = inject(DevicePlatform);
   private readonly notifications = inject(LocalNotificationsClient);
   private readonly destroyRef = inject(DestroyRef);
@@ -166,8 +168,10 @@ export class ItineraryPage {
     // The member shown when the bin is tapped, even if the group is redelivered meanwhile.
     const person = this.user();
     if (!person) return;
-    // An activity staff checked the person in at stays: said at once where the entry can be read.
-    if (person.key && activity.key && checkedIn(await this.storedEntry(person.key, activity.key))) {
+    // An activity staff checked the person in at stays: said at once where the entry can be read
+    // (offline the backend's rules keep it, and the removal says so when it is sent).
+    const online = !this.connection.offline();
+    if (online && person.key && activity.key && checkedIn(await this.storedEntry(person.key, activity.key))) {
       this.say('MSG_ALREADY_ATTENDED', attendedNames(person.FirstName, activity.Name));
       return;
     }

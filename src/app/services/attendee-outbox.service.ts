@@ -148,16 +148,6 @@ export class AttendeeOutbox {
     }
   }
 
-  /** The waiting changes of the signed-in account and event, oldest first. */
-  pending(): AttendeeChange[] {
-    const scope = this.session.scope();
-    if (!scope) return [];
-    return [...this.changes.values()]
-      .filter((c) => c.uid === scope.uid && c.event === scope.event)
-      .sort((a, b) => a.created - b.created)
-      .map((c) => c.change);
-  }
-
   /** 'waiting' when the write failed in a way a later replay can mend: the change stays. */
   private async send(waiting: WaitingChange): Promise<Exclude<ChangeOutcome, 'kept'> | 'waiting'> {
     this.inFlight.add(waiting.id);
