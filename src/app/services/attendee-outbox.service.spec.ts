@@ -212,6 +212,20 @@ describe('the attendee outbox', () => {
     expect(store.records.size).toBe(1);
   });
 
+  it('a change the device could not keep is never said to be kept: offline it says it may not arrive', async () => {
+    const failing = new MemoryRecordStore<WaitingChange>();
+    failing.put = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    const { outbox, auth, signIn, offline } = run(failing);
+    signIn();
+    await offline();
+    auth.editPerson.mockReturnValue(never());
+    expect(await outbox.record(edit({ key: 'P-laura', Allergy: 'nuts' }))).toBe('unsent');
+    // The SDK still holds it for this run.
+    expect(auth.editPerson).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['sent', 'Saved'],
     ['kept', 'Saved: kept on this phone, sent when the connection returns'],

@@ -29,9 +29,10 @@ export interface WaitingChange {
 /**
  * How a change ended for the screen that made it: written; kept on the device (sent when the
  * connection returns); refused by the backend (dropped); or a removal of an activity staff had
- * checked the person in at (kept in the itinerary, nothing written).
+ * checked the person in at (kept in the itinerary, nothing written); 'unsent' when the device
+ * could not keep it and it waits in memory only.
  */
-export type ChangeOutcome = 'sent' | 'kept' | 'refused' | 'attended';
+export type ChangeOutcome = 'sent' | 'kept' | 'refused' | 'attended' | 'unsent';
 
 /**
  * The attendees' changes on their way to the backend, as the check-in marks are: each is kept on
@@ -92,7 +93,7 @@ export class AttendeeOutbox {
     try {
       await this.store.put(waiting);
     } catch (err) {
-      // Still sent: without a store the SDK's own queue is all there is, and nothing is said to be kept.
+      // Still sent: without a store the SDK's own queue is all there is.
       kept = false;
       console.error('Error keeping a change on the device : ', err);
     }
@@ -108,7 +109,8 @@ export class AttendeeOutbox {
         resolve(outcome);
         return true;
       };
-      const waitingNow = () => tell(kept ? 'kept' : 'refused');
+      // Not on the device (its store failed): never said to be kept, only that it may not arrive.
+      const waitingNow = () => tell(kept ? 'kept' : 'unsent');
       watch.add(this.connection.offlineChanges.pipe(filter(Boolean), take(1)).subscribe(() => waitingNow()));
       const unanswered = setTimeout(() => {
         if (waitingNow()) this.connection.suspect();
@@ -149,9 +151,9 @@ export class AttendeeOutbox {
   }
 
   /** 'waiting' when the write failed in a way a later replay can mend: the change stays. */
-  private async send(waiting: WaitingChange): Promise<Exclude<ChangeOutcome, 'kept'> | 'waiting'> {
+  private async send(waiting: WaitingChange): Promise<Exclude<ChangeOutcome, 'kept' | 'unsent'> | 'waiting'> {
     this.inFlight.add(waiting.id);
-    let outcome: Exclude<ChangeOutcome, 'kept'>;
+    let outcome: Exclude<ChangeOutcome, 'kept' | 'unsent'>;
     try {
       outcome = await this.write(waiting);
     } catch (err) {
@@ -172,7 +174,7 @@ export class AttendeeOutbox {
     return outcome;
   }
 
-  private async write(waiting: WaitingChange): Promise<Exclude<ChangeOutcome, 'kept'>> {
+  private async write(waiting: WaitingChange): Promise<Exclude<ChangeOutcome, 'kept' | 'unsent'>> {
     const change = waiting.change;
     switch (change.kind) {
       case 'attend': {
@@ -213,11 +215,12 @@ export class AttendeeOutbox {
         .pipe(take(1))
         .subscribe((kept: string) => void this.toast.presentToast(`${lead}: ${kept}`));
     } else if (outcome === 'attended' && names) this.say('MSG_ALREADY_ATTENDED', names);
+    else if (outcome === 'unsent') this.say('CHANGE_NOT_KEPT');
     else this.say('MSG_SAVE_FAILED');
   }
 
   /** A change its screen stopped waiting for: only what did not happen as told is said. */
-  private later(waiting: WaitingChange, outcome: Exclude<ChangeOutcome, 'kept'>): void {
+  private later(waiting: WaitingChange, outcome: Exclude<ChangeOutcome, 'kept' | 'unsent'>): void {
     const change = waiting.change;
     if (outcome === 'refused') this.say('MSG_SAVE_FAILED');
     else if (outcome === 'attended' && change.kind === 'unattend') this.say('MSG_ALREADY_ATTENDED', change.names);
