@@ -30,6 +30,9 @@ export class AppComponent implements OnInit {
     void this.startUp();
   }
 
+  /** The outboxes loaded and started, once start-up has begun them. */
+  outboxes?: Promise<void>;
+
   async startUp(): Promise<void> {
     await this.device.ready();
     void this.chrome.setDefaultStatusBar();
@@ -42,11 +45,14 @@ export class AppComponent implements OnInit {
     this.photos.requestPermission().catch((err) => console.log('photo library permission', err));
     this.shell.register();
     // Check-in marks and attendee changes kept from an earlier run wait for their account's sign-in; they load apart.
-    void Promise.all([import('./services/checkin-outbox.service'), import('./services/attendee-outbox.service')])
+    this.outboxes = Promise.all([import('./services/checkin-outbox.service'), import('./services/attendee-outbox.service')])
       .then(([checkins, changes]) =>
         Promise.all([this.injector.get(checkins.CheckinOutbox).start(), this.injector.get(changes.AttendeeOutbox).start()]),
       )
-      .catch((err) => console.error('Error starting the outboxes : ', err));
+      .then(
+        () => undefined,
+        (err) => console.error('Error starting the outboxes : ', err),
+      );
   }
 
   /** The address the app was opened at when it belongs to the resumed account's screens, else its home. */
