@@ -78,7 +78,7 @@ export class AttendeeOutbox {
   /**
    * Keeps `change` on the device, then writes it. Resolves 'sent' once the backend has it, 'kept'
    * when the app is or goes offline first (or the backend does not answer in time), 'refused' or
-   * 'attended' as the backend answered.
+   * 'attended' as the backend answered, 'unsent' when the device could not keep it.
    */
   async record(made: AttendeeChange): Promise<ChangeOutcome> {
     const scope = this.session.scope();
