@@ -284,14 +284,13 @@ function addAttend(c, ev, personKey, activityKey, entry = attendFrom(stored(ev, 
     }),
   );
 }
+/** The itinerary's bin: the link, the entry and its names in one update. */
 const removeAttend = (c, ev, personKey, activityKey) =>
-  together(
-    remove(ref(c.db, `Person_Activity/${ev}/${personKey}/${activityKey}`)),
-    update(ref(c.db), {
-      [`Activity_Person/${ev}/${activityKey}/${personKey}`]: null,
-      [`Activity_Attendee/${ev}/${activityKey}/${personKey}`]: null,
-    }),
-  );
+  update(ref(c.db), {
+    [`Person_Activity/${ev}/${personKey}/${activityKey}`]: null,
+    [`Activity_Person/${ev}/${activityKey}/${personKey}`]: null,
+    [`Activity_Attendee/${ev}/${activityKey}/${personKey}`]: null,
+  });
 
 const stamp = (staffName, staffKey, scanned = true) => ({
   Scanned: scanned,
@@ -625,6 +624,21 @@ describe('itinerary', { timeout: TIMEOUT }, () => {
     ['laura', 'removes an activity from her itinerary', true, (c) => removeAttend(c, EV, P.laura, ACT.golf)],
     ['laura', 'removes an activity that is gone from her itinerary', true, (c) => removeAttend(c, EV, P.laura, ACT.gone)],
     ['laura', "removes an activity from her companion's itinerary", true, (c) => removeAttend(c, EV, P.tom, ACT.welcome)],
+    ['laura', 'removes an activity where staff checked her out again', true, async (c) => {
+      await setup(checkIn(await as('sofia'), EV, ACT.golf, P.laura, stamp('Sofia Ribeiro', P.sofia, false)));
+      return removeAttend(c, EV, P.laura, ACT.golf);
+    }, async () => assert.equal(await entryAt(ACT.golf, P.laura), null)],
+    // A check-in is the staff's record: no attendee write erases it, whole or in part.
+    ['laura', 'removes an activity she was checked in at', false, (c) => removeAttend(c, EV, P.laura, ACT.sintra)],
+    ['laura', "removes an activity from her companion's itinerary after staff checked him in", false, async (c) => {
+      await setup(checkIn(await as('sofia'), EV, ACT.welcome, P.tom));
+      return removeAttend(c, EV, P.tom, ACT.welcome);
+    }],
+    ['nadia', "removes an activity her head was checked in at", false, (c) => removeAttend(c, EV, P.laura, ACT.sintra)],
+    ['laura', 'removes the entry of an activity she was checked in at, the link staying', false,
+      (c) => update(ref(c.db), { [`Activity_Person/${EV}/${ACT.sintra}/${P.laura}`]: null, [`Activity_Attendee/${EV}/${ACT.sintra}/${P.laura}`]: null })],
+    ['laura', 'removes the link of an activity she was checked in at, the entry staying', false,
+      (c) => remove(ref(c.db, `Person_Activity/${EV}/${P.laura}/${ACT.sintra}`))],
     ['laura', "adds an activity to another group's itinerary", false, (c) => addAttend(c, EV, P.carlos, ACT.free)],
     ['laura', "removes an activity from another group's itinerary", false, (c) => removeAttend(c, EV, P.carlos, ACT.welcome)],
     ['laura', 'adds an activity that does not exist', false, (c) => addAttend(c, EV, P.laura, '-PAnoActivity')],

@@ -30,6 +30,9 @@ export class AppComponent implements OnInit {
     void this.startUp();
   }
 
+  /** The outboxes loaded and started, once start-up has begun them. */
+  outboxes?: Promise<void>;
+
   async startUp(): Promise<void> {
     await this.device.ready();
     void this.chrome.setDefaultStatusBar();
@@ -41,10 +44,15 @@ export class AppComponent implements OnInit {
     this.fcm.grantPersmissions().catch((err) => console.log('push permission', err));
     this.photos.requestPermission().catch((err) => console.log('photo library permission', err));
     this.shell.register();
-    // Check-in marks kept from an earlier run wait for their account's sign-in; the outbox is for staff, so it loads apart.
-    void import('./services/checkin-outbox.service')
-      .then((m) => this.injector.get(m.CheckinOutbox).start())
-      .catch((err) => console.error('Error starting the check-in outbox : ', err));
+    // Check-in marks and attendee changes kept from an earlier run wait for their account's sign-in; they load apart.
+    this.outboxes = Promise.all([import('./services/checkin-outbox.service'), import('./services/attendee-outbox.service')])
+      .then(([checkins, changes]) =>
+        Promise.all([this.injector.get(checkins.CheckinOutbox).start(), this.injector.get(changes.AttendeeOutbox).start()]),
+      )
+      .then(
+        () => undefined,
+        (err) => console.error('Error starting the outboxes : ', err),
+      );
   }
 
   /** The address the app was opened at when it belongs to the resumed account's screens, else its home. */

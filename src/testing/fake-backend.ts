@@ -86,7 +86,7 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   private reservations = 0;
   editPerson = vi.fn(async (_person: Person) => true);
   addAttendToActivity = vi.fn(async (): Promise<void> => undefined);
-  removeAttend = vi.fn();
+  removeAttend = vi.fn(async (_person: string, _activity: string): Promise<'removed' | 'attended'> => 'removed');
   changeAttendStatus = vi.fn(async () => undefined);
   changePassengerStatus = vi.fn(async () => undefined);
   // The account service hands back the address in lower case.

@@ -32,7 +32,9 @@ import { barcodeOutline, calendarOutline, camera, close, helpBuoy, pencil, perso
 import { BehaviorSubject, EMPTY, catchError, distinctUntilChanged, switchMap, take } from 'rxjs';
 import { Person, isSet } from '../entity';
 import { PhotoLibrary } from '../platform/photos';
+import { AttendeeOutbox } from '../services/attendee-outbox.service';
 import { AuthService } from '../services/auth.service';
+import { ConnectionService } from '../services/connection.service';
 import { TOO_LARGE_TEXT } from '../services/picture-fit';
 import { SessionService } from '../services/session.service';
 import { upperName } from '../services/display';
@@ -94,6 +96,8 @@ export class ProfilePage {
   private readonly toast = inject(ToastService);
   private readonly modals = inject(ModalController);
   private readonly photos = inject(PhotoLibrary);
+  private readonly outbox = inject(AttendeeOutbox);
+  private readonly connection = inject(ConnectionService);
   private readonly chooser = viewChild(SlidesComponent);
   private readonly content = viewChild(IonContent);
   /** A double tap opens one QR view, one gallery. */
@@ -292,19 +296,18 @@ export class ProfilePage {
       this.infoSaving.set(false);
       return;
     }
-    let write: Promise<boolean>;
-    if (member.MasterPerson !== master.MasterPerson) {
-      // Someone new to the group: a companion of the signed-in person's head.
+    // Someone new to the group: a companion of the signed-in person's head.
+    const fresh = member.MasterPerson !== master.MasterPerson;
+    if (fresh) {
       member.MasterPerson = master.MasterPerson;
       // Adding ends with the save; the form stays on the new member, whose card comes next.
       if (member === this.user()) this.addingNew.set(false);
-      write = this.auth.newPerson(member);
-      this.created = member.key;
-    } else {
-      write = this.auth.editPerson(member);
     }
-    const done = Promise.resolve(write);
-    void done.then((ok) => this.say(ok ? 'SAVED' : 'MSG_SAVE_FAILED'));
+    // Through the device's outbox: written now, or kept on the phone and sent when the connection returns.
+    const done = this.outbox.record({ kind: 'person', person: member, fresh });
+    if (fresh) this.created = member.key;
+    const saved = this.translate.get('SAVED').pipe(take(1));
+    void done.then((outcome) => saved.subscribe((text: string) => this.outbox.tell(outcome, text)));
     // A second tap waits for the write, or a moment when it waits for the connection.
     void Promise.race([done, new Promise((resolve) => setTimeout(resolve, SAVE_HOLD_MS))]).then(() =>
       this.infoSaving.set(false),
@@ -365,6 +368,11 @@ export class ProfilePage {
     const uid = this.auth.currentCredential?.user.uid;
     if (!uid) {
       console.error('Error in uploadImage() : no signed-in account');
+      return;
+    }
+    // The picture goes to the backend's storage at once: offline it cannot, and nothing is kept of it.
+    if (this.connection.offline()) {
+      this.say('MSG_PICTURE_NEEDS_CONNECTION');
       return;
     }
     // A new companion's picture is named after the key its record will have, never a stray id.

@@ -10,7 +10,6 @@ import {
   push,
   query,
   ref,
-  remove,
   serverTimestamp,
   set,
   update,
@@ -231,19 +230,29 @@ export class AuthService {
   newPerson(person: Person): Promise<boolean> {
     const reserved = person.key !== undefined && this.reservedKeys.delete(person.key);
     if (!reserved) person.key = push(this.at('Person')).key ?? undefined;
-    return written(this.writePerson(person), 'newPerson');
+    return written(this.writePerson(person, true), 'newPerson');
   }
 
-  /** Resolves true once written, false when refused (logged). */
+  /** A merge at the record's own key: resolves true once written, false when refused (logged). Sent twice, it writes the same. */
   editPerson(person: Person): Promise<boolean> {
     return written(this.writePerson(person), 'editPerson');
   }
 
-  /** A merge of the record and of its directory entry, in one update so the two never differ. */
-  private writePerson(person: Person): Promise<void> {
+  /**
+   * A merge of the record and of its directory entry, in one update so the two never differ.
+   * `whole`: a new record, written as one node, so the group's open query shows it before the
+   * backend has it (the SDK does not show a member-by-member write of a record it does not hold).
+   */
+  private writePerson(person: Person, whole = false): Promise<void> {
     if (!person.key) return Promise.reject(new Error('a person without a key'));
     const record = defined(person) as Record<string, unknown>;
     const changes: Record<string, unknown> = {};
+    if (whole) {
+      changes[this.path('Person', person.key)] = record;
+      const entry = Object.fromEntries(DIRECTORY_FIELDS.filter((m) => m in record).map((m) => [m, record[m]]));
+      if (Object.keys(entry).length) changes[this.path('Directory', person.key)] = entry;
+      return update(ref(this.fb.db), changes);
+    }
     for (const [member, value] of Object.entries(record)) changes[this.path('Person', person.key, member)] = value;
     for (const member of DIRECTORY_FIELDS) {
       if (member in record) changes[this.path('Directory', person.key, member)] = record[member];
@@ -251,27 +260,29 @@ export class AuthService {
     return update(ref(this.fb.db), changes);
   }
 
-  /** Resolves once both sides are written or refused (logged); it never rejects. */
-  addAttendToActivity(attend: PersonResume, activity: ActivityResume): Promise<void> {
-    const summary = update(this.at('Person_Activity', attend.key, activity.key), defined(activity)).catch((err) =>
-      logWriteError('addAttendToActivity', err),
-    );
+  /**
+   * Both sides of an itinerary link. Resolves once both are written; rejects when either fails
+   * (offline, the read of the entry fails: the change is sent again later). Sent twice, it
+   * writes the same. `wanted` false after the read: the entry is left as it is.
+   */
+  addAttendToActivity(attend: PersonResume, activity: ActivityResume, wanted: () => boolean = () => true): Promise<void> {
+    const summary = update(this.at('Person_Activity', attend.key, activity.key), defined(activity));
     const entry = this.at('Activity_Person', activity.key, attend.key);
     // A re-link must not undo what staff or organisers recorded: keep a confirmation and a check-in.
-    const attendee = get(entry)
-      .then((snap) => {
-        const stored = snap.val() as PersonResume | null;
-        const write: PersonResume = { ...attend };
-        if (stored) {
-          if (sameNumber(stored.Status, 2)) delete write.Status;
-          if (isSet(stored.Scanned)) {
-            delete write.Scanned;
-            delete write.ScannedAt;
-          }
+    const attendee = get(entry).then((snap) => {
+      // Asked again after the read: the link may have been taken back meanwhile.
+      if (!wanted()) return;
+      const stored = snap.val() as PersonResume | null;
+      const write: PersonResume = { ...attend };
+      if (stored) {
+        if (sameNumber(stored.Status, 2)) delete write.Status;
+        if (isSet(stored.Scanned)) {
+          delete write.Scanned;
+          delete write.ScannedAt;
         }
-        return update(ref(this.fb.db), this.withAttendee(activity.key, write));
-      })
-      .catch((err) => logWriteError('addAttendToActivity', err));
+      }
+      return update(ref(this.fb.db), this.withAttendee(activity.key, write));
+    });
     return Promise.all([summary, attendee]).then(() => undefined);
   }
 
@@ -292,12 +303,22 @@ export class AuthService {
     return this.markCheckins('a', activityKey, [attend]);
   }
 
-  removeAttend(personKey: string, activityKey: string): void {
-    remove(this.at('Person_Activity', personKey, activityKey)).catch((err) => logWriteError('removeAttend', err));
-    update(ref(this.fb.db), {
-      [this.path('Activity_Person', activityKey, personKey)]: null,
-      [this.path('Activity_Attendee', activityKey, personKey)]: null,
-    }).catch((err) => logWriteError('removeAttend', err));
+  /**
+   * The link, the entry and its names in one update. An entry staff have checked in stays with
+   * its link (the rules refuse the removal): 'attended' then. Rejects when the write fails.
+   */
+  async removeAttend(personKey: string, activityKey: string): Promise<'removed' | 'attended'> {
+    try {
+      await update(ref(this.fb.db), {
+        [this.path('Person_Activity', personKey, activityKey)]: null,
+        [this.path('Activity_Person', activityKey, personKey)]: null,
+        [this.path('Activity_Attendee', activityKey, personKey)]: null,
+      });
+      return 'removed';
+    } catch (err) {
+      if (isRefusal(err) && checkedIn(await this.checkinEntry('a', activityKey, personKey).catch(() => null))) return 'attended';
+      throw err;
+    }
   }
 
   changePassengerStatus(passenger: PersonResume, shuttleKey: string): Promise<void> {
@@ -454,6 +475,14 @@ function written(write: Promise<void>, op: string): Promise<boolean> {
 export function isRemoval(entry: PersonResume): boolean {
   const members = Object.entries(entry).filter(([m, v]) => m !== 'key' && v !== undefined);
   return members.length > 0 && members.every(([, v]) => v === null);
+}
+
+/** The backend refused a write (its rules), as opposed to a write that could not be made. */
+export const isRefusal = (err: unknown) => /permission.denied/i.test(String((err as { message?: unknown })?.message ?? err));
+
+/** An entry staff have checked in (and not out again). */
+export function checkedIn(entry: PersonResume | null | undefined): boolean {
+  return !!entry && isSet(entry.Scanned);
 }
 
 function logWriteError(op: string, err: unknown): void {
