@@ -8,7 +8,7 @@ import { bundleWarnings, keyFault, validateBundle } from './validate.mjs';
 import { attendanceRows, EXCEL_COLUMNS, excelRows, localTime, personRows, toCsv } from './attendance.mjs';
 import { chunked, planTree } from './merge.mjs';
 import { define, stored } from '../testing.mjs';
-import { planImport, runImport } from './importer.mjs';
+import { describePlan, planImport, runImport } from './importer.mjs';
 
 const fixture = (name) => JSON.parse(readFileSync(new URL(`../../fixtures/demo/${name}`, import.meta.url), 'utf8'));
 const demo = fixture('database.json');
@@ -73,6 +73,13 @@ describe('checking a bundle', () => {
     ['a check-in stamp without its zone', (db) => (db.Activity_Person[EV][WELCOME][P.tom].ScannedAt = '2027-05-11 19:05'),
       `Activity_Person/${EV}/${WELCOME}/${P.tom}/ScannedAt`],
     ['a time zone no clock knows', (db) => (db.Event[EV].TimeZone = 'Lisbon'), `Event/${EV}/TimeZone`],
+    ['organisers of an event that does not exist', (db) => (db.Organisers['-PAnoEvent'] = ['organiser@example.com']), 'Organisers/-PAnoEvent'],
+    ['organisers as one text, not a list', (db) => (db.Organisers[EV] = 'organiser@example.com'), `Organisers/${EV}`],
+    ['an organiser no account has', (db) => db.Organisers[EV].push('boss@example.com'), `Organisers/${EV}/1`],
+    ['an organiser in upper case', (db) => (db.Organisers[EV] = ['Organiser@example.com']), `Organisers/${EV}/0`],
+    ['an organiser that is no e-mail', (db) => (db.Organisers[EV] = ['organiser']), `Organisers/${EV}/0`],
+    ['an organiser listed twice', (db) => db.Organisers[EV].push('organiser@example.com'), `Organisers/${EV}/1`],
+    ['an Organiser branch of its own', (db) => (db.Organiser = { [EV]: { x: true } }), 'Organiser'],
   ];
   for (const [name, change, path] of cases) {
     it(`names the path of ${name}`, () => {
@@ -215,6 +222,100 @@ describe('what an import derives', () => {
       [{ events: { [EV]: 'staff', other: 'member' } }, [EV], { [EV]: 'member' }, { events: { other: 'member', [EV]: 'member' } }],
     ];
     for (const [current, events, derived, expected] of cases) assert.deepEqual(mergedClaims(current, events, derived), expected);
+  });
+});
+
+describe('organisers', () => {
+  const E = 'ev1';
+  const people = [
+    { uid: 'u-ann', email: 'ann@example.com' },
+    { uid: 'u-bo', email: 'bo@example.com' },
+  ];
+  const bundleWith = (organisers) => ({
+    Event: { [E]: { key: E, Name: 'Retreat' }, ev2: { key: 'ev2', Name: 'Other' } },
+    ...(organisers ? { Organisers: organisers } : {}),
+  });
+  const storedWith = (organiser) => ({ branches: { Organiser: organiser }, userEvent: {} });
+
+  it('derives each event’s organisers and each account’s events from the list, in the seed too', () => {
+    const db = bundleWith({ [E]: ['ann@example.com', 'bo@example.com'], ev2: ['ann@example.com'] });
+    const { organiser, organiserEvents } = deriveAccess(db, people);
+    assert.deepEqual(organiser, { [E]: { 'u-ann': true, 'u-bo': true }, ev2: { 'u-ann': true } });
+    assert.deepEqual(organiserEvents, { 'u-ann': { [E]: true, ev2: true }, 'u-bo': { [E]: true } });
+    const tree = seedTree(db, people);
+    assert.deepEqual([tree.Organiser, tree.OrganiserEvents, tree.Organisers], [organiser, organiserEvents, undefined]);
+    const demoAccess = deriveAccess(demo, accounts);
+    const organiserUid = uidOf('organiser@example.com');
+    assert.deepEqual(demoAccess.organiserEvents, { [organiserUid]: { [EV]: true, [DOURO]: true } });
+  });
+
+  /** Organiser and OrganiserEvents after the plan's writes, from the stored Organiser (and its reverse). */
+  const after = (organiser, plan) => {
+    const tree = { Organiser: structuredClone(organiser), OrganiserEvents: {} };
+    for (const [e, uids] of Object.entries(organiser)) for (const uid of Object.keys(uids)) (tree.OrganiserEvents[uid] ??= {})[e] = true;
+    for (const [path, value] of plan.tree.filter(([p]) => p.startsWith('Organiser'))) {
+      const keys = path.split('/');
+      const last = keys.pop();
+      let at = tree;
+      for (const k of keys) at = at[k] ??= {};
+      if (value === null) delete at[last];
+      else at[last] = value;
+    }
+    return stored(tree);
+  };
+  const ann = { Organiser: { [E]: { 'u-ann': true } }, OrganiserEvents: { 'u-ann': { [E]: true } } };
+  // [what, the bundle's lists, stored Organiser, replace, Organiser and OrganiserEvents after, the organisers named]
+  const cases = [
+    ['a first import', { [E]: ['ann@example.com'] }, {}, false, ann, ['ann@example.com']],
+    ['an organiser left out of the list on a merge', { [E]: ['bo@example.com'] }, { [E]: { 'u-ann': true } }, false,
+      { Organiser: { [E]: { 'u-bo': true } }, OrganiserEvents: { 'u-bo': { [E]: true } } }, ['bo@example.com']],
+    ['an empty list on a merge', { [E]: [] }, { [E]: { 'u-ann': true } }, false, {}, []],
+    ['no list on a merge', undefined, { [E]: { 'u-ann': true } }, false, ann, ['ann@example.com']],
+    ['no list with --replace', undefined, { [E]: { 'u-ann': true } }, true, {}, []],
+    ['the same list again', { [E]: ['ann@example.com'] }, { [E]: { 'u-ann': true } }, false, ann, ['ann@example.com']],
+    ["another event's list", { ev2: ['bo@example.com'] }, { [E]: { 'u-ann': true } }, false,
+      { Organiser: { [E]: { 'u-ann': true }, ev2: { 'u-bo': true } }, OrganiserEvents: { 'u-ann': { [E]: true }, 'u-bo': { ev2: true } } }, ['ann@example.com']],
+  ];
+  for (const [what, lists, organiser, replace, expected, named] of cases) {
+    it(`keeps the organisers right after ${what}`, () => {
+      const plan = planTree(bundleWith(lists), people, storedWith(organiser), { replace });
+      assert.deepEqual(after(organiser, plan), stored(expected));
+      assert.deepEqual(plan.organisers.find((o) => o.event === E).emails, named);
+    });
+  }
+
+  it("merges an account's organiser claim: the decided events replaced, others and the events claim kept", () => {
+    const cases = [
+      [undefined, [E], { [E]: true }, { organiser: { [E]: true } }],
+      [{ events: { [E]: 'staff' }, organiser: { other: true } }, [E], { [E]: true }, { events: { [E]: 'staff' }, organiser: { other: true, [E]: true } }],
+      [{ organiser: { [E]: true, other: true } }, [E], undefined, { organiser: { other: true } }],
+      [{ organiser: { [E]: true } }, [E], undefined, {}],
+      [{ organiser: { [E]: true } }, [], undefined, { organiser: { [E]: true } }],
+    ];
+    for (const [current, organiserEventKeys, organiser, expected] of cases) {
+      assert.deepEqual(mergedClaims(current, [], undefined, { keep: true, organiserEventKeys, organiser }), expected, JSON.stringify(current));
+    }
+  });
+
+  it('takes the claim away from an organiser dropped from the list, even one the bundle no longer has', async () => {
+    const tree = { Event: { [E]: { key: E } }, Organiser: { [E]: { 'u-ann': true, 'u-cy': true } } };
+    const claims = { 'u-ann': { organiser: { [E]: true } }, 'u-bo': {}, 'u-cy': { organiser: { [E]: true, ev2: true } } };
+    const target = {
+      lookupAccounts: async ({ uids }) => uids.filter((u) => claims[u]).map((uid) => ({ uid, email: `${uid}@example.com`, claims: claims[uid] })),
+      get: async (path) => structuredClone(path.split('/').reduce((at, k) => (at && Object.hasOwn(at, k) ? at[k] : null), tree)),
+    };
+    const bundle = {
+      database: { Event: { [E]: { key: E, Name: 'Retreat' } }, Organisers: { [E]: ['u-bo@example.com'] } },
+      accounts: [{ uid: 'u-ann', email: 'u-ann@example.com' }, { uid: 'u-bo', email: 'u-bo@example.com' }],
+    };
+    const plan = await planImport(bundle, target);
+    assert.deepEqual(plan.faults, []);
+    assert.deepEqual(Object.fromEntries(plan.claims.map((c) => [c.uid, c.claims])), {
+      'u-ann': {},
+      'u-bo': { organiser: { [E]: true } },
+      'u-cy': { organiser: { ev2: true } },
+    });
+    assert.match(describePlan(plan), new RegExp(`Organisers of ${E}: u-bo@example.com\\.`));
   });
 });
 
