@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { deriveAccess, mergedClaims, seedTree } from './derive.mjs';
 import { bundleWarnings, keyFault, validateBundle } from './validate.mjs';
-import { attendanceRows, EXCEL_COLUMNS, excelRows, localTime, personRows, toCsv } from './attendance.mjs';
+import { attendanceRows, EXCEL_COLUMNS, excelRows, localTime, personRows, toCsv } from '../../src/export/export-files.mjs';
 import { chunked, planTree } from './merge.mjs';
 import { define, stored } from '../testing.mjs';
 import { describePlan, planImport, runImport } from './importer.mjs';
@@ -353,6 +353,41 @@ describe('attendance as CSV', () => {
     ]);
   });
 
+  // [what, the entry, its log (action, phone time, arrival), what the row says: status, scanned, when, by whom, last action]
+  const T = (hhmm) => `2027-05-11T${hhmm}:00.000Z`;
+  const stampOf = (hhmm, by = 'Sam', key = 's1') => ({ ScannedAt: T(hhmm), ScannedByStaff: by, ScannedByStaffKey: key });
+  const told = [
+    ['an only mark, undone', { Status: 1, Scanned: false, ...stampOf('10:00') }, [['mark', '10:00', '10:00'], ['undo', '10:01', '10:01']],
+      ['scheduled', 'no', '', '', 'undone']],
+    ['an entry never checked in that carries a stamp, without a log', { Status: 1, Scanned: false, ...stampOf('10:00') }, [],
+      ['scheduled', 'no', '', '', '']],
+    ['an unmark of someone never checked in', { Status: 2, Scanned: false }, [['unmark', '10:00', '10:00']], ['confirmed', 'no', '', '', 'unmarked']],
+    ['a scan of someone not on the list', { Scanned: true, ...stampOf('10:05') }, [['scan', '10:05', '10:05']],
+      ['not on the list', 'yes', T('10:05'), 'Sam', 'scanned']],
+    ['a late offline mark that lost to a later unmark', { Status: 1, Scanned: false, ...stampOf('10:10', 'Ana', 's2') },
+      [['unmark', '10:10', '10:10'], ['mark', '10:00', '10:30']], ['scheduled', 'no', '', '', 'unmarked']],
+    ['a late offline mark that won: made after the unmark', { Status: 1, Scanned: true, ...stampOf('10:20') },
+      [['unmark', '10:10', '10:10'], ['mark', '10:20', '10:40']], ['scheduled', 'yes', T('10:20'), 'Sam', 'marked']],
+    ['a check-in without a stamp, its time from the log', { Status: 1, Scanned: true }, [['group', '09:00', '09:02']],
+      ['scheduled', 'yes', T('09:00'), 'Sofia Ribeiro', 'checked in with the group']],
+    ['a check-in without a log', { Status: 1, Scanned: '1', ...stampOf('11:00') }, [], ['scheduled', 'yes', T('11:00'), 'Sam', 'checked in']],
+    ['an empty Status', { Status: '', Scanned: false }, [], ['not on the list', 'no', '', '', '']],
+  ];
+  for (const [what, entry, log, expected] of told) {
+    it(`says only what is stored of ${what}`, () => {
+      const CheckinLog = Object.fromEntries(log.map(([action, marked, arrived], i) => [
+        `l${i}`, { person: 'p1', list: 'a', target: 'a1', action, at: Date.parse(T(arrived)), markedAt: T(marked), by: 's1', device: 'd1' },
+      ]));
+      const branches = { Activity: { a1: { Name: 'Sail' } }, Activity_Person: { a1: { p1: entry } }, Shuttles: {}, Person: {}, CheckinLog,
+        Person_Staff: { s1: { FullName: 'Sofia Ribeiro' } } };
+      const [row] = attendanceRows(branches);
+      assert.deepEqual([row.status, row.scanned, row.scanned_at, row.scanned_by, row.last_action], expected);
+      const [sheet] = excelRows([row]);
+      assert.equal(sheet.last_action, expected[4]);
+      assert.equal(sheet.scanned_by, expected[3]);
+    });
+  }
+
   it('takes names from the person record when an entry has none, and keeps lists of activities that are gone', () => {
     const rows = attendanceRows({
       Activity: {},
@@ -361,8 +396,8 @@ describe('attendance as CSV', () => {
       Person: { p1: { FirstName: 'Ann', LastName: 'Lee' }, p2: { FirstName: 'Bo' } },
     });
     assert.deepEqual(rows.map((r) => [r.kind, r.key, r.name, r.person, r.status, r.scanned]), [
-      ['activity', 'gone', '', 'Ann Lee', '7', 'no'],
-      ['shuttle', 's1', 'Bus', 'Bo', '', 'no'],
+      ['activity', 'gone', '', 'Ann Lee', 'not counted (Status 7)', 'no'],
+      ['shuttle', 's1', 'Bus', 'Bo', 'not on the list', 'no'],
     ]);
   });
 });
@@ -519,7 +554,7 @@ describe('export cells', () => {
     const pick = (r) => [r.kind, r.person_key ?? '', r.last_action ?? '', r.scanned_at ?? '', r.scanned_by ?? '', r.group_head ?? '', r.email ?? '', r.hotel ?? '', r.WheelChair, r.GolfClub];
     assert.deepEqual(sheet.map(pick), [
       ['activity', 'p1', 'checked in', '2027-05-11 20:05:00', 'Sam', 'Ann', 'ann@example.com', 'Sol', 'yes', ''],
-      ['activity', 'p2', 'checked out', '', '', 'Ann', 'ann@example.com', '', '', 'yes'],
+      ['activity', 'p2', '', '', '', 'Ann', 'ann@example.com', '', '', 'yes'],
       ['activity', 'p3', '', '', '', '', '', '', '', ''],
       ['total', '', '', '', '', '', '', '', '1', '1'],
       ['shuttle', 'p1', 'checked in', '', '', 'Ann', 'ann@example.com', 'Sol', '', ''],
