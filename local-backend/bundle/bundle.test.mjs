@@ -80,6 +80,20 @@ describe('checking a bundle', () => {
     ['an organiser that is no e-mail', (db) => (db.Organisers[EV] = ['organiser']), `Organisers/${EV}/0`],
     ['an organiser listed twice', (db) => db.Organisers[EV].push('organiser@example.com'), `Organisers/${EV}/1`],
     ['an Organiser branch of its own', (db) => (db.Organiser = { [EV]: { x: true } }), 'Organiser'],
+    ['a Gender the profile does not offer', (db) => (person(db).Gender = 'X'), `Person/${EV}/${P.tom}/Gender`],
+    ['a Gender in lower case', (db) => (person(db).Gender = 'f'), `Person/${EV}/${P.tom}/Gender`],
+    ['a BloodGroup the profile does not offer', (db) => (person(db).BloodGroup = 'A'), `Person/${EV}/${P.tom}/BloodGroup`],
+    ['a BloodGroup "none" as an empty text', (db) => (person(db).BloodGroup = ''), `Person/${EV}/${P.tom}/BloodGroup`],
+    ['a 5 MB text', (db) => (person(db).AdditionalInfo = 'word '.repeat(1_000_000)), `Person/${EV}/${P.tom}/AdditionalInfo`],
+    ['a 100,000-character name without a space', (db) => (person(db).FirstName = 'x'.repeat(100_000)), `Person/${EV}/${P.tom}/FirstName`],
+    ['a zero-width space in a name', (db) => (person(db).LastName = 'Ben\u200Bnett'), `Person/${EV}/${P.tom}/LastName`],
+    ['a right-to-left override in a staff name', (db) => (db.Person_Staff[EV][P.sofia].FullName = 'Sofia \u202Eoirebir'), `Person_Staff/${EV}/${P.sofia}/FullName`],
+    ['a direction isolate in an activity name', (db) => (db.Activity[EV][WELCOME].Name = '\u2067Welcome\u2069'), `Activity/${EV}/${WELCOME}/Name`],
+    ['a stray zero-width joiner in an entry name', (db) => (db.Activity_Person[EV][WELCOME][P.tom].FirstName = '\u200DTom'),
+      `Activity_Person/${EV}/${WELCOME}/${P.tom}/FirstName`],
+    ['a lone surrogate in a name', (db) => (person(db).FirstName = 'To\uD800m'), `Person/${EV}/${P.tom}/FirstName`],
+    ['a lone surrogate in any text', (db) => (person(db).HotelName = '\uDC00Sol'), `Person/${EV}/${P.tom}/HotelName`],
+    ['a lone surrogate in a key', (db) => (db.Speakers[EV]['s\uD800'] = { FirstName: 'A' }), `Speakers/${EV}/s\uD800`],
   ];
   for (const [name, change, path] of cases) {
     it(`names the path of ${name}`, () => {
@@ -130,6 +144,8 @@ describe('checking a bundle', () => {
       ['an event without a name', (db) => delete db.Event[EV].Name, `Event/${EV}/Name`, /without a name/],
       ['an activity without a name', (db) => (db.Activity[EV][WELCOME].Name = ' '), `Activity/${EV}/${WELCOME}/Name`, /without a name/],
       ['a person without a name', (db) => delete db.Person[EV][P.tom].FirstName, `Person/${EV}/${P.tom}/FirstName`, /without a name/],
+      ['an itinerary entry of an activity the bundle lacks', (db) => (db.Person_Activity[EV][P.tom]['-PAtypo'] = { key: '-PAtypo', Name: 'Sail' }),
+        `Person_Activity/${EV}/${P.tom}/-PAtypo`, /names no activity/],
     ];
     const baseline = new Set(bundleWarnings({ database: demo, accounts }).map((w) => w.path));
     for (const [name, change, path, message] of cases) {
@@ -138,6 +154,21 @@ describe('checking a bundle', () => {
       assert.deepEqual(validateBundle({ database, accounts }), [], `${name} still imports`);
       const found = bundleWarnings({ database, accounts }).filter((w) => !baseline.has(w.path) && w.path.startsWith(path));
       assert.ok(found.some((w) => message.test(w.message)), `${name}: ${JSON.stringify(found)}`);
+    }
+  });
+
+  it('accepts the names people have: accents, scripts, joiners inside words, long ones with spaces', () => {
+    const names = [
+      'Zoë', 'Łukasz Żółć', 'Nguyễn Thị Minh Khai', '王小明', 'محمد بن راشد', 'יעל כהן', 'मनोज्ञ',
+      // A non-joiner inside a Persian name, a joiner inside an emoji sequence.
+      'مهر\u200Cناز', 'Ana 👩\u200D💻', "Mary-Jane O'Neil", 'x'.repeat(64), `${'y'.repeat(60)} ${'z'.repeat(60)}`,
+    ];
+    for (const name of names) {
+      const database = structuredClone(demo);
+      database.Person[EV][P.tom].FirstName = name;
+      database.Person[EV][P.tom].Gender = 'F';
+      database.Person[EV][P.tom].BloodGroup = ' ';
+      assert.deepEqual(validateBundle({ database, accounts }), [], name);
     }
   });
 
