@@ -581,6 +581,7 @@ describe('a re-import meets live data', () => {
     assert.deepEqual(plan.report.withdrawn, [{ event: E, person: 'p2', name: 'Bo', uids: ['u-bo'], links: ['UserEvent/u-bo/l1'],
       attendance: 1, checkins: 1, itinerary: 1, passengers: 1, log: 1, directory: true }]);
     assert.ok(!plan.report.extras.some((x) => x.path === `Person/${E}/p2`), 'a withdrawn person is not named as kept');
+    assert.equal(plan.live.records, 1, 'nor counted as kept: only the companion added in the app is');
     const paths = plan.tree.map(([p]) => p);
     assert.equal(new Set(paths).size, paths.length);
     for (const p of paths) assert.ok(!paths.some((q) => q !== p && p.startsWith(`${q}/`)), `no write below a removal: ${p}`);

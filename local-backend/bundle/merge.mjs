@@ -124,9 +124,9 @@ function mergeRecords(bundled, stored, kept, merge = (b) => b, extra = () => kep
 function desiredBranch(branch, bundled, stored, { replace, imported, onEdited = () => {}, onExtra = () => {} }) {
   const kept = { records: 0, entries: 0, checkins: 0, edited: 0 };
   if (replace || stored === null) return { value: bundled, kept };
+  // A record the bundle lacks is kept, unless it is on its way out (onExtra says false).
   const extra = (record, k) => {
-    kept.records++;
-    onExtra(k, record);
+    if (onExtra(k, record) !== false) kept.records++;
   };
   let value;
   switch (branch) {
@@ -262,7 +262,7 @@ export function planTree(database, accounts, stored, { replace = false, imported
         imported,
         onEdited: (person, fields) => report.edited.push({ event: eventKey, person, name: nameOf(own(storedPersons, person)), fields }),
         onExtra: (key, value) => {
-          if (branch === 'Person' && withdrawn.has(`${eventKey}/${key}`)) return;
+          if (branch === 'Person' && withdrawn.has(`${eventKey}/${key}`)) return false;
           const origin = branch !== 'Person' ? null : own(imported, key) !== undefined ? 'imported before' : 'added in the app';
           report.extras.push({ path: `${branch}/${eventKey}/${key}`, name: nameOf(value), origin });
         },
