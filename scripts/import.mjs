@@ -35,9 +35,10 @@ is updated.
 
 To take a person the bundle no longer has out of the event without --replace, give
 --withdraw with the person's key (or eventKey/personKey), once per person: their
-attendance and passenger entries, itinerary, shuttle summaries, directory row, the
-membership (and the event's claim and links) of their account, and the person record
-go; their check-in log entries stay. A backup of the event is written first.
+attendance and passenger entries, itinerary, shuttle summaries, directory row, staff
+record, the membership (and the event's claim and links) of their account, and the
+person record go; their check-in log entries stay. A backup of the event is written
+first.
 
 With --replace the bundle's branches become the stored ones: records not in the
 bundle are removed and live data is overwritten (every check-in it overwrites is

@@ -567,6 +567,7 @@ describe('a re-import meets live data', () => {
     now.Member = { [E]: { 'u-ann': { person: 'p1', staff: false }, 'u-bo': { person: 'p2', staff: false } } };
     now.Directory = { [E]: { p1: { FirstName: 'Ann' }, p2: { FirstName: 'Bo' } } };
     now.Activity_Attendee = { [E]: { a2: { p2: { FirstName: 'Bo' } } } };
+    now.Person_Staff = { [E]: { p2: { FullName: 'Bo', Permissions: { CheckActivity: true } } } };
     const withdraw = [{ event: E, person: 'p2', links: ['UserEvent/u-bo/l1'] }];
     const plan = planTree(bundle, [], storedOf(now, base().Person[E]), { withdraw });
     const after = apply({ ...now, UserEvent: { 'u-bo': { l1: { EventId: E } } } }, plan);
@@ -574,7 +575,7 @@ describe('a re-import meets live data', () => {
       ['Person', after.Person[E].p2], ['Directory', after.Directory[E].p2], ['Person_Activity', after.Person_Activity[E].p2],
       ['Activity_Person', after.Activity_Person[E].a2], ['Activity_Attendee', after.Activity_Attendee?.[E]?.a2],
       ['Shuttles', after.Shuttles[E].s1.Passengers.p2], ['Member', after.Member[E]['u-bo']], ['UserEvent', after.UserEvent],
-      ['Imported', after.Imported[E].p2],
+      ['Imported', after.Imported[E].p2], ['Person_Staff', after.Person_Staff?.[E]?.p2],
     ]) assert.equal(value, undefined, where);
     assert.deepEqual(after.CheckinLog, now.CheckinLog);
     assert.deepEqual(after.Person[E].p3, now.Person[E].p3, 'the others stay');

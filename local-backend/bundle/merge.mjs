@@ -188,15 +188,15 @@ function overwrittenCheckins(branch, eventKey, before, after, persons) {
 
 /**
  * The paths a withdrawal of person `person` from event `event` removes: the person, its
- * directory row, itinerary, attendance and passenger entries (and their names), shuttle
- * summaries, the membership of its account and its links to the event (`links`). Its
+ * directory row, staff record, itinerary, attendance and passenger entries (and their names),
+ * shuttle summaries, the membership of its account and its links to the event (`links`). Its
  * check-in log stays. Returns { paths, uids, counts }.
  */
 function withdrawalPaths({ event, person, links = [] }, storedOf) {
   const paths = [];
   const counts = { attendance: 0, checkins: 0, itinerary: 0, passengers: 0, log: 0, directory: false };
   const at = (branch) => storedOf(branch, event);
-  for (const branch of ['Person', 'Directory', 'Person_Activity', 'Person_Shuttle']) {
+  for (const branch of ['Person', 'Directory', 'Person_Activity', 'Person_Shuttle', 'Person_Staff']) {
     if (own(at(branch), person) !== undefined) paths.push(`${branch}/${event}/${person}`);
   }
   counts.itinerary = Object.keys(own(at('Person_Activity'), person) ?? {}).length;
