@@ -1,6 +1,8 @@
 // The import rules `npm test` checks (scripts/deps.mjs). The app's layers, top to bottom:
 // screens → shared/ → services/ → platform/ → entity/; an import may only go down. That
 // scripts/ and local-backend/ never import each other both ways is checked in scripts/deps.mjs.
+// src/export/ (the export files) is shared: the app, scripts/ and local-backend/ may import it,
+// and it imports only its own files, so Node and the app's build both load it as it is.
 // services/ is four rooms, top to bottom: offline/ → session/ → backend/ → ui/. Two leaves sit in
 // upper rooms and import nothing of services/: session/session-state.ts (the session's signals,
 // which the backend's paths read) and offline/event-store.ts (the store behind every live list).
@@ -60,6 +62,13 @@ module.exports = {
       // tabs/ is the shell that loads (and preloads) the tab screens; tests may render another feature's screen.
       from: { path: `^src/app/(?!(?:${LAYERS}|tabs)/)([^/]+)/`, pathNot: '\\.spec\\.ts$' },
       to: { path: '^src/app/[^/]+/', pathNot: [`^src/app/$1/`, `^src/app/(${LAYERS})/`] },
+    },
+    {
+      name: 'export-stands-alone',
+      comment: 'src/export/ is loaded unbuilt by Node and built into the app: it imports only its own files',
+      severity: 'error',
+      from: { path: '^src/export/', pathNot: '\\.spec\\.ts$' },
+      to: { pathNot: '^src/export/' },
     },
   ],
   // scripts/ (organiser tools, bench) may use local-backend/, never the reverse.

@@ -154,6 +154,48 @@ test('an attendee who signed in once shows her itinerary and every group memberâ
   expect(fetched).toEqual([]);
 });
 
+test('the online phone whose sent mark a later offline decision overwrites is told, and its result follows the stored entry', async ({ page, browser }) => {
+  test.setTimeout(90_000);
+  const miguel = page;
+  const database = await cuttableDatabase(miguel);
+  await staffHome(miguel, MIGUEL.email);
+  await openCheck(miguel, 'Activities', `Check attendance: ${WELCOME.name}`, WELCOME.name);
+  await expect(row(miguel, 'TOM').getByRole('button', { name: 'Check in TOM' })).toBeVisible();
+  await miguel.reload();
+  await expect(front(miguel).locator('ion-title')).toHaveText(WELCOME.name);
+  await expect(banner(miguel)).toHaveCount(0);
+
+  const other = await browser.newContext();
+  try {
+    const sofia = await other.newPage();
+    await staffHome(sofia, SOFIA.email);
+    await openCheck(sofia, 'Activities', `Check attendance: ${WELCOME.name}`, WELCOME.name);
+
+    // Miguel's phone drops off; Sofia, online, checks Tom in: sent, and her result says so.
+    await database.cut();
+    await expect(banner(miguel)).toBeVisible();
+    await row(sofia, 'TOM').getByRole('button', { name: 'Check in TOM' }).click();
+    await expect(result(sofia)).toContainText('Checked in');
+    await expect.poll(async () => (await entryOf(P.tom))?.ScannedByStaff).toBe('Sofia Ribeiro');
+    await sofia.waitForTimeout(1100);
+    // Later, offline, Miguel still sees Tom out and checks him in and out: the last decision is "out", his.
+    await row(miguel, 'TOM').getByRole('button', { name: 'Check in TOM' }).click();
+    await row(miguel, 'TOM').getByRole('button', { name: 'Undo the check-in of TOM' }).click();
+    await expect(row(miguel, 'TOM').getByRole('button', { name: 'Check in TOM' })).toBeVisible();
+
+    database.restore();
+    await expect.poll(async () => (await entryOf(P.tom))?.ScannedByStaff, { timeout: 20_000 }).toBe('Miguel Costa');
+    // Sofia's phone, online all along, hears of it: the toast and the result, which no longer offers its undo.
+    await expect(result(sofia)).toContainText(/TOM was checked out at \d\d:\d\d by Miguel Costa after your mark/);
+    await expect(result(sofia)).toHaveAttribute('data-tone', 'duplicate');
+    await expect(result(sofia).getByRole('button', { name: 'Undo' })).toHaveCount(0);
+    await expect(sofia.locator('ion-toast').filter({ hasText: 'after your mark' })).toHaveCount(1);
+    await expect(row(sofia, 'TOM').getByRole('button', { name: 'Check in TOM' })).toBeVisible();
+  } finally {
+    await other.close();
+  }
+});
+
 test('an older mark sent late does not reverse a later decision; the phone whose mark lost is told', async ({ page, browser }) => {
   test.setTimeout(90_000);
   const sofia = page;

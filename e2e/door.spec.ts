@@ -223,4 +223,47 @@ test.describe('the web build offline', () => {
     await expect(page.getByRole('img', { name: 'Quorvel' })).toBeVisible();
     await context.setOffline(false);
   });
+
+  test('the form and the app register one worker: it is the active one, nothing waits, and it shows a web push', async ({ page, context, baseURL }) => {
+    await context.grantPermissions(['notifications'], { origin: baseURL });
+    await page.goto('/');
+    // The form registers first (a second after the load); the app, booted by a touch, registers after it.
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true);
+    await page.getByLabel(/email/i).click();
+    await expect(page.locator('#qvl-login[data-owner="app"]')).toBeAttached();
+    await page.waitForTimeout(2500);
+    const workers = () =>
+      page.evaluate(async () =>
+        (await navigator.serviceWorker.getRegistrations()).map((r) => ({
+          active: r.active?.scriptURL.replace(/^.*\//, ''),
+          waiting: r.waiting?.scriptURL ?? null,
+          installing: r.installing?.scriptURL ?? null,
+        })),
+      );
+    expect(await workers()).toEqual([{ active: 'app-worker.js', waiting: null, installing: null }]);
+    // A reload keeps it so: no second worker gets in line.
+    await page.reload();
+    await page.getByLabel(/email/i).click();
+    await page.waitForTimeout(2500);
+    expect(await workers()).toEqual([{ active: 'app-worker.js', waiting: null, installing: null }]);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL.replace(/^.*\//, ''))).toBe('app-worker.js');
+
+    // A Cloud Messaging push, delivered to the active worker as the push service would.
+    const cdp = await context.newCDPSession(page);
+    const registration = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const found = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(baseURL!));
+        if (found) resolve(found.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const message = { from: '123456789012', fcmMessageId: 'm-1', collapse_key: 'bus', notification: { title: 'Shuttle', body: 'The bus leaves at 9 from gate B' } };
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(baseURL!).origin, registrationId: await registration, data: JSON.stringify(message) });
+    const shown = () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon.replace(/^.*\/icons\//, 'icons/') })),
+      );
+    // Shown once, by the app's own push handler (the app icon and the message's tag are its).
+    await expect.poll(shown).toEqual([{ title: 'Shuttle', body: 'The bus leaves at 9 from gate B', tag: 'bus', icon: 'icons/icon-192.png' }]);
+  });
 });

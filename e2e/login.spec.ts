@@ -23,6 +23,8 @@ const LANDING: Record<string, Landing> = {
   'ines.almeida@example.com': 'event tab',
   'ghost@example.com': 'not registered',
   'nolink@example.com': 'no event',
+  // Organises both demo events, with no event link of its own.
+  'organiser@example.com': 'no event',
 };
 
 const eventCard = (page: Page) => page.locator('app-event-choice');
@@ -63,7 +65,9 @@ test.describe('where each account lands', () => {
           await expect(page.getByText('This account is not linked to any event yet.', { exact: false })).toBeVisible();
           await expect(eventCard(page)).toHaveCount(0);
           await page.getByRole('button', { name: 'LOGOUT' }).click();
-          await expect(page.getByLabel(/email/i)).toHaveValue(email);
+          // Signed out as from the settings: no password left, nor the e-mail unless remembered.
+          await expect(page.getByLabel(/email/i)).toHaveValue('');
+          await expect(page.getByLabel(/password/i)).toHaveValue('');
           await expect(page).toHaveURL(/\/login$/);
           break;
         case 'not registered':

@@ -220,6 +220,44 @@ test.describe('profile', () => {
     expect((await persons())[KEY.ana]['Photo']).toBeUndefined();
   });
 
+  test('the keyboard and a scripted tap edit the member whose card they reach, never the one shown before', async ({ page }) => {
+    await openProfile(page);
+    const before = await persons();
+    const dot = (name: string) => page.getByRole('button', { name, exact: true });
+
+    // Tab from the head's card into Tom's: the card in view, the dots and the form all move to Tom.
+    await page.getByRole('button', { name: 'Change the picture of LAURA BENNETT' }).first().focus();
+    const tomPhoto = 'Change the picture of TOM BENNETT';
+    for (let i = 0; i < 6 && (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) !== tomPhoto; i++) {
+      await page.keyboard.press('Tab');
+    }
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(tomPhoto);
+    await expect(dot('TOM BENNETT')).toHaveAttribute('aria-current', 'true');
+    await expect(field(page, 'Name:')).toHaveValue('Tom');
+    await expect(cards(page).nth(1)).toHaveClass(/swiper-slide-active/);
+    await expect.poll(() => cards(page).nth(1).evaluate((c) => Math.round(c.getBoundingClientRect().left))).toBeLessThan(30);
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles({ name: 'tom.png', mimeType: 'image/png', buffer: await pngFile(page) });
+    await expect(page.getByText('Upload ok')).toBeVisible();
+    await expect.poll(async () => String((await persons())[KEY.tom]['Photo'])).toContain(encodeURIComponent(`${KEY.tom}_${uidOf(LAURA)}`));
+
+    // A tap on Ana's card control from a script, her card never swiped to: Ana is the one shown and edited.
+    const anaChooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Change the picture of ANA BENNETT' }).first().evaluate((b: HTMLElement) => b.click());
+    await expect(dot('ANA BENNETT')).toHaveAttribute('aria-current', 'true');
+    await expect(field(page, 'Name:')).toHaveValue('Ana');
+    await (await anaChooser).setFiles({ name: 'ana.png', mimeType: 'image/png', buffer: await pngFile(page) });
+    await expect.poll(async () => String((await persons())[KEY.ana]['Photo'])).toContain(encodeURIComponent(`${KEY.ana}_${uidOf(LAURA)}`));
+    await field(page, 'Hotel Name:').fill('Hotel of Ana');
+    await save(page);
+    await expect.poll(async () => (await persons())[KEY.ana]['HotelName']).toBe('Hotel of Ana');
+
+    // The head's record is as it was.
+    const laura = (await persons())[KEY.laura];
+    expect([laura['Photo'], laura['HotelName'], laura['Allergy']]).toEqual([before[KEY.laura]['Photo'], before[KEY.laura]['HotelName'], before[KEY.laura]['Allergy']]);
+  });
+
   test('a companion with her own account sees her head’s group, and her own code first in blue', async ({ page }) => {
     await signIn(page, 'nadia.haddad@example.com');
     await expect(page).toHaveURL(/tabs\/tab1/);

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, front, passwordOf, shownChoice, signIn, test } from './fixtures';
+import { cuttableDatabase } from './staff-desk';
 
 const LAURA = 'laura.bennett@example.com';
 const LISBON = 'Lisbon Leadership Summit 2027';
@@ -22,26 +23,37 @@ const languageCard = (page: Page) =>
   front(page).locator('ion-card').filter({ has: page.locator('ion-card-title', { hasText: /^(Language|Langue|Idioma)$/ }) });
 
 test.describe('settings tab', () => {
-  test('sign-out returns to the login screen with the last typed credentials, though save01 is gone', async ({ page }) => {
-    await page.goto('/');
-    await page.getByLabel(/email/i).fill(LAURA);
-    await page.getByLabel(/password/i).fill(passwordOf(LAURA));
-    await page.getByText('Remember credentials').click();
-    await page.getByRole('button', { name: /login/i }).click();
-    await openSettingsTab(page);
+  for (const [box, remembered] of [
+    ['ticked', true],
+    ['unticked', false],
+  ] as const) {
+    test(`sign-out with "Remember credentials" ${box} leaves no password in the form, the e-mail only when remembered`, async ({ page }) => {
+      await page.goto('/');
+      await page.getByLabel(/email/i).fill(LAURA);
+      await page.getByLabel(/password/i).fill(passwordOf(LAURA));
+      if (remembered) await page.getByText('Remember credentials').click();
+      await page.getByRole('button', { name: /login/i }).click();
+      await openSettingsTab(page);
 
-    await front(page).getByRole('button', { name: 'LOGOUT' }).click();
-    await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByLabel(/email/i)).toHaveValue(LAURA);
-    await expect(page.getByLabel(/password/i)).toHaveValue(passwordOf(LAURA));
+      await front(page).getByRole('button', { name: 'LOGOUT' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByLabel(/password/i)).toHaveValue('');
+      await expect(page.getByLabel(/email/i)).toHaveValue(remembered ? LAURA : '');
+      await expect(page.getByRole('checkbox', { name: 'Remember credentials' })).toBeChecked({ checked: remembered });
+      // LOGIN alone signs nobody in.
+      await page.getByRole('button', { name: /login/i }).click();
+      await page.waitForTimeout(500);
+      await expect(page).toHaveURL(/\/login$/);
 
-    // A new start finds nothing remembered.
-    await page.reload();
-    await expect(page.getByRole('button', { name: /login/i })).toBeVisible();
-    await expect(page.getByLabel(/email/i)).toHaveValue('');
-    const stored = await page.evaluate(() => Object.keys(localStorage));
-    expect(stored).not.toContain('qvl-remember');
-  });
+      // A new start finds nothing remembered: sign-out removes the stored credentials.
+      await page.reload();
+      await expect(page.getByRole('button', { name: /login/i })).toBeVisible();
+      await expect(page.getByLabel(/email/i)).toHaveValue('');
+      await expect(page.getByLabel(/password/i)).toHaveValue('');
+      const stored = await page.evaluate(() => Object.keys(localStorage));
+      expect(stored).not.toContain('qvl-remember');
+    });
+  }
 
   test('an event chosen here is the one the next sign-in uses', async ({ page }) => {
     await signIn(page, 'carlos.mendez@example.com');
@@ -61,6 +73,36 @@ test.describe('settings tab', () => {
     await signIn(page, 'carlos.mendez@example.com');
     await openSettingsTab(page);
     await expect(shownChoice(front(page).locator('app-event-choice ion-select'))).toHaveText(DOURO);
+  });
+
+  test('without a connection the event list is the kept one, and a switch opens the other event from the phone', async ({ page }) => {
+    const database = await cuttableDatabase(page);
+    await signIn(page, 'carlos.mendez@example.com');
+    await page.locator('app-event-choice ion-select').click();
+    await page.getByRole('radio', { name: LISBON }).click();
+    await page.locator('app-event-choice').getByRole('button', { name: 'SAVE' }).click();
+    await openSettingsTab(page);
+    // Both events visited once online, so the phone keeps each.
+    const eventCard = front(page).locator('app-event-choice');
+    for (const name of [DOURO, LISBON]) {
+      await choose(page, eventCard, name);
+      await eventCard.getByRole('button', { name: 'SAVE' }).click();
+      await expect(shownChoice(eventCard.locator('ion-select'))).toHaveText(name);
+      await page.waitForTimeout(700);
+    }
+
+    // Restarted with the database out of reach.
+    await page.reload();
+    await database.cut();
+    await page.reload();
+    await expect(page.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
+    await page.getByRole('tab', { name: /settings/i }).click();
+    await eventCard.locator('ion-select').click();
+    await expect(page.getByRole('radio', { name: DOURO })).toBeVisible();
+    await page.getByRole('radio', { name: DOURO }).click();
+    await eventCard.getByRole('button', { name: 'SAVE' }).click();
+    await page.getByRole('tab', { name: /^event/i }).click();
+    await expect(front(page).getByRole('heading', { name: DOURO }).first()).toBeVisible();
   });
 
   for (const [answer, lands] of [
@@ -131,6 +173,7 @@ test.describe('staff settings pop-up', () => {
     await modal.getByRole('button', { name: 'LOGOUT' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(page.getByLabel(/email/i)).toHaveValue('miguel.costa@example.com');
+    await expect(page.getByLabel(/email/i)).toHaveValue('');
+    await expect(page.getByLabel(/password/i)).toHaveValue('');
   });
 });

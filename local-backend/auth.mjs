@@ -4,8 +4,11 @@
 // and writes nothing of the user's and makes no request beyond 127.0.0.1.
 import { spawn } from 'node:child_process';
 import { writeFileSync, mkdirSync } from 'node:fs';
+import { createServer, request } from 'node:http';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fromBrowser, guarded, refuse } from './origin.mjs';
+import { isOwner } from './token.mjs';
 
 const require = createRequire(import.meta.url);
 const CLI = require.resolve('firebase-tools/lib/bin/firebase.js');
@@ -15,7 +18,8 @@ const host = '127.0.0.1';
 export async function startAuth({ ports, projectId, dir }) {
   const config = {
     emulators: {
-      auth: { host, port: ports.auth },
+      // Behind the guard below, which takes the public port.
+      auth: { host, port: ports.authEmulator },
       hub: { host, port: ports.hub },
       logging: { host, port: ports.logging },
       ui: { enabled: false },
@@ -49,8 +53,11 @@ export async function startAuth({ ports, projectId, dir }) {
   child.stderr.on('data', keep);
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
 
+  const inner = `http://${host}:${ports.authEmulator}`;
   const base = `http://${host}:${ports.auth}`;
+  let guard;
   const stop = async () => {
+    if (guard) await closeServer(guard);
     if (child.exitCode !== null || child.signalCode !== null) return;
     killGroup(child.pid, 'SIGTERM');
     const timer = setTimeout(() => killGroup(child.pid, 'SIGKILL'), 5000);
@@ -59,16 +66,50 @@ export async function startAuth({ ports, projectId, dir }) {
   };
   try {
     await Promise.race([
-      waitUntilUp(base, () => child.exitCode === null && child.signalCode === null),
+      waitUntilUp(inner, () => child.exitCode === null && child.signalCode === null),
       exited.then(({ code }) => {
         throw new Error(`The Auth emulator exited (code ${code}) before it was ready:\n${output}`);
       }),
     ]);
+    guard = await startGuard(ports.auth, ports.authEmulator);
   } catch (err) {
     await stop();
     throw err;
   }
   return { pid: child.pid, url: base, stop };
+}
+
+// The emulator answers any page (it reflects every Origin and grants private-network access)
+// and takes the admin credential from anyone: this proxy on the public port lets through only
+// what the app and the tools send.
+function startGuard(port, innerPort) {
+  const server = createServer(
+    guarded((req, res) => {
+      if (fromBrowser(req.headers) && (isOwner(req.headers.authorization) || /^\/emulator\//.test(req.url ?? ''))) {
+        return refuse(res, 'the admin credential and the emulator calls are not taken from a browser');
+      }
+      const forward = request({ host, port: innerPort, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      forward.on('error', (err) => {
+        if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' });
+        res.end(`The Auth emulator did not answer: ${err.message}`);
+      });
+      req.pipe(forward);
+    }),
+  );
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(server));
+  });
+}
+
+function closeServer(server) {
+  return new Promise((resolve) => {
+    server.close(resolve);
+    server.closeAllConnections();
+  });
 }
 
 function killGroup(pid, signal) {

@@ -871,7 +871,9 @@ describe('control server and life cycle', { timeout: TIMEOUT }, () => {
     assert.equal(await adminRead(`Event/${EVENT}/Name`), seed.Event[EVENT].Name);
     // Nothing was reset under the user.
     assert.equal(await adminRead(`Person/${EVENT}/${LAURA_KEY}/FirstName`), 'Lara');
-    assert.equal((await control('/health', { headers: origin })).status, 200);
+    // A foreign page is refused even the health check; the app's own page gets it.
+    assert.equal((await control('/health', { headers: origin })).status, 403);
+    assert.equal((await control('/health', { headers: { Origin: 'http://127.0.0.1:8200' } })).status, 200);
     assert.equal((await control('/reset?only=database', { method: 'POST' })).status, 200);
   });
 

@@ -4,6 +4,7 @@
 // the auth changes, only the change sent to a listener, and an answer to every request.
 import { createRequire } from 'node:module';
 import { filterQuery, hasIndex, rulesQuery } from './query.mjs';
+import { fromBrowser, refusal } from './origin.mjs';
 
 const require = createRequire(import.meta.url);
 const FirebaseServer = require('firebase-server');
@@ -11,6 +12,7 @@ const fromPackage = createRequire(require.resolve('firebase-server'));
 const log = fromPackage('debug')('firebase-server');
 const { getFirebaseHash } = fromPackage('./lib/firebase-hash');
 const { normalize } = fromPackage('./lib/token-validator');
+const { join: joinPath } = createRequire(require.resolve('targaryen'))('./lib/paths');
 
 const isObject = (v) => v !== null && (typeof v === 'object' || typeof v === 'function');
 
@@ -29,21 +31,41 @@ function normalizePath(fullPath) {
 // A refusal already sent to the client: the error is only logged.
 const answered = (message) => Object.assign(new Error(message), { answered: true });
 
+/**
+ * targaryen's update() judged path by path, stopping at the first refusal: it judges every path
+ * of the update first, which for thousands of members refused anyway held the server for a minute.
+ */
+function judgeUpdate(db, path, patch, now) {
+  const newDatabase = db.with({ data: db.root.$merge(path, patch, now), now });
+  for (const end of Object.keys(patch)) {
+    const result = db.rules.tryWrite(joinPath(path, end), db, newDatabase, patch);
+    if (!result.allowed) return { allowed: false, info: result.info };
+  }
+  return { allowed: true, newDatabase };
+}
+
 export class DatabaseServer extends FirebaseServer {
   /** `indexRules`: the rules JSON whose .indexOn entries decide which queries are indexed. */
   constructor(options, name, data, { indexRules } = {}) {
-    super(options, name, data);
+    // A socket from a page of another site, or through a name that is not this machine's, is never opened.
+    const verifyClient = (info, done) => {
+      const reason = refusal(info.req.headers);
+      return reason ? done(false, 403, `Refused: ${reason}`) : done(true);
+    };
+    super({ ...options, verifyClient }, name, data);
     this.indexRules = indexRules;
     // The client write being applied, for listeners of other connections to send only it.
     this.lastWrite = null;
   }
 
-  handleConnection(ws) {
-    serveConnection(this, ws);
+  handleConnection(ws, req) {
+    serveConnection(this, ws, req);
   }
 }
 
-function serveConnection(server, ws) {
+function serveConnection(server, ws, req) {
+  // The admin credential is a tool's: a browser (any Origin, the app's own too) never gets it.
+  const browser = fromBrowser(req?.headers ?? {});
   log(`New connection from ${ws._socket.remoteAddress}:${ws._socket.remotePort}`);
   let authToken = null;
   // The "owner" credential of the emulators (what the Admin SDK sends to one) bypasses the rules.
@@ -104,6 +126,10 @@ function serveConnection(server, ws) {
     }
     return new db.constructor({ rules: db.rules, data: db.root, auth: authData() || null, debug: db.debug });
   }
+  // The tree after a write, judged by the real rules from then on (an admin write's result carries its allow-all rules).
+  function settle(result) {
+    server.targaryen = result.newDatabase.with({ rules: server.targaryen.rules, now: result.newDatabase.timestamp });
+  }
   const canRead = (path, query) => rules().read(path, { query: rulesQuery(query) });
 
   function tryRead(requestId, path, query) {
@@ -115,12 +141,12 @@ function serveConnection(server, ws) {
     }
   }
   function tryPatch(requestId, path, newData, now) {
-    const result = rules().update(path, newData, now);
+    const result = judgeUpdate(rules(), path, newData, now);
     if (!result.allowed) {
       permissionDenied(requestId);
       throw answered(`Permission denied for client to update at ${path}: ${result.info}`);
     }
-    server.targaryen = result.newDatabase;
+    settle(result);
   }
   function tryWrite(requestId, path, newData, now) {
     // write() takes the priority third: the time goes in the options, or the rules see another `now`.
@@ -129,7 +155,7 @@ function serveConnection(server, ws) {
       permissionDenied(requestId);
       throw answered(`Permission denied for client to write to ${path}: ${result.info}`);
     }
-    server.targaryen = result.newDatabase;
+    settle(result);
   }
 
   // Every request gets an answer: a failure other than a refusal (an invalid path) is sent back too.
@@ -312,6 +338,11 @@ function serveConnection(server, ws) {
   }
 
   function handleAuth(requestId, credential) {
+    if (credential === 'owner' && browser) {
+      admin = false;
+      authToken = null;
+      return answer(requestId, 'invalid_token', 'The admin credential is not taken from a browser.');
+    }
     admin = credential === 'owner';
     if (admin || server.authSecret === credential) {
       if (admin) authToken = null;

@@ -1,14 +1,47 @@
 // Cloud Firestore stand-in: the few REST calls of firebase/firestore/lite that
 // the app and its tests use, in memory. Same policy as firestore.rules: a member
 // of the event writes whole device documents into devices-{eventKey} that name
-// their own account; only the owner (admin) credential reads.
+// their own account; an organiser of the event (and the owner credential) reads them.
 import { createServer } from 'node:http';
-import { bearerToken, isEventMember, isOwner, tokenClaims } from './token.mjs';
+import { bearerToken, isEventMember, isEventOrganiser, isOwner, tokenClaims } from './token.mjs';
+import { fromBrowser, guarded } from './origin.mjs';
 
-const DOCS = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+\/documents)(?::(commit|batchGet)|\/(.+))$/;
+const DOCS = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+\/documents)(?::(commit|batchGet|runQuery)|\/(.+))$/;
 const DEVICE = /^devices-([^/]+)\/[^/]+$/;
+const COLLECTION = /^devices-(.+)$/;
+
+/** firestore.rules for a read of documents of `collection`: the owner, or an organiser of its event. */
+export function mayRead({ owner, claims, collection }) {
+  if (owner) return true;
+  const match = COLLECTION.exec(collection ?? '');
+  return !!match && !!claims && isEventOrganiser(claims, match[1]);
+}
 
 const userIdOf = (doc) => doc?.fields?.userId?.stringValue;
+
+// A real database refuses a document over 1 MiB (its stored size: name, field names and values).
+export const MAX_DOCUMENT_BYTES = 1024 * 1024 - 4;
+// A request body is read no further than a commit of a few such documents needs.
+const MAX_BODY_BYTES = 10 * 1024 * 1024;
+
+/** A document's size as the real database counts it: each name and string in UTF-8 plus one, numbers 8 bytes. */
+export function documentSize(name, fields) {
+  const text = (s) => Buffer.byteLength(s, 'utf8') + 1;
+  const value = (v) => {
+    if (v === null || typeof v !== 'object') return 8;
+    if ('stringValue' in v) return text(String(v.stringValue));
+    if ('bytesValue' in v) return Math.ceil((String(v.bytesValue).length * 3) / 4);
+    if ('referenceValue' in v) return text(String(v.referenceValue));
+    if ('booleanValue' in v || 'nullValue' in v) return 1;
+    if ('geoPointValue' in v) return 16;
+    if ('arrayValue' in v) return (v.arrayValue?.values ?? []).reduce((sum, item) => sum + value(item), 0);
+    if ('mapValue' in v) return map(v.mapValue?.fields ?? {});
+    return 8;
+  };
+  const map = (f) => Object.entries(f).reduce((sum, [key, v]) => sum + text(key) + value(v), 0);
+  const path = String(name).split('/documents/')[1] ?? String(name);
+  return path.split('/').reduce((sum, part) => sum + text(part), 16) + 32 + map(fields ?? {});
+}
 
 /** firestore.rules for one write: `stored` is the document as it is, or undefined. */
 export function devicePolicy({ claims, path, stored, incoming }) {
@@ -31,8 +64,9 @@ export function createFirestore() {
   const docs = new Map();
 
   // Checks every write first so that a commit is all or nothing.
-  function commit(root, body, authorization) {
-    const owner = isOwner(authorization);
+  function commit(root, body, authorization, browser) {
+    // The admin credential is a tool's: a browser never gets it.
+    const owner = isOwner(authorization) && !browser;
     const claims = tokenClaims(bearerToken(authorization));
     const writes = body.writes ?? [];
     for (const write of writes) {
@@ -44,6 +78,9 @@ export function createFirestore() {
         throw new RpcError(501, 'UNIMPLEMENTED', 'Only whole-document writes and deletes are supported locally.');
       }
       const path = name.slice(root.length + 1);
+      if (write.update && documentSize(name, write.update.fields) > MAX_DOCUMENT_BYTES) {
+        throw new RpcError(400, 'INVALID_ARGUMENT', `Document ${name} is larger than the limit of 1 MiB.`);
+      }
       const incoming = write.delete ? undefined : write.update;
       if (!owner && !devicePolicy({ claims, path, stored: docs.get(name), incoming })) throw denied();
       const exists = write.currentDocument?.exists;
@@ -62,10 +99,42 @@ export function createFirestore() {
     return { writeResults: writes.map(() => ({ updateTime: now })), commitTime: now };
   }
 
-  function batchGet(body) {
+  function batchGet(root, body, may) {
     const readTime = new Date().toISOString();
+    const names = body.documents ?? [];
+    // Like the rules, all or nothing: one document the caller may not read refuses the batch.
+    for (const name of names) {
+      if (typeof name !== 'string' || !name.startsWith(`${root}/`) || !may(name.slice(root.length + 1).split('/')[0])) throw denied();
+    }
     const answer = (name) => (docs.has(name) ? { found: docs.get(name), readTime } : { missing: name, readTime });
-    return (body.documents ?? []).map(answer);
+    return names.map(answer);
+  }
+
+  // What getDocs of firebase/firestore/lite sends for one collection: from, an optional
+  // equality filter on one field, the order by name and a limit.
+  function runQuery(root, body, may) {
+    const query = body.structuredQuery ?? {};
+    const from = query.from ?? [];
+    if (body.parent !== undefined && body.parent !== root) throw new RpcError(501, 'UNIMPLEMENTED', 'Only top-level collections are queried locally.');
+    if (from.length !== 1 || from[0].allDescendants || typeof from[0].collectionId !== 'string') {
+      throw new RpcError(501, 'UNIMPLEMENTED', 'Only a query of one collection is supported locally.');
+    }
+    const collection = from[0].collectionId;
+    if (!may(collection)) throw denied();
+    const filter = query.where?.fieldFilter;
+    if (query.where && (!filter || filter.op !== 'EQUAL')) throw new RpcError(501, 'UNIMPLEMENTED', 'Only one equality filter is supported locally.');
+    const orders = query.orderBy ?? [];
+    if (orders.some((o) => o.field?.fieldPath !== '__name__')) throw new RpcError(501, 'UNIMPLEMENTED', 'Only the order by document name is supported locally.');
+    const descending = orders[0]?.direction === 'DESCENDING';
+    const prefix = `${root}/${collection}/`;
+    const matches = (doc) => !filter || JSON.stringify(doc.fields?.[filter.field?.fieldPath]) === JSON.stringify(filter.value);
+    let found = [...docs.values()].filter((d) => d.name.startsWith(prefix) && !d.name.slice(prefix.length).includes('/') && matches(d));
+    found.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    if (descending) found.reverse();
+    const limit = typeof query.limit === 'number' ? query.limit : query.limit?.value;
+    if (typeof limit === 'number') found = found.slice(0, limit);
+    const readTime = new Date().toISOString();
+    return found.length ? found.map((document) => ({ document, readTime })) : [{ readTime }];
   }
 
   async function handle(req) {
@@ -74,18 +143,26 @@ export function createFirestore() {
     if (!match) throw new RpcError(404, 'NOT_FOUND', 'Not available in the local stand-in.');
     const [, root, rpc, docPath] = match;
     const authorization = req.headers.authorization;
-    if (req.method === 'POST' && rpc === 'commit') return commit(root, await readJson(req), authorization);
-    if (!isOwner(authorization)) throw denied();
-    if (req.method === 'POST' && rpc === 'batchGet') return batchGet(await readJson(req));
+    const browser = fromBrowser(req.headers);
+    if (req.method === 'POST' && rpc === 'commit') return commit(root, await readJson(req), authorization, browser);
+    // The admin credential is for the tools only, never from a page.
+    if (isOwner(authorization) && browser) throw denied();
+    const owner = isOwner(authorization);
+    const claims = tokenClaims(bearerToken(authorization));
+    const may = (collection) => mayRead({ owner, claims, collection });
+    if (req.method === 'POST' && rpc === 'batchGet') return batchGet(root, await readJson(req), may);
+    if (req.method === 'POST' && rpc === 'runQuery') return runQuery(root, await readJson(req), may);
     if (req.method === 'GET' && docPath) {
-      const doc = docs.get(`${root}/${decodeURIComponent(docPath)}`);
+      const path = decodeURIComponent(docPath);
+      if (!may(path.split('/')[0])) throw denied();
+      const doc = docs.get(`${root}/${path}`);
       if (!doc) throw new RpcError(404, 'NOT_FOUND', 'Document not found.');
       return doc;
     }
     throw new RpcError(404, 'NOT_FOUND', 'Not available in the local stand-in.');
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(guarded((req, res) => {
     // The SDK sends text/plain, but its Authorization header makes browsers ask first.
     res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
     if (req.method === 'OPTIONS') {
@@ -101,7 +178,7 @@ export function createFirestore() {
         send(res, error.code, { error: { code: error.code, message: error.message, status: error.status } });
       },
     );
-  });
+  }));
 
   return { server, reset: () => docs.clear() };
 }
@@ -112,7 +189,12 @@ function send(res, status, body) {
 
 async function readJson(req) {
   const chunks = [];
-  for await (const chunk of req) chunks.push(chunk);
+  let size = 0;
+  for await (const chunk of req) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new RpcError(413, 'INVALID_ARGUMENT', 'The request is larger than the limit.');
+    chunks.push(chunk);
+  }
   try {
     return JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
   } catch {

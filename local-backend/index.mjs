@@ -8,6 +8,7 @@ import { authAdmin, startAuth } from './auth.mjs';
 import { startDatabase } from './database.mjs';
 import { createFirestore } from './firestore.mjs';
 import { deriveAccess, seedTree } from './bundle/derive.mjs';
+import { fromBrowser, guarded } from './origin.mjs';
 
 const readJson = (path) => JSON.parse(readFileSync(new URL(`../${path}`, import.meta.url), 'utf8'));
 
@@ -22,6 +23,8 @@ export const DEFAULT_PORTS = Object.freeze({
   storage: emulators.storage.port,
   firestore: emulators.firestore.port,
   control: 4400,
+  // The Auth emulator itself, behind the guard that takes the auth port.
+  authEmulator: 4403,
   // Used by the Auth emulator's CLI only; moved off 4400, which the control server takes.
   hub: emulators.hub.port,
   logging: emulators.logging.port,
@@ -38,7 +41,7 @@ export async function startLocalBackend(opts = {}) {
   // Membership, directory and claims come from the demo data as the import tool derives them.
   const demo = empty ? {} : readJson('fixtures/demo/database.json');
   const seed = seedTree(demo, accounts);
-  const { claims } = deriveAccess(demo, accounts);
+  const { claims, organiserEvents } = deriveAccess(demo, accounts);
   const rules = readJson('database.rules.json');
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-backend-'));
 
@@ -62,7 +65,10 @@ export async function startLocalBackend(opts = {}) {
   };
 
   let admin;
-  const demoClaims = (uid) => (claims[uid] ? { events: claims[uid] } : {});
+  const demoClaims = (uid) => ({
+    ...(claims[uid] ? { events: claims[uid] } : {}),
+    ...(organiserEvents[uid] ? { organiser: organiserEvents[uid] } : {}),
+  });
   let stopped = false;
   async function stop() {
     if (stopped) return;
@@ -113,7 +119,7 @@ export async function startLocalBackend(opts = {}) {
     reset,
     ports,
     projectId: PROJECT_ID,
-    accounts: accounts.map(({ uid, email }) => ({ uid, email })),
+    accounts: accounts.map(({ uid, email }) => ({ uid, email, ...(organiserEvents[uid] ? { organises: Object.keys(organiserEvents[uid]) } : {}) })),
   };
 }
 
@@ -141,21 +147,22 @@ export function backendSummary({ ports, projectId, accounts }, seconds) {
     `  Firestore          ${at(ports.firestore)}`,
     `  Control            ${at(ports.control)}  (POST /reset re-seeds the demo data, GET /health, admin GET|PATCH /database)`,
     'Demo accounts (their shared password is in fixtures/demo/accounts.json):',
-    ...accounts.map((a) => `  ${a.email}`),
+    ...accounts.map((a) => `  ${a.email}${a.organises ? `  (organiser of ${a.organises.length} event${a.organises.length === 1 ? '' : 's'}: the desk)` : ''}`),
   ].join('\n');
 }
 
 // Answers no CORS preflight: a web page cannot send it a PATCH nor read its answers. A browser
-// still sends a simple POST ('no-cors'), always with an Origin: the tools are Node clients, which
-// send none, so a call that changes state with an Origin is refused.
+// still sends a simple POST ('no-cors') or GET, always with an Origin: the tools are Node
+// clients, which send none, so every call but /health is refused with an Origin, the app's too.
 function controlServer({ reset, ports, database }) {
-  return createServer((req, res) => {
+  return createServer(guarded((req, res) => {
     const reply = (status, body) =>
       res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-    if (req.method !== 'GET' && req.method !== 'HEAD' && req.headers.origin !== undefined) {
+    const health = req.method === 'GET' && req.url === '/health';
+    if (!health && fromBrowser(req.headers)) {
       return reply(403, { ok: false, error: 'Refused: the control server takes no calls from web pages' });
     }
-    if (req.method === 'GET' && req.url === '/health') return reply(200, { ok: true, projectId: PROJECT_ID, ports });
+    if (health) return reply(200, { ok: true, projectId: PROJECT_ID, ports });
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     // Admin access to the database, bypassing the rules: what the import and export tools use.
     if (url.pathname === '/database' && req.method === 'GET') {
@@ -177,7 +184,7 @@ function controlServer({ reset, ports, database }) {
       );
     }
     return reply(404, { ok: false, error: 'GET /health, POST /reset[?only=database], GET /database?path=, PATCH /database' });
-  });
+  }));
 }
 
 async function readBody(req) {

@@ -3,6 +3,7 @@
 // attacks the rules exist for. Each case starts from freshly seeded data.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -40,7 +41,7 @@ import {
   uploadBytesResumable,
   uploadString,
 } from 'firebase/storage';
-import { connectFirestoreEmulator, deleteDoc, doc, getDoc, getFirestore, setDoc } from 'firebase/firestore/lite';
+import { collection, connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, getFirestore, setDoc } from 'firebase/firestore/lite';
 import { DATABASE_NAMESPACE, DEFAULT_PORTS, PROJECT_ID, STORAGE_BUCKET, startLocalBackend } from './index.mjs';
 import { DEMO } from '../fixtures/demo-keys.mjs';
 
@@ -88,6 +89,7 @@ const EMAIL = {
   miguel: 'miguel.costa@example.com',
   joao: 'joao.pereira@example.com',
   ines: 'ines.almeida@example.com',
+  organiser: 'organiser@example.com',
   ghost: 'ghost@example.com',
   stranger: 'stranger@example.net',
 };
@@ -137,6 +139,15 @@ async function as(name) {
 
 const control = (path, init) => fetch(`http://${host}:${ports.control}${path}`, init);
 const adminRead = async (path) => (await (await control(`/database?path=${encodeURIComponent(path)}`)).json()).value;
+/** An admin multi-path update, as the import tool writes it. */
+async function adminPatch(patch) {
+  const res = await control('/database', { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(patch) });
+  if (res.status !== 200) throw new Error(`admin write refused: ${res.status}`);
+}
+// The attacks measured on record sizes: a 9 MB text and 20,000 members in one write.
+const NINE_MB = 'x'.repeat(9 * 1024 * 1024);
+const manyMembers = (n) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`m${i}`, 'x']));
+const TEN_YEARS = 10 * 365 * 86_400_000;
 
 // ---- outcomes
 
@@ -275,14 +286,13 @@ function addAttend(c, ev, personKey, activityKey, entry = attendFrom(stored(ev, 
     }),
   );
 }
+/** The itinerary's bin: the link, the entry and its names in one update. */
 const removeAttend = (c, ev, personKey, activityKey) =>
-  together(
-    remove(ref(c.db, `Person_Activity/${ev}/${personKey}/${activityKey}`)),
-    update(ref(c.db), {
-      [`Activity_Person/${ev}/${activityKey}/${personKey}`]: null,
-      [`Activity_Attendee/${ev}/${activityKey}/${personKey}`]: null,
-    }),
-  );
+  update(ref(c.db), {
+    [`Person_Activity/${ev}/${personKey}/${activityKey}`]: null,
+    [`Activity_Person/${ev}/${activityKey}/${personKey}`]: null,
+    [`Activity_Attendee/${ev}/${activityKey}/${personKey}`]: null,
+  });
 
 const stamp = (staffName, staffKey, scanned = true) => ({
   Scanned: scanned,
@@ -531,6 +541,14 @@ describe('person records and the directory', { timeout: TIMEOUT }, () => {
     ['laura', 'writes a first name that is not text', false, (c) => writePerson(c, EV, edited(EV, P.laura, { FirstName: 42 }))],
     ['laura', 'writes a requirement that is not a flag', false, (c) => writePerson(c, EV, edited(EV, P.laura, { WheelChair: 'yes' }))],
     ['laura', 'nests data in her record', false, (c) => writePerson(c, EV, edited(EV, P.laura, { Extra: { a: 1 } }))],
+    ['laura', 'writes a member her record does not know', false, (c) => writePerson(c, EV, edited(EV, P.laura, { Nickname: 'Lo' }))],
+    ['laura', 'writes 9 MB into a member her record does not know', false, (c) => update(ref(c.db, `Person/${EV}/${P.laura}`), { Notes: NINE_MB })],
+    ['laura', 'adds 20,000 new members to her record in one update', false, (c) => update(ref(c.db, `Person/${EV}/${P.laura}`), manyMembers(20_000))],
+    ['laura', 'writes a passport number of 9 MB', false, (c) => writePerson(c, EV, edited(EV, P.laura, { Passport: NINE_MB }))],
+    ['laura', 'writes a first name longer than any name', false, (c) => writePerson(c, EV, edited(EV, P.laura, { FirstName: 'L'.repeat(201) }))],
+    ['laura', 'writes a picture address longer than any address', false, (c) => writePerson(c, EV, edited(EV, P.laura, { Photo: `https://x/${'p'.repeat(2048)}` }))],
+    ['laura', 'writes a bio as long as the field takes', true, (c) => writePerson(c, EV, edited(EV, P.laura, { PublicBio: 'b'.repeat(4000) }))],
+    ['laura', 'adds a companion with a member the record does not know', false, (c) => newPerson(c, EV, { ...kim(), Nickname: 'K' })],
   ]);
 });
 
@@ -608,6 +626,21 @@ describe('itinerary', { timeout: TIMEOUT }, () => {
     ['laura', 'removes an activity from her itinerary', true, (c) => removeAttend(c, EV, P.laura, ACT.golf)],
     ['laura', 'removes an activity that is gone from her itinerary', true, (c) => removeAttend(c, EV, P.laura, ACT.gone)],
     ['laura', "removes an activity from her companion's itinerary", true, (c) => removeAttend(c, EV, P.tom, ACT.welcome)],
+    ['laura', 'removes an activity where staff checked her out again', true, async (c) => {
+      await setup(checkIn(await as('sofia'), EV, ACT.golf, P.laura, stamp('Sofia Ribeiro', P.sofia, false)));
+      return removeAttend(c, EV, P.laura, ACT.golf);
+    }, async () => assert.equal(await entryAt(ACT.golf, P.laura), null)],
+    // A check-in is the staff's record: no attendee write erases it, whole or in part.
+    ['laura', 'removes an activity she was checked in at', false, (c) => removeAttend(c, EV, P.laura, ACT.sintra)],
+    ['laura', "removes an activity from her companion's itinerary after staff checked him in", false, async (c) => {
+      await setup(checkIn(await as('sofia'), EV, ACT.welcome, P.tom));
+      return removeAttend(c, EV, P.tom, ACT.welcome);
+    }],
+    ['nadia', "removes an activity her head was checked in at", false, (c) => removeAttend(c, EV, P.laura, ACT.sintra)],
+    ['laura', 'removes the entry of an activity she was checked in at, the link staying', false,
+      (c) => update(ref(c.db), { [`Activity_Person/${EV}/${ACT.sintra}/${P.laura}`]: null, [`Activity_Attendee/${EV}/${ACT.sintra}/${P.laura}`]: null })],
+    ['laura', 'removes the link of an activity she was checked in at, the entry staying', false,
+      (c) => remove(ref(c.db, `Person_Activity/${EV}/${P.laura}/${ACT.sintra}`))],
     ['laura', "adds an activity to another group's itinerary", false, (c) => addAttend(c, EV, P.carlos, ACT.free)],
     ['laura', "removes an activity from another group's itinerary", false, (c) => removeAttend(c, EV, P.carlos, ACT.welcome)],
     ['laura', 'adds an activity that does not exist', false, (c) => addAttend(c, EV, P.laura, '-PAnoActivity')],
@@ -629,6 +662,10 @@ describe('itinerary', { timeout: TIMEOUT }, () => {
       (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/${P.laura}`), { Status: 2 })],
     ['laura', "writes her companion's entry under her own key", false,
       (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.free}/${P.laura}`), { ...attendFrom(stored(EV, P.tom)) })],
+    ['laura', 'writes 9 MB into a member her attendance entry does not know', false,
+      (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/${P.laura}`), { Notes: NINE_MB })],
+    ['laura', 'adds an activity with a name longer than any name', false,
+      (c) => addAttend(c, EV, P.laura, ACT.free, { ...attendFrom(stored(EV, P.laura)), FirstName: 'L'.repeat(201) })],
     ['laura', "replaces an activity's whole attendee list", false,
       (c) => set(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}`), { [P.laura]: attendFrom(stored(EV, P.laura)) })],
   ]);
@@ -661,6 +698,15 @@ describe('check-in', { timeout: TIMEOUT }, () => {
     ['sofia', 'removes a passenger', false, (c) => remove(ref(c.db, `Shuttles/${EV}/${SH.arrivals}/Passengers/${P.carlos}`))],
     ['sofia', "writes an entry carrying another person's key", false, (c) => checkIn(c, EV, ACT.welcome, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), key: P.carlos })],
     ['sofia', 'writes a Status that is not a number', false, (c) => checkIn(c, EV, ACT.welcome, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), Status: 'yes' })],
+    ['sofia', 'checks in a person who does not exist', false,
+      (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/-PAnoPerson`), { key: '-PAnoPerson', FirstName: 'No', LastName: 'One', ...stamp('Sofia Ribeiro', P.sofia) })],
+    ['sofia', "checks in another event's person", false,
+      (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/${DOURO_P.ines}`), { ...attendFrom(stored(DOURO, DOURO_P.ines)), ...stamp('Sofia Ribeiro', P.sofia) })],
+    ['sofia', 'boards a person who does not exist', false,
+      (c) => update(ref(c.db, `Shuttles/${EV}/${SH.arrivals}/Passengers/-PAnoPerson`), { key: '-PAnoPerson', ...stamp('Sofia Ribeiro', P.sofia) })],
+    ['sofia', 'checks in with a member the entry does not know', false, (c) => checkIn(c, EV, ACT.welcome, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), Note: 'x' })],
+    ['sofia', 'checks in with a staff name longer than any name', false, (c) => checkIn(c, EV, ACT.welcome, P.laura, stamp('S'.repeat(201), P.sofia))],
+    ['sofia', 'boards with 9 MB in a member the entry does not know', false, (c) => board(c, EV, SH.arrivals, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), Notes: NINE_MB })],
     ['sofia', 'writes a check-in time that is not text', false, (c) => checkIn(c, EV, ACT.welcome, P.laura, { ...stamp('Sofia Ribeiro', P.sofia), ScannedAt: 1 })],
     ['sofia', 'scans a person in with her stamp', true,
       (c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.free}/${P.tom}`), { ...scanned(P.tom), ...stamp('Sofia Ribeiro', P.sofia) }),
@@ -731,6 +777,16 @@ describe('the latest decision on an entry wins', { timeout: TIMEOUT }, () => {
       return update(ref(c.db, TOM_AT_WELCOME), { DecidedAt: null });
     }],
     ['sofia', 'writes a made-at stamp that is not a number', false, (c) => decided(c, '2000')],
+    // A phone's clock set wrong must not make its mark unbeatable.
+    ['sofia', 'marks with a made-at stamp ten years ahead', false, (c) => decided(c, Date.now() + TEN_YEARS)],
+    ['sofia', 'marks with a made-at stamp no later mark could beat', false, (c) => decided(c, 1.7e308)],
+    ['sofia', 'boards with a made-at stamp ten years ahead', false,
+      (c) => board(c, EV, SH.arrivals, P.tom, { ...stamp('Sofia Ribeiro', P.sofia), DecidedAt: Date.now() + TEN_YEARS })],
+    ['sofia', 'marks with a made-at stamp a minute ahead of the server', true, (c) => decided(c, Date.now() + 60_000)],
+    ['sofia', 'marks an entry whose stored stamp lies years ahead', true, async (c) => {
+      await setup(adminPatch({ [`${TOM_AT_WELCOME}/DecidedAt`]: Date.now() + TEN_YEARS }));
+      return decided(c, Date.now());
+    }, async () => assert.ok((await adminRead(TOM_AT_WELCOME)).DecidedAt <= Date.now())],
     ['sofia', 'boards with a made-at stamp older than the stored one', false, async (c) => {
       await setup(board(await as('miguel'), EV, SH.arrivals, P.tom, { ...stamp('Miguel Costa', P.miguel), DecidedAt: 2000 }));
       return board(c, EV, SH.arrivals, P.tom, { ...stamp('Sofia Ribeiro', P.sofia), DecidedAt: 1000 });
@@ -796,12 +852,9 @@ describe('keys named like object members', { timeout: TIMEOUT }, () => {
     ['laura', 'adds a companion under the key __proto__', true, answered((c) => writePerson(c, EV, companion('__proto__'))),
       async () => assert.equal((await adminRead(`Person/${EV}/__proto__`))?.key, '__proto__')],
     ['laura', 'adds a companion under the key toString', true, answered((c) => writePerson(c, EV, companion('toString')))],
-    ['laura', 'writes members named like object members on her record', true,
-      answered((c) => update(ref(c.db, `Person/${EV}/${P.laura}`), members)),
-      async () => {
-        const record = await adminRead(`Person/${EV}/${P.laura}`);
-        for (const [name, value] of Object.entries(members)) assert.equal(Object.getOwnPropertyDescriptor(record, name)?.value, value, name);
-      }],
+    // A person record takes only the members it knows: these are answered, and refused.
+    ['laura', 'writes members named like object members on her record', false,
+      answered((c) => update(ref(c.db, `Person/${EV}/${P.laura}`), members))],
     ['laura', 'writes a member __proto__/polluted on her record', false,
       answered((c) => update(ref(c.db, `Person/${EV}/${P.laura}`), { '__proto__/polluted': 'yes' }))],
     ['laura', 'writes a member __proto__ holding an object', false,
@@ -809,9 +862,12 @@ describe('keys named like object members', { timeout: TIMEOUT }, () => {
     ['laura', 'reads a person named constructor that does not exist', false, answered((c) => node(c, `Person/${EV}/constructor`))],
     ['sofia', 'reads a person named constructor that does not exist', true, answered(async (c) => assert.equal((await node(c, `Person/${EV}/constructor`)).val(), null))],
     ['sofia', 'writes a person named constructor', false, answered((c) => set(ref(c.db, `Person/${EV}/constructor`), { x: 1 }))],
-    // Staff check in whoever they scan at an activity: this one too.
+    // Staff check in whoever of the event they scan at an activity: this one too.
     ['sofia', 'checks in an attendee named constructor', true,
-      answered((c) => update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/constructor`), stamp('Sofia Ribeiro', P.sofia))),
+      answered(async (c) => {
+        await setup(writePerson(await as('laura'), EV, companion('constructor')));
+        return update(ref(c.db, `Activity_Person/${EV}/${ACT.welcome}/constructor`), stamp('Sofia Ribeiro', P.sofia));
+      }),
       async () => assert.equal((await adminRead(`Activity_Person/${EV}/${ACT.welcome}/constructor`))?.ScannedByStaffKey, P.sofia)],
     ['laura', 'writes a log entry named __proto__', false, answered((c) => set(ref(c.db, `CheckinLog/${EV}/__proto__`), logged(P.laura)))],
   ]);
@@ -1069,12 +1125,112 @@ describe('device documents', { timeout: TIMEOUT }, () => {
     }],
   ]);
 
+  it('takes a device document up to the size a real database takes, and no larger', async () => {
+    const c = await as('laura');
+    await saveToken(c, EV, pushToken(), EMAIL.laura, { note: 'x'.repeat(1000 * 1000) });
+    await assert.rejects(saveToken(c, EV, pushToken(), EMAIL.laura, { note: 'x'.repeat(1024 * 1024) }), /larger than the limit of 1 MiB/);
+    await assert.rejects(saveToken(c, EV, pushToken(), EMAIL.laura, { note: NINE_MB }), /larger than the limit of 1 MiB/);
+  });
+
   it('keeps the document as its account wrote it after a refused replacement', async () => {
     const token = pushToken();
     await saveToken(await as('carlos'), EV, token, EMAIL.carlos);
     await assert.rejects(saveToken(await as('laura'), EV, token, EMAIL.laura), { code: 'permission-denied' });
     const snap = await getDoc(doc(admin(), `devices-${EV}`, token));
     assert.equal(snap.data().userId, EMAIL.carlos);
+  });
+});
+
+describe('the organiser', { timeout: TIMEOUT }, () => {
+  const permission = (c, ev, personKey, name, value) => set(ref(c.db, `Person_Staff/${ev}/${personKey}/Permissions/${name}`), value);
+  const DOURO_SOFIA = DEMO.douroPerson.sofia;
+  const OWN_EVENT_READS = [
+    'Event', 'Person', 'Activity', 'Activity_Person', 'Activity_Attendee', 'Person_Activity', 'Shuttles',
+    'Person_Shuttle', 'Person_Staff', 'CheckinLog', 'Directory',
+  ];
+  table([
+    ...OWN_EVENT_READS.map((branch) => ['organiser', `reads ${branch} of the event it organises`, true, (c) => node(c, `${branch}/${EV}`)]),
+    ['organiser', 'reads its own organiser entry', true, (c) => node(c, `Organiser/${EV}/${uid('organiser')}`)],
+    ['organiser', 'reads the events it organises', true, async (c) => {
+      const events = (await node(c, `OrganiserEvents/${uid('organiser')}`)).val();
+      assert.deepEqual(Object.keys(events).sort(), [EV, DOURO].sort());
+    }],
+    ['organiser', 'reads every organiser of the event', false, (c) => node(c, `Organiser/${EV}`)],
+    ['organiser', 'reads the membership of the event', false, (c) => node(c, `Member/${EV}`)],
+    ['organiser', "reads an account's event links", false, (c) => node(c, `UserEvent/${uid('laura')}`)],
+    ['laura', "reads the organiser's events", false, (c) => node(c, `OrganiserEvents/${uid('organiser')}`)],
+    ['laura', "reads the organiser's entry", false, (c) => node(c, `Organiser/${EV}/${uid('organiser')}`)],
+    ['sofia', 'reads the organisers of her event', false, (c) => node(c, `Organiser/${EV}`)],
+    ...['Person_Activity', 'Person_Shuttle', 'Person_Staff'].flatMap((branch) => [
+      ['laura', `reads all of ${branch} of her event`, false, (c) => node(c, `${branch}/${EV}`)],
+      ['sofia', `reads all of ${branch} of her event`, false, (c) => node(c, `${branch}/${EV}`)],
+    ]),
+    ['laura', 'reads the check-in log', false, (c) => node(c, `CheckinLog/${EV}`)],
+    ['stranger', 'reads the staff records', false, (c) => node(c, `Person_Staff/${EV}`)],
+    ['organiser', "grants a staff member's activity check", true, (c) => permission(c, EV, P.miguel, 'CheckActivity', true),
+      async () => assert.equal(await adminRead(`Person_Staff/${EV}/${P.miguel}/Permissions/CheckActivity`), true)],
+    ['organiser', "withdraws a staff member's shuttle check", true, (c) => permission(c, EV, P.sofia, 'CheckShuttle', false),
+      async () => assert.equal(await adminRead(`Person_Staff/${EV}/${P.sofia}/FullName`), 'Sofia Ribeiro')],
+    ['organiser', 'sets both checks in one update', true,
+      (c) => update(ref(c.db, `Person_Staff/${EV}/${P.miguel}/Permissions`), { CheckActivity: false, CheckShuttle: true })],
+    ['organiser', 'sets a check to a text', false, (c) => permission(c, EV, P.miguel, 'CheckActivity', 'yes')],
+    ['organiser', 'removes a check', false, (c) => permission(c, EV, P.miguel, 'CheckActivity', null)],
+    ['organiser', 'adds a permission of its own naming', false, (c) => permission(c, EV, P.miguel, 'Admin', true)],
+    ['organiser', "renames a staff member", false, (c) => set(ref(c.db, `Person_Staff/${EV}/${P.miguel}/FullName`), 'Someone Else')],
+    ['organiser', 'gives a check to a person without a staff record', false, (c) => permission(c, EV, P.joao, 'CheckActivity', true)],
+    ['organiser', 'replaces a whole staff record', false,
+      (c) => set(ref(c.db, `Person_Staff/${EV}/${P.miguel}`), { FullName: 'Miguel Costa', Permissions: { CheckActivity: true, CheckShuttle: true } })],
+    ['organiser', 'checks a person in', false, (c) => checkIn(c, EV, ACT.welcome, P.laura, stamp('Organiser', P.sofia))],
+    ['organiser', "edits a person's record", false, (c) => set(ref(c.db, `Person/${EV}/${P.laura}/HotelName`), 'Elsewhere')],
+    ['organiser', 'writes the check-in log', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.sofia))],
+    ['organiser', 'makes itself an organiser of another event', false, (c) => set(ref(c.db, `Organiser/-PAnoEvent/${uid('organiser')}`), true)],
+    ['sofia', "grants a staff member's activity check", false, (c) => permission(c, EV, P.miguel, 'CheckActivity', true)],
+    ['miguel', 'grants himself the shuttle check', false, (c) => permission(c, EV, P.miguel, 'CheckShuttle', true)],
+    ['laura', "grants a staff member's activity check", false, (c) => permission(c, EV, P.miguel, 'CheckActivity', true)],
+  ]);
+
+  describe('of one event only', () => {
+    beforeEach(async () => {
+      const patch = { [`Organiser/${DOURO}/${uid('organiser')}`]: null, [`OrganiserEvents/${uid('organiser')}/${DOURO}`]: null };
+      const res = await control('/database', { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(patch) });
+      assert.equal(res.status, 200);
+    });
+    table([
+      ...OWN_EVENT_READS.map((branch) => ['organiser', `reads ${branch} of another event`, false, (c) => node(c, `${branch}/${DOURO}`)]),
+      ['organiser', 'still reads its own event', true, (c) => node(c, `Person/${EV}`)],
+      ['organiser', "grants a check to another event's staff member", false, (c) => permission(c, DOURO, DOURO_SOFIA, 'CheckActivity', false)],
+    ]);
+  });
+
+  describe('device documents', () => {
+    // A token of our own (the SDK's default one expired in 1970), naming only these events.
+    const claimsFor = (events) => ({ iat: Math.floor(Date.now() / 1000), user_id: uid('organiser'), email: EMAIL.organiser, organiser: Object.fromEntries(events.map((e) => [e, true])) });
+    const organiserOf = (...events) => {
+      const c = newClient({ firestoreToken: claimsFor(events) });
+      clients.set(`organiser-${appCount}`, c);
+      return c.firestore;
+    };
+    table([
+      ['organiser', "lists its event's phones", true, async () => {
+        const token = pushToken();
+        await setup(saveToken(await as('laura'), EV, token, EMAIL.laura));
+        const snap = await getDocs(collection(organiserOf(EV), `devices-${EV}`));
+        assert.ok(snap.docs.some((d) => d.id === token && d.data().userId === EMAIL.laura));
+      }],
+      ['organiser', "lists its event's phones with the token it signed in with", true, (c) => getDocs(collection(c.firestore, `devices-${EV}`))],
+      ['organiser', "reads one phone of its event", true, async () => {
+        const token = pushToken();
+        await setup(saveToken(await as('laura'), EV, token, EMAIL.laura));
+        assert.equal((await getDoc(doc(organiserOf(EV), `devices-${EV}`, token))).data().userId, EMAIL.laura);
+      }],
+      ['organiser', "lists another event's phones", false, () => getDocs(collection(organiserOf(EV), `devices-${DOURO}`))],
+      ['organiser', "reads one phone of another event", false, () => getDoc(doc(organiserOf(EV), `devices-${DOURO}`, pushToken()))],
+      ['organiser', 'lists a collection that holds no phones', false, () => getDocs(collection(organiserOf(EV), 'accounts'))],
+      ['organiser', 'registers a phone in an event it only organises', false, (c) => saveToken(c, EV, pushToken(), EMAIL.organiser)],
+      ['laura', "lists her event's phones", false, (c) => getDocs(collection(c.firestore, `devices-${EV}`))],
+      ['sofia', "lists her event's phones", false, (c) => getDocs(collection(c.firestore, `devices-${EV}`))],
+      ['anonymous', 'lists the phones', false, (c) => getDocs(collection(c.firestore, `devices-${EV}`))],
+    ]);
   });
 });
 
@@ -1091,5 +1247,139 @@ describe('password reset', { timeout: TIMEOUT }, () => {
   it('refuses a malformed address, as the real service does', async () => {
     const c = await as('anonymous');
     await assert.rejects(sendPasswordResetEmail(c.auth, 'not-an-address'), { code: 'auth/invalid-email' });
+  });
+});
+
+// ---- the local backend's own doors: what a page of another site, open in the same browser, can reach
+
+/** A raw database socket with the headers a browser (or a tool) sends; `request` answers with the server's { s, d }. */
+async function databaseSocket(headers = {}) {
+  const ws = new WebSocket(`ws://${host}:${ports.database}/.ws?v=5&ns=${DATABASE_NAMESPACE}`, { headers });
+  const answers = new Map();
+  let expected = 0;
+  let buffer = '';
+  ws.on('message', (raw) => {
+    const text = raw.toString();
+    if (expected === 0 && /^\d+$/.test(text)) {
+      expected = Number(text);
+      return;
+    }
+    buffer += text;
+    if (expected > 0 && --expected > 0) return;
+    const message = JSON.parse(buffer);
+    buffer = '';
+    if (message.d?.r !== undefined) answers.get(message.d.r)?.(message.d.b);
+  });
+  const opened = await new Promise((resolve) => {
+    ws.once('open', () => resolve(true));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+    ws.once('error', () => resolve(false));
+  });
+  let count = 0;
+  const request = (a, b) =>
+    new Promise((resolve) => {
+      const r = ++count;
+      answers.set(r, resolve);
+      ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    });
+  return { opened, request, close: () => ws.terminate() };
+}
+
+/** One HTTP request with exactly these headers (Host included), as any client can send it. */
+function rawRequest(port, { method = 'GET', path = '/', headers = {}, body } = {}) {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host, port, method, path, headers: { Host: `${host}:${port}`, ...headers } }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const APP_ORIGIN = 'http://127.0.0.1:8200';
+const FOREIGN_ORIGIN = 'https://quorvel-demo.example';
+const FOREIGN_HOST = (port) => `attacker.example:${port}`;
+
+describe("the local backend's own doors", { timeout: TIMEOUT }, () => {
+  const accountsAt = () => `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`;
+  const oobCodes = `/emulator/v1/projects/${PROJECT_ID}/oobCodes`;
+  const devices = `/v1/projects/${PROJECT_ID}/databases/(default)/documents/devices-${EV}/some-token`;
+  const json = { 'Content-Type': 'application/json' };
+  // [port, what is sent, its headers and body, refused?]
+  const http = () => [
+    ['auth', 'a password change from a foreign page', { method: 'POST', path: accountsAt(), headers: { ...json, Origin: FOREIGN_ORIGIN }, body: '{}' }, true],
+    ['auth', 'the admin credential from the app page', { method: 'POST', path: accountsAt(), headers: { ...json, Origin: APP_ORIGIN, Authorization: 'Bearer owner' }, body: JSON.stringify({ localId: uid('sofia'), password: 'taken-over' }) }, true],
+    ['auth', 'a read of the reset links from the app page', { path: oobCodes, headers: { Origin: APP_ORIGIN } }, true],
+    ['auth', 'a request naming a foreign Host', { path: oobCodes, headers: { Host: FOREIGN_HOST(ports.auth) } }, true],
+    ['auth', 'a read of the reset links from a tool', { path: oobCodes }, false],
+    ['auth', "the app's sign-in preflight", { method: 'OPTIONS', path: '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword', headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'POST' } }, false],
+    ['auth', "a phone shell's sign-in preflight", { method: 'OPTIONS', path: '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword', headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'POST' } }, false],
+    ['firestore', 'a read with the admin credential from the app page', { path: devices, headers: { Origin: APP_ORIGIN, Authorization: 'Bearer owner' } }, true],
+    ['firestore', 'a commit from a foreign page', { method: 'POST', path: `/v1/projects/${PROJECT_ID}/databases/(default)/documents:commit`, headers: { Origin: FOREIGN_ORIGIN }, body: '{}' }, true],
+    ['firestore', 'a request naming a foreign Host', { path: devices, headers: { Host: FOREIGN_HOST(ports.firestore), Authorization: 'Bearer owner' } }, true],
+    ['storage', 'an upload preflight from a foreign page', { method: 'OPTIONS', path: `/v0/b/${STORAGE_BUCKET}/o`, headers: { Origin: FOREIGN_ORIGIN, 'Access-Control-Request-Method': 'POST' } }, true],
+    ['storage', 'the admin credential from the app page', { path: `/v0/b/${STORAGE_BUCKET}/o`, headers: { Origin: APP_ORIGIN, Authorization: 'Bearer owner' } }, true],
+    ['storage', 'a request naming a foreign Host', { path: `/v0/b/${STORAGE_BUCKET}/o/${encodeURIComponent(`images/${EV}/profilepics/none`)}`, headers: { Host: FOREIGN_HOST(ports.storage) } }, true],
+    ['control', 'an admin read from the app page', { path: '/database?path=Person', headers: { Origin: APP_ORIGIN } }, true],
+    ['control', 'an admin read naming a foreign Host', { path: '/database?path=Person', headers: { Host: FOREIGN_HOST(ports.control) } }, true],
+    ['control', 'a health check from the app page', { path: '/health', headers: { Origin: APP_ORIGIN } }, false],
+  ];
+  for (const [port, what, init, refused] of http()) {
+    it(`${port} port, ${what}: ${refused ? 'refused' : 'answered'}`, async () => {
+      const { status, headers } = await rawRequest(ports[port], init);
+      if (refused) assert.equal(status, 403);
+      else assert.ok(status < 400, `answered ${status}`);
+      assert.equal(headers['access-control-allow-private-network'], undefined);
+      // A foreign page is not even told it may read the refusal.
+      if (init.headers?.Origin === FOREIGN_ORIGIN) assert.equal(headers['access-control-allow-origin'], undefined);
+    });
+  }
+
+  it('grants no page access to private addresses (no allow-private-network on any port)', async () => {
+    for (const port of ['auth', 'storage', 'firestore', 'control']) {
+      const { headers } = await rawRequest(ports[port], {
+        method: 'OPTIONS',
+        path: '/',
+        headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Private-Network': 'true' },
+      });
+      assert.equal(headers['access-control-allow-private-network'], undefined, port);
+    }
+  });
+
+  it('opens no database socket for a foreign page or a foreign Host', async () => {
+    for (const headers of [{ Origin: FOREIGN_ORIGIN }, { Host: FOREIGN_HOST(ports.database) }]) {
+      const socket = await databaseSocket(headers);
+      socket.close();
+      assert.equal(socket.opened, 403, JSON.stringify(headers));
+    }
+  });
+
+  it('takes the admin credential on the database socket from tools only', async () => {
+    const page = await databaseSocket({ Origin: APP_ORIGIN });
+    assert.equal(page.opened, true);
+    assert.notEqual((await page.request('auth', { cred: 'owner' })).s, 'ok');
+    assert.equal((await page.request('g', { p: `/Person/${EV}`, q: {} })).s, 'permission_denied');
+    assert.equal((await page.request('p', { p: `/Event/${EV}/Name`, d: 'Renamed' })).s, 'permission_denied');
+    page.close();
+    const tool = await databaseSocket();
+    assert.equal((await tool.request('auth', { cred: 'owner' })).s, 'ok');
+    assert.equal((await tool.request('g', { p: `/Event/${EV}/Name`, q: {} })).s, 'ok');
+    tool.close();
+    assert.equal(await adminRead(`Event/${EV}/Name`), seed.Event[EV].Name);
+  });
+
+  it('judges every client by the rules again after an admin write, and after a reset', async () => {
+    const tool = await databaseSocket();
+    await tool.request('auth', { cred: 'owner' });
+    assert.equal((await tool.request('m', { p: `/Event/${EV}`, d: { Description: 'Loaded by the import tool' } })).s, 'ok');
+    tool.close();
+    const anonymous = await as('anonymous');
+    assert.equal(await outcome(() => node(anonymous, `Person/${EV}`)), false);
+    assert.equal(await outcome(() => set(ref(anonymous.db, `Event/${EV}/Name`), 'Mine')), false);
+    assert.equal(await adminRead(`Event/${EV}/Description`), 'Loaded by the import tool');
+    assert.equal((await control('/reset?only=database', { method: 'POST' })).status, 200);
+    assert.equal(await outcome(() => node(anonymous, `Person/${EV}`)), false);
   });
 });

@@ -3,7 +3,8 @@
 // storagePolicy(), the same policy as storage.rules.
 import { createRequire } from 'node:module';
 import { createServer } from 'node:http';
-import { isEventMember, tokenClaims } from './token.mjs';
+import { isEventMember, isOwner, tokenClaims } from './token.mjs';
+import { fromBrowser, guarded, refuse } from './origin.mjs';
 
 const require = createRequire(import.meta.url);
 const lib = (path) => require(`firebase-tools/lib/emulator/${path}`);
@@ -112,10 +113,16 @@ class LocalStorageEmulator extends StorageEmulator {
   async start() {
     const app = await createApp(this.args.projectId, this);
     // Served as the type they are stored with, never sniffed into something a browser runs.
-    const server = createServer((req, res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      app(req, res);
-    });
+    const server = createServer(
+      guarded((req, res) => {
+        // The admin credential and the emulator's own calls are a tool's, never a browser's.
+        if (fromBrowser(req.headers) && (isOwner(req.headers.authorization) || /^\/(internal|emulator)\//.test(req.url ?? ''))) {
+          return refuse(res, 'the admin credential and the emulator calls are not taken from a browser');
+        }
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        app(req, res);
+      }),
+    );
     await new Promise((resolve, reject) => {
       server.once('error', reject);
       server.listen(this.args.port, '127.0.0.1', resolve);

@@ -115,7 +115,8 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
   it('writes nothing on a dry run', async () => {
     const res = await run('import.mjs', [bundle(), '--backend', backendUrl, '--dry-run']);
     assert.equal(res.code, 0, res.stderr);
-    assert.match(res.stdout, /15 account\(s\) to create/);
+    assert.ok(res.stdout.includes(`${accounts.length} account(s) to create`), res.stdout);
+    for (const eventKey of Object.keys(demo.Event)) assert.ok(res.stdout.includes(`Organisers of ${eventKey}: organiser@example.com.`), res.stdout);
     await nothingWritten();
   });
 
@@ -127,6 +128,8 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
     assert.deepEqual(stored(Imported), stored(demo.Person), 'the record of what was imported');
     const [laura] = await admin().lookup({ uids: [uidOf('laura.bennett@example.com')] });
     assert.deepEqual(laura.claims, { events: { [EV]: 'member' } });
+    const [organiser] = await admin().lookup({ uids: [uidOf('organiser@example.com')] });
+    assert.deepEqual(organiser.claims, { organiser: Object.fromEntries(Object.keys(demo.Event).map((e) => [e, true])) });
 
     const app = initializeApp(
       { apiKey: 'demo-api-key', projectId: PROJECT_ID, databaseURL: `http://${host}:${ports.database}?ns=${DATABASE_NAMESPACE}` },
@@ -254,6 +257,48 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
     assert.match(unknown.stderr, /no event -PAnoEvent/);
   });
 
+  it('exports the whole check-in log, every entry, and an undone mark as undone', async () => {
+    const app = initializeApp(
+      { apiKey: 'demo-api-key', projectId: PROJECT_ID, databaseURL: `http://${host}:${ports.database}?ns=${DATABASE_NAMESPACE}` },
+      'bundle-log',
+    );
+    const entry = demo.Activity_Person[EV][WELCOME][P.tom];
+    const stampAt = '2027-05-11T19:07:00.000Z';
+    try {
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, `http://${host}:${ports.auth}`, { disableWarnings: true });
+      await signInWithEmailAndPassword(auth, 'sofia.ribeiro@example.com', accounts[0].password);
+      const db = getDatabase(app);
+      // A mark and its undo, as the door writes them: the entry keeps the stamp of the mark it undid.
+      for (const [action, Scanned] of [['mark', true], ['undo', false]]) {
+        await update(ref(db, `Activity_Person/${EV}/${WELCOME}/${P.tom}`), {
+          ...entry, Scanned, ScannedAt: stampAt, ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: P.sofia,
+        });
+        await set(push(ref(db, `CheckinLog/${EV}`)), {
+          person: P.tom, list: 'a', target: WELCOME, action, at: serverTimestamp(), by: P.sofia, device: 'door-1', markedAt: stampAt,
+        });
+      }
+      await signOut(auth);
+    } finally {
+      await deleteApp(app);
+    }
+    const logKeys = Object.keys((await adminRead(`CheckinLog/${EV}`)) ?? {});
+    const log = await run('export.mjs', [EV, '--backend', backendUrl, '--log']);
+    assert.equal(log.code, 0, log.stderr);
+    const [header, ...rows] = log.stdout.split('\r\n').filter(Boolean);
+    assert.equal(header, 'log_key,arrived_at,marked_at,delay_seconds,action,kind,key,name,person_key,person,staff_key,staff,device');
+    assert.equal(rows.length, logKeys.length, 'one row per stored entry');
+    const tom = rows.filter((r) => r.includes(`'${P.tom},Tom Bennett,'${P.sofia},Sofia Ribeiro,door-1`));
+    assert.deepEqual(tom.map((r) => r.split(',')[4]), ['mark', 'undo']);
+
+    const sheet = await run('export.mjs', [EV, '--backend', backendUrl, '--excel']);
+    const row = sheet.stdout.split('\r\n').find((r) => r.startsWith(`activity;'${WELCOME};`) && r.includes(`;'${P.tom};`));
+    assert.deepEqual(row.split(';').slice(5, 11), ['scheduled', 'no', 'undone', '', '', ''], row);
+    const both = await run('export.mjs', [EV, '--backend', backendUrl, '--log', '--persons']);
+    assert.equal(both.code, 2);
+    assert.match(both.stderr, /--log and --persons exclude each other/);
+  });
+
   const BUS = DEMO.shuttle.arrivals;
   const EVENT_STATE = ['Event', 'Person', 'Activity', 'Person_Activity', 'Activity_Person', 'Shuttles', 'Person_Shuttle', 'Speakers', 'Sponsors',
     'Person_Staff', 'CheckinLog', 'Member', 'Directory', 'Imported'];
@@ -325,5 +370,44 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
     const restored = await run('import.mjs', [backup, '--backend', backendUrl, '--replace', '--backup', join(work, 'before-restore.json')]);
     assert.equal(restored.code, 0, restored.stderr);
     assert.deepEqual(await eventState(), merged, 'the backup brings back every check-in, edit and log entry');
+  });
+
+  it('names a person the bundle dropped, withdraws them on request, and --replace --dry-run warns of each check-in', async () => {
+    const nadia = uidOf('nadia.haddad@example.com');
+    // Nadia leaves the event: the organiser takes her and her link out of the bundle.
+    const folder = bundle((db) => {
+      delete db.Person[EV][P.nadia];
+      delete db.UserEvent[nadia];
+    });
+    const dry = await run('import.mjs', [folder, '--backend', backendUrl, '--dry-run']);
+    assert.equal(dry.code, 0, dry.stderr);
+    assert.ok(dry.stdout.includes(`Not in the bundle, kept: Person/${EV}/${P.nadia} (Nadia Haddad, in an earlier import; --withdraw takes the person out).`), dry.stdout);
+
+    const before = await eventState();
+    const backup = join(work, 'before-withdraw.json');
+    const out = await run('import.mjs', [folder, '--backend', backendUrl, '--withdraw', P.nadia, '--backup', backup]);
+    assert.equal(out.code, 0, out.stderr);
+    assert.match(out.stdout, new RegExp(`Withdrawn: Person/${EV}/${P.nadia} \\(Nadia Haddad\\): .*the membership of 1 account\\(s\\)`));
+    assert.ok(JSON.parse(readFileSync(backup, 'utf8')).database.Person[EV][P.nadia], 'the backup holds her');
+    const after = await eventState();
+    assert.equal(after.Person[P.nadia], undefined);
+    assert.equal(after.Directory[P.nadia], undefined);
+    assert.equal(after.Member[nadia], undefined);
+    assert.deepEqual(after.CheckinLog, before.CheckinLog);
+    assert.deepEqual(after.Person[P.laura], before.Person[P.laura], 'her group head stays as she was');
+    const [account] = await admin().lookup({ uids: [nadia] });
+    assert.equal(account.claims.events?.[EV], undefined);
+    assert.equal(await adminRead(`UserEvent/${nadia}`), null);
+    const again = await run('import.mjs', [folder, '--backend', backendUrl, '--withdraw', P.nadia]);
+    assert.equal(again.code, 1, 'she is no longer stored');
+    assert.match(again.stderr, /names no person stored/);
+
+    const replaceDry = await run('import.mjs', [join(root, 'fixtures/demo'), '--backend', backendUrl, '--replace', '--dry-run']);
+    assert.equal(replaceDry.code, 0, replaceDry.stderr);
+    assert.ok(
+      replaceDry.stdout.includes(`warning: Shuttles/${EV}/${BUS}/Passengers/${P.tom}: --replace overwrites the check-in of Tom Bennett (at 2027-05-11T10:02:00.000Z by Sofia Ribeiro)`),
+      replaceDry.stdout,
+    );
+    assert.deepEqual(await eventState(), after, 'a dry run writes nothing');
   });
 });

@@ -38,6 +38,13 @@ export const LOGIN_TEXTS: Record<string, Partial<Record<LoginTextKey, string>>> 
 export type LoginTextKey = 'EMAIL' | 'PASSWORD' | 'REMEMBER_CREDENTIALS' | 'LOGIN' | 'RESET';
 export const LOGIN_TEXT_KEYS: readonly LoginTextKey[] = ['EMAIL', 'PASSWORD', 'REMEMBER_CREDENTIALS', 'LOGIN', 'RESET'];
 
+/**
+ * The web build's one service worker (public/app-worker.js: the Angular worker's offline copy and
+ * web push). This form and the app both register it, whichever comes first; the same script at
+ * the same scope is one registration, so no second worker waits behind the first.
+ */
+export const WORKER_SCRIPT = 'app-worker.js';
+
 // Longest wait for the local stores before the form shows anyway.
 const STORE_WAIT_MS = 400;
 
@@ -80,6 +87,21 @@ export function applyLoginTexts(f: LoginFormElements, texts: Partial<Record<Logi
     const text = texts[node.dataset['text'] as LoginTextKey];
     if (text) node.textContent = text;
   }
+}
+
+/**
+ * After a sign-out: the password goes, the e-mail (and the tick) stay only when remembered, and
+ * nothing typed or tapped before counts any more.
+ */
+export function emptyLoginForm(email: string, doc: Document = document): void {
+  touched = false;
+  pending = null;
+  const f = loginForm(doc);
+  if (!f) return;
+  f.email.value = email;
+  f.password.value = '';
+  f.remember.checked = email !== '';
+  setWaiting(f, false);
 }
 
 /** Whether the user typed or ticked anything before the app took over. */
@@ -187,7 +209,7 @@ function keepOfflineCopy(view: (Window & typeof globalThis) | null): void {
   const start = () =>
     view.setTimeout(() => {
       // Development servers have no worker: a missing file is no fault here.
-      workers.register('ngsw-worker.js', { scope: './' }).catch(() => undefined);
+      workers.register(WORKER_SCRIPT, { scope: './' }).catch(() => undefined);
     }, 1000);
   if (view.document.readyState === 'complete') start();
   else view.addEventListener('load', start, { once: true });

@@ -3,12 +3,13 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { AuthService } from '../../src/app/services/backend/auth.service';
 import { EventStore } from '../../src/app/services/offline/event-store';
+import { ServerClock } from '../../src/app/services/backend/server-clock';
 import { SessionState } from '../../src/app/services/session/session-state';
 import { FIREBASE, connectFirebase } from '../../src/app/services/backend/firebase';
 import { environment } from '../../src/environments/environment';
 
 const fb = connectFirebase(environment.backend);
-const injector = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, SessionState, EventStore, AuthService] });
+const injector = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, SessionState, EventStore, ServerClock, AuthService] });
 const auth = injector.get(AuthService);
 const session = injector.get(SessionState);
 

@@ -2,4 +2,4 @@
 // The app's own copy is src/app/entity (a unit test there holds the two equal).
 
 /** The special requirement flags of a person and of a list entry, in the order the screens show them. */
-export const REQUIREMENTS = Object.freeze(['WheelChair', 'CarSeatForChildren', 'AutomaticWheelChair', 'ExtraStroller', 'ExtraLuggage', 'GolfClub']);
+export { REQUIREMENTS } from '../../src/export/export-files.mjs';

@@ -58,5 +58,7 @@ describe('start-up language', () => {
     const nav = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
     await app.startUp();
     expect(nav).toHaveBeenCalledWith('/login');
+    // The outboxes load apart: done before the test ends, so nothing of it runs after.
+    await app.outboxes;
   });
 });

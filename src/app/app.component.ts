@@ -31,6 +31,9 @@ export class AppComponent implements OnInit {
     void this.startUp();
   }
 
+  /** The outboxes loaded and started, once start-up has begun them. */
+  outboxes?: Promise<void>;
+
   async startUp(): Promise<void> {
     await this.device.ready();
     void this.chrome.setDefaultStatusBar();
@@ -42,11 +45,14 @@ export class AppComponent implements OnInit {
     this.fcm.grantPersmissions().catch((err) => console.log('push permission', err));
     this.photos.requestPermission().catch((err) => console.log('photo library permission', err));
     this.shell.register();
-    // Check-in marks kept from an earlier run wait for their account's sign-in; the outbox is for staff, so it loads apart,
-    // with the door that tells staff what became of a mark.
-    void import('./manager/check/check-desk')
-      .then((m) => this.injector.get(m.CheckDesk).outbox.start())
-      .catch((err) => console.error('Error starting the check-in outbox : ', err));
+    // Check-in marks and attendee changes kept from an earlier run wait for their account's sign-in; they load apart.
+    // The check-in outbox starts with the door that tells staff what became of a mark.
+    this.outboxes = Promise.all([import('./manager/check/check-desk'), import('./services/offline/attendee-outbox.service')])
+      .then(([door, changes]) => Promise.all([this.injector.get(door.CheckDesk).outbox.start(), this.injector.get(changes.AttendeeOutbox).start()]))
+      .then(
+        () => undefined,
+        (err) => console.error('Error starting the outboxes : ', err),
+      );
   }
 
   /** The address the app was opened at when it belongs to the resumed account's screens, else its home. */

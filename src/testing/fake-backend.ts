@@ -93,7 +93,7 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   private reservations = 0;
   editPerson = vi.fn(async (_person: Person) => true);
   addAttendToActivity = vi.fn(async (): Promise<void> => undefined);
-  removeAttend = vi.fn();
+  removeAttend = vi.fn(async (_person: string, _activity: string): Promise<'removed' | 'attended'> => 'removed');
   changeAttendStatus = vi.fn(async (_entry: PersonResume, _activityKey: string): Promise<void> => undefined);
   changePassengerStatus = vi.fn(async (_entry: PersonResume, _shuttleKey: string): Promise<void> => undefined);
   // The account service hands back the address in lower case.
@@ -121,6 +121,9 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   disconnect = vi.fn();
   reconnect = vi.fn();
   private logKeys = 0;
+  /** The server's clock as the fake reports it: the test's own unless set. */
+  serverOffset = 0;
+  serverNow = () => Date.now() + this.serverOffset;
   checkinLogKey = () => `-L${String(++this.logKeys).padStart(4, '0')}`;
   appendCheckinLog = vi.fn(async (_key: string, _entry: CheckinLogEntry): Promise<void> => undefined);
   checkinLogged = vi.fn(async (_key: string): Promise<boolean> => false);

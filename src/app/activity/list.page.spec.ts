@@ -19,6 +19,7 @@ const tom: Person = { key: 'p2', FirstName: 'tomás' };
 function setUp(event: string | null = 'ev') {
   const ctx = fakeSession();
   ctx.auth.state.set({ accountEmail: 'l@x' });
+  ctx.auth.state.set({ credential: { user: { uid: 'uid-laura' } } as never });
   const modal = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
   const modals = { create: vi.fn(async () => modal) };
   TestBed.configureTestingModule({
@@ -87,14 +88,14 @@ describe('ListPage', () => {
     const { deliver, tap, auth, toast } = setUp();
     deliver(activities, [laura, tom]);
     await tap(0, 1);
-    expect(auth.addAttendToActivity).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(auth.addAttendToActivity).toHaveBeenCalledTimes(1));
     const [attend, activity] = auth.addAttendToActivity.mock.calls[0] as unknown as [object, object];
     expect(attend).toMatchObject({ key: 'p2', FirstName: 'tomás', LastName: false, WheelChair: false, Status: 1, Scanned: false, ScannedAt: null });
     expect(activity).toEqual({ key: 'a1', Name: 'Golf' });
     await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('Added to itinerary for TOMÁS'));
   });
 
-  it('a double tap on a chip writes once and shows one toast; the next tap after the write writes again', async () => {
+  it('a double tap on a chip writes once and shows one toast once written; the next tap after the write writes again', async () => {
     const { deliver, tap, auth, toast, page } = setUp();
     let finish!: () => void;
     auth.addAttendToActivity.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
@@ -103,9 +104,11 @@ describe('ListPage', () => {
     await tap(0, 1);
     // Another member's chip is its own.
     await tap(0, 0);
-    expect(auth.addAttendToActivity).toHaveBeenCalledTimes(2);
-    await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(auth.addAttendToActivity).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(toast.presentToast.mock.calls).toEqual([['Added to itinerary for LAURA']]));
     finish();
+    await vi.waitFor(() => expect(toast.presentToast).toHaveBeenLastCalledWith('Added to itinerary for TOMÁS'));
+    expect(toast.presentToast).toHaveBeenCalledTimes(2);
     await vi.waitFor(async () => {
       page.add(tom, activities[0]);
       expect(auth.addAttendToActivity).toHaveBeenCalledTimes(3);
@@ -143,6 +146,7 @@ describe('ListPage after an event switch', () => {
     expect((await t.cards())[0].chips).toEqual(['Subscribe LAURA']);
 
     await t.tap(0, 0);
+    await vi.waitFor(() => expect(t.auth.addAttendToActivity).toHaveBeenCalled());
     const [attend, activity] = t.auth.addAttendToActivity.mock.calls[0] as unknown as [{ key: string }, { key: string }];
     expect([attend.key, activity.key]).toEqual(['pB', 'b1']);
     expect(t.auth.addAttendToActivity).toHaveBeenCalledTimes(1);

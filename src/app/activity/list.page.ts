@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { addCircle, arrowRedoOutline } from 'ionicons/icons';
 import { take } from 'rxjs';
 import { Activity, Person, asList } from '../entity';
+import { AttendeeOutbox } from '../services/offline/attendee-outbox.service';
 import { AuthService } from '../services/backend/auth.service';
 import { followNonEmpty } from '../shared/live-list';
 import { upperName } from '../services/ui/display';
@@ -27,7 +28,6 @@ import { PictureComponent } from '../shared/picture.component';
 import { requireEvent } from '../shared/require-event';
 import { SlidesComponent } from '../shared/slides.component';
 import { VirtualRowsComponent } from '../shared/virtual-rows.component';
-import { ToastService } from '../services/ui/toast.service';
 import { getFormatMDYFromDateString } from '../shared/dates';
 import { OpenOnce } from '../shared/once';
 import { DetailModalPage } from './detail-modal.page';
@@ -61,7 +61,7 @@ import { activityResumeFrom, attendFrom } from './links';
 export class ListPage {
   private readonly auth = inject(AuthService);
   private readonly translate = inject(TranslateService);
-  private readonly toast = inject(ToastService);
+  private readonly outbox = inject(AttendeeOutbox);
   private readonly modals = inject(ModalController);
   /** A double tap on a detail button opens one view. */
   private readonly once = new OpenOnce();
@@ -91,18 +91,16 @@ export class ListPage {
   /** The chips whose write runs: a second tap on one writes nothing. */
   private readonly adding = new Set<string>();
 
-  /** Adds the activity to the member's itinerary; the toast confirms the tap, not the write. */
+  /** Adds the activity to the member's itinerary; the toast says whether it is written or kept on the phone. */
   add(member: Person, activity: Activity): void {
     const chip = `${activity.key}/${member.key}`;
     if (this.adding.has(chip)) return;
     this.adding.add(chip);
-    void Promise.resolve(this.auth.addAttendToActivity(attendFrom(member), activityResumeFrom(activity))).finally(() =>
-      this.adding.delete(chip),
-    );
-    this.translate
-      .get('MSG_ADDED_TO')
-      .pipe(take(1))
-      .subscribe((text: string) => void this.toast.presentToast(text + ' ' + upperName(member.FirstName)));
+    const lead = this.translate.get('MSG_ADDED_TO').pipe(take(1));
+    void this.outbox.record({ kind: 'attend', attend: attendFrom(member), activity: activityResumeFrom(activity) }).then((outcome) => {
+      this.adding.delete(chip);
+      lead.subscribe((text: string) => this.outbox.tell(outcome, text + ' ' + upperName(member.FirstName)));
+    });
   }
 
   async showDetail(activity: Activity): Promise<void> {

@@ -7,4 +7,6 @@ export const STORAGE_KEY = {
   remember: 'qvl-remember',
   /** Set while the app keeps a signed-in session to resume at start. */
   keptSession: 'qvl-kept-session',
+  /** The offset of the database server's clock, kept for stamps made offline. */
+  serverClock: 'qvl-server-clock-offset',
 } as const;

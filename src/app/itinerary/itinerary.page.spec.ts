@@ -21,6 +21,7 @@ const PACK = 'getPack:laura@example.com';
 function setUp(event: string | null = 'ev') {
   const ctx = fakeSession();
   ctx.auth.state.set({ accountEmail: 'laura@example.com' });
+  ctx.auth.state.set({ credential: { user: { uid: 'uid-laura' } } as never });
   const alerts: { message: string; buttons: { text: string; role?: string; handler?: () => void }[] }[] = [];
   const alertController = {
     create: vi.fn(async (opts: (typeof alerts)[number]) => {
@@ -41,6 +42,7 @@ function setUp(event: string | null = 'ev') {
   });
   TestBed.inject(TranslateService).setTranslation('en', {
     MSG_REMOVED_FROM: ' will be removed from the itinerary for ',
+    MSG_ALREADY_ATTENDED: '{{person}} already attended {{activity}}: it stays in the itinerary',
     ITINERARY: 'Itinerary',
     OF_PEOPLE: 'of',
   });
@@ -143,13 +145,35 @@ describe('ItineraryPage', () => {
     const opened = listeners().length;
     alerts[0].buttons.find((b) => b.text === answer)?.handler?.();
     if (removed) {
-      expect(auth.removeAttend).toHaveBeenCalledWith('p2', 'a2');
+      await vi.waitFor(() => expect(auth.removeAttend).toHaveBeenCalledWith('p2', 'a2'));
       // The same member's itinerary is loaded again.
       expect(listeners().slice(opened)).toEqual(['getActivities', 'getUserActivites:p2', 'getUserShuttles:p2']);
     } else {
       expect(auth.removeAttend).not.toHaveBeenCalled();
     }
     expect(page.user()?.key).toBe('p2');
+  });
+
+  it.each([
+    ['read when the bin is tapped', true],
+    ['told by the backend at the removal', false],
+  ])('an activity staff checked the member in at stays, %s, and the page says it was attended', async (_when, readFirst) => {
+    const { page, live, auth, alerts, toast } = setUp();
+    live.deliver(PACK, [laura, tom]);
+    page.onSlideChanged(1);
+    live.deliver('getActivities', events);
+    live.deliver('getUserActivites:p2', [link('a2')]);
+    // Checked in at the tap, or by the time the removal reaches the backend.
+    if (readFirst) auth.checkinEntry.mockResolvedValue({ key: 'p2', Scanned: true });
+    auth.removeAttend.mockResolvedValue('attended');
+    await page.removeItinerary(events[1]);
+    if (!readFirst) {
+      await vi.waitFor(() => expect(alerts.length).toBe(1));
+      alerts[0].buttons.find((b) => b.text === 'Ok')?.handler?.();
+    }
+    await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('TOM already attended FADO NIGHT: it stays in the itinerary'));
+    expect(alerts).toHaveLength(readFirst ? 0 : 1);
+    expect(auth.removeAttend).toHaveBeenCalledTimes(readFirst ? 0 : 1);
   });
 
   it('schedules one reminder per shuttle after the permission, and nothing without shuttles', async () => {

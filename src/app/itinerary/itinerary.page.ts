@@ -21,15 +21,22 @@ import { EMPTY, Observable, Subscription, catchError, combineLatest, take } from
 import { Activity, Person, ShuttleResume } from '../entity';
 import { DevicePlatform } from '../platform/device';
 import { LocalNotificationsClient } from '../platform/local-notifications';
-import { AuthService } from '../services/backend/auth.service';
+import { AttendeeOutbox, attendedNames } from '../services/offline/attendee-outbox.service';
+import { AuthService, checkedIn } from '../services/backend/auth.service';
+import { ConnectionService } from '../services/offline/connection.service';
 import { perEvent } from '../shared/live-list';
+import { ToastService } from '../services/ui/toast.service';
 import { logListenerError } from '../services/ui/log';
 import { upperName } from '../services/ui/display';
 import { requireEvent } from '../shared/require-event';
+import { shownDateTime } from '../shared/dates';
 import { OpenOnce } from '../shared/once';
 import { SlidesComponent } from '../shared/slides.component';
 import { rebuildItinerary, removalMessage } from './itinerary-model';
 import { buildShuttleReminders } from './reminders';
+
+/** How long the bin waits to read whether staff checked the person in, before asking anyway. */
+const ENTRY_READ_WAIT_MS = 1500;
 
 @Component({
   selector: 'app-itinerary',
@@ -57,9 +64,12 @@ export class ItineraryPage {
   private readonly auth = inject(AuthService);
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
+  private readonly outbox = inject(AttendeeOutbox);
+  private readonly connection = inject(ConnectionService);
   private readonly device = inject(DevicePlatform);
   private readonly notifications = inject(LocalNotificationsClient);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly toast = inject(ToastService);
   private readonly chooser = viewChild(SlidesComponent);
   /** A double tap on a bin asks once. */
   private readonly once = new OpenOnce();
@@ -77,6 +87,7 @@ export class ItineraryPage {
     this.pack().map((p) => upperName(p.FirstName) + ' ' + upperName(p.LastName)),
   );
   protected readonly upperName = upperName;
+  protected readonly shownDateTime = shownDateTime;
 
   private shuttleSub?: Subscription;
   private activitySub?: Subscription;
@@ -155,16 +166,29 @@ export class ItineraryPage {
     });
   }
 
-  removeItinerary(activity: Activity): void {
+  async removeItinerary(activity: Activity): Promise<void> {
     // The member shown when the bin is tapped, even if the group is redelivered meanwhile.
     const person = this.user();
     if (!person) return;
+    // An activity staff checked the person in at stays: said at once where the entry can be read
+    // (offline the backend's rules keep it, and the removal says so when it is sent).
+    const online = !this.connection.offline();
+    if (online && person.key && activity.key && checkedIn(await this.storedEntry(person.key, activity.key))) {
+      this.say('MSG_ALREADY_ATTENDED', attendedNames(person.FirstName, activity.Name));
+      return;
+    }
     this.translate
       .get('MSG_REMOVED_FROM')
       .pipe(take(1))
       .subscribe((text: string) =>
         void this.removeItineraryAlert(activity, removalMessage(activity.Name, text, person.FirstName), person),
       );
+  }
+
+  /** The attendance entry as stored, or null when it cannot be read soon (offline). */
+  private storedEntry(personKey: string, activityKey: string) {
+    const read = this.auth.checkinEntry('a', activityKey, personKey).catch(() => null);
+    return Promise.race([read, new Promise<null>((resolve) => setTimeout(() => resolve(null), ENTRY_READ_WAIT_MS))]);
   }
 
   async removeItineraryAlert(activity: Activity, message: string, person: Person | undefined = this.user()): Promise<void> {
@@ -179,15 +203,35 @@ export class ItineraryPage {
           {
             text: 'Ok',
             handler: () => {
-              if (person?.key && activity.key && this.auth.theEvent.key === eventKey) {
-                this.auth.removeAttend(person.key, activity.key);
-              }
+              if (person?.key && activity.key && this.auth.theEvent.key === eventKey) this.remove(person, activity);
               this.changeUser();
             },
           },
         ],
       }),
     );
+  }
+
+  /** Through the device's outbox: written now, or kept on the phone and sent when the connection returns. */
+  private remove(person: Person, activity: Activity): void {
+    const names = attendedNames(person.FirstName, activity.Name);
+    void this.outbox
+      .record({ kind: 'unattend', person: person.key as string, activity: activity.key as string, names })
+      .then((outcome) => {
+        // Written: the card leaves the itinerary, which says enough.
+        if (outcome === 'sent') return;
+        this.translate
+          .get('MSG_REMOVAL', names)
+          .pipe(take(1))
+          .subscribe((lead: string) => this.outbox.tell(outcome, lead, names));
+      });
+  }
+
+  private say(key: string, params?: Record<string, string>): void {
+    this.translate
+      .get(key, params)
+      .pipe(take(1))
+      .subscribe((text: string) => void this.toast.presentToast(text));
   }
 
   async createAlerts(): Promise<void> {

@@ -421,6 +421,28 @@ describe('LoginPage remembered credentials', () => {
     }
   });
 
+  it.each([
+    ['ticked', { property: { email: 'laura@example.com', password: 'secret', eventcode: '' }, remember: true }, 'laura@example.com'],
+    ['unticked', null, ''],
+  ])('the return after a sign-out with the box %s drops the password, keeps the e-mail only when remembered', async (_case, saved, email) => {
+    const ctx = await setUp({ stored: eventA });
+    ctx.form.email.value = 'laura@example.com';
+    ctx.form.password.value = 'secret';
+    ctx.form.form.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
+    await settle();
+    await ctx.answer([LAURA, [person(1)]]);
+    ctx.settings.getCredentials.mockResolvedValue(saved);
+    await ctx.session().logout();
+    ctx.page.ionViewWillEnter();
+    await ctx.fixture.whenStable();
+    expect(ctx.page.account()).toEqual({ email, password: '', eventcode: '' });
+    expect([ctx.form.email.value, ctx.form.password.value, ctx.form.remember.checked]).toEqual([email, '', email !== '']);
+    // A return that follows no sign-out (a refused sign-in, the scanner's fallback) keeps what was typed.
+    ctx.page.setPassword('typed');
+    ctx.page.ionViewWillEnter();
+    expect(ctx.form.password.value).toBe('typed');
+  });
+
   it('a failing store does not hold up the sign-in', async () => {
     const ctx = await setUp();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -20,7 +20,16 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
-import { LOGIN_TEXTS, LOGIN_TEXT_KEYS, LoginFormElements, applyLoginTexts, formTouched, loginForm, takeOverLogin } from '../../login-first';
+import {
+  LOGIN_TEXTS,
+  LOGIN_TEXT_KEYS,
+  LoginFormElements,
+  applyLoginTexts,
+  emptyLoginForm,
+  formTouched,
+  loginForm,
+  takeOverLogin,
+} from '../../login-first';
 import { EventResume } from '../entity';
 import { AuthService } from '../services/backend/auth.service';
 import { Keyed } from '../services/backend/live-query';
@@ -145,6 +154,9 @@ export class LoginPage {
 
   /** Every entry, also the return after a sign-out: end any sign-in, show the form as it was. */
   ionViewWillEnter(): void {
+    // Back from a sign-out: the next person at a shared phone finds no password, and no e-mail unless remembered.
+    const out = this.session.takeSignOut();
+    if (out) this.emptyForm(out.email);
     this.session.endSignIn();
     this.signingIn.set(false);
     this.showForm();
@@ -152,8 +164,17 @@ export class LoginPage {
     this.armTaps();
   }
 
+  private emptyForm(email: string): void {
+    this.touched = false;
+    emptyLoginForm(email, this.doc);
+    this.account.set({ email, password: '', eventcode: '' });
+    this.rememberCredentials.set(email !== '');
+    this.showAccount();
+  }
+
   /** An account linked to no event: end the sign-in and show the form again. */
   signOutNoEvent(): void {
+    this.emptyForm(this.rememberCredentials() === true ? this.account().email : '');
     this.session.endSignIn();
     this.showForm();
   }

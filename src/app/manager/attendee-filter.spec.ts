@@ -94,6 +94,31 @@ describe('the name rule', () => {
     expect(keysOf(persons, { filter: 'Name', nameFilter: 'ørs' })).toEqual(['o']);
     expect(keysOf(persons, { filter: 'Name', nameFilter: 'gross' })).toEqual(['s']);
   });
+
+  it.each([
+    ['zoe', ['zoe']],
+    ['Zoë', ['zoe']],
+    ['lopez', ['lopez']],
+    ['LÓPEZ', ['lopez']],
+    ['francois', ['francois']],
+    ['goncalves', ['goncalves']],
+    ['jorgensen', ['jorgen']],
+    ['strasse', ['strasse']],
+    ['o', ['zoe', 'lopez', 'francois', 'goncalves', 'jorgen']],
+    ['ñu', ['nunez']],
+  ])('ignores accents: %j lists %j', (text, expected) => {
+    const persons = [
+      p('zoe', { FirstName: 'Zoë' }),
+      p('lopez', { FirstName: 'Ana', LastName: 'López' }),
+      p('francois', { FirstName: 'François' }),
+      p('goncalves', { LastName: 'Gonçalves' }),
+      p('jorgen', { LastName: 'Jørgensen' }),
+      p('strasse', { LastName: 'Straße' }),
+      p('nunez', { LastName: 'Núñez' }),
+    ];
+    expect(keysOf(persons, { filter: 'Name', nameFilter: text })).toEqual(expected);
+    expect(persons.filter((x) => nameTest(text)(searchKeys(x))).map((x) => x.key)).toEqual(expected);
+  });
 });
 
 describe('the manager home filter', () => {

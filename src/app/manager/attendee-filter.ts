@@ -45,12 +45,29 @@ export function getUniqueArray(list: readonly string[]): string[] {
   return [...new Set(list)];
 }
 
-/** A name to search in: a text or a number; a name stored as false shows empty and matches nothing. */
-function searchName(value: unknown): string | undefined {
-  return typeof value === 'string' || typeof value === 'number' ? String(value).toLowerCase() : undefined;
+/** Letters that carry no separable accent, by what a search typed without them uses. */
+const PLAIN_LETTERS: Record<string, string> = { ø: 'o', đ: 'd', ł: 'l', ı: 'i', ß: 'ss', æ: 'ae', œ: 'oe', þ: 'th', ð: 'd', ħ: 'h' };
+const MARKS = /\p{M}/gu;
+const UNMARKED = /[øđłıßæœþðħ]/g;
+const NON_ASCII = /[^ -~]/;
+
+/**
+ * A text as a name search compares it: lower-cased (full Unicode, any locale) and without its
+ * accents, so "zoe" finds "Zoë" and "lopez" "López".
+ */
+export function foldName(text: string): string {
+  const lower = text.toLowerCase();
+  // Plain ASCII, the most names, has nothing to fold.
+  if (!NON_ASCII.test(lower)) return lower;
+  return lower.normalize('NFD').replace(MARKS, '').replace(UNMARKED, (c) => PLAIN_LETTERS[c] ?? c);
 }
 
-/** The lower-cased names (full Unicode, any locale) a search text is looked for in. */
+/** A name to search in: a text or a number; a name stored as false shows empty and matches nothing. */
+function searchName(value: unknown): string | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? foldName(String(value)) : undefined;
+}
+
+/** The folded names (`foldName`) a search text is looked for in, made once per delivery. */
 export interface SearchKeys {
   first?: string;
   last?: string;
@@ -108,7 +125,7 @@ export function optionLists(index: readonly IndexedPerson[]): OptionLists {
 export function nameTest(nameFilter: string | undefined): (p: SearchKeys) => boolean {
   if (nameFilter === undefined || nameFilter.trim() === '') return () => true;
   // Not trimmed: spaces typed before or after the text take part in the match.
-  const needle = nameFilter.toLowerCase();
+  const needle = foldName(nameFilter);
   return (p) => (p.first !== undefined && p.first.includes(needle)) || (p.last !== undefined && p.last.includes(needle));
 }
 

@@ -193,6 +193,8 @@ export class ManagerActivityScannerPage {
       name: upperName(person.FirstName) || key,
       toast,
       duplicateOf: already ? before : undefined,
+      // Only a list a check screen shows can tell who is on it.
+      notListed: !before && this.desk.known(on.kind, on.target),
       // Undo puts the entry back as it was, or removes it when the person was not on the list.
       undo: { marked: [record], restore: this.desk.known(on.kind, on.target) ? [restoreOf(before, record)] : undefined },
     });

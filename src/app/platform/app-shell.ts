@@ -1,8 +1,9 @@
 import { Injectable, inject, isDevMode, signal } from '@angular/core';
+import { WORKER_SCRIPT } from '../../login-first';
 import { DevicePlatform } from './device';
 
-/** The app's service worker (public/app-worker.js): the Angular worker's offline copy and web push. */
-export const WORKER_SCRIPT = 'app-worker.js';
+// One script for the login form and the app: two at one scope would leave the second waiting.
+export { WORKER_SCRIPT };
 
 /**
  * The web build's offline copy: the service worker keeps the app shell and its assets, so the app

@@ -5,7 +5,7 @@ export interface Stored {
   id: string;
 }
 
-/** Where records that must outlive a reload or a killed app wait (the check-in outbox). */
+/** Where records that must outlive a reload or a killed app wait (the check-in marks, the attendees' changes). */
 export interface RecordStore<T extends Stored> {
   all(): Promise<T[]>;
   put(record: T): Promise<void>;
@@ -14,8 +14,6 @@ export interface RecordStore<T extends Stored> {
   meta<V>(name: string, make: () => V): Promise<V>;
 }
 
-const DB_NAME = 'qvl-outbox';
-const RECORDS = 'marks';
 const META = 'meta';
 
 /** The records in memory only: where a browser has no IndexedDB, and for tests. */
@@ -57,11 +55,17 @@ function done(request: IDBRequest | IDBTransaction): Promise<void> {
 export class IndexedDbRecordStore<T extends Stored> implements RecordStore<T> {
   private opened?: Promise<IDBDatabase>;
 
+  /** One database per queue, so no queue reads another's records. */
+  constructor(
+    private readonly name = 'qvl-outbox',
+    private readonly records = 'marks',
+  ) {}
+
   private db(): Promise<IDBDatabase> {
     this.opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1);
+      const request = indexedDB.open(this.name, 1);
       request.onupgradeneeded = () => {
-        request.result.createObjectStore(RECORDS, { keyPath: 'id' });
+        request.result.createObjectStore(this.records, { keyPath: 'id' });
         request.result.createObjectStore(META);
       };
       request.onsuccess = () => resolve(request.result);
@@ -78,20 +82,20 @@ export class IndexedDbRecordStore<T extends Stored> implements RecordStore<T> {
   }
 
   async all(): Promise<T[]> {
-    const request = (await this.tx(RECORDS, 'readonly')).objectStore(RECORDS).getAll();
+    const request = (await this.tx(this.records, 'readonly')).objectStore(this.records).getAll();
     await done(request);
     return request.result as T[];
   }
 
   async put(record: T): Promise<void> {
-    const tx = await this.tx(RECORDS, 'readwrite');
-    tx.objectStore(RECORDS).put(record);
+    const tx = await this.tx(this.records, 'readwrite');
+    tx.objectStore(this.records).put(record);
     await done(tx);
   }
 
   async remove(id: string): Promise<void> {
-    const tx = await this.tx(RECORDS, 'readwrite');
-    tx.objectStore(RECORDS).delete(id);
+    const tx = await this.tx(this.records, 'readwrite');
+    tx.objectStore(this.records).delete(id);
     await done(tx);
   }
 
@@ -121,4 +125,17 @@ export abstract class OutboxStore<T extends Stored = Stored> implements RecordSt
 
 function outboxStore(): RecordStore<Stored> {
   return typeof indexedDB === 'undefined' ? new MemoryRecordStore() : new IndexedDbRecordStore();
+}
+
+/** The device's store for the attendees' changes (itinerary, profile, new companions). */
+@Injectable({ providedIn: 'root', useFactory: () => changeStore() })
+export abstract class ChangeStore<T extends Stored = Stored> implements RecordStore<T> {
+  abstract all(): Promise<T[]>;
+  abstract put(record: T): Promise<void>;
+  abstract remove(id: string): Promise<void>;
+  abstract meta<V>(name: string, make: () => V): Promise<V>;
+}
+
+function changeStore(): RecordStore<Stored> {
+  return typeof indexedDB === 'undefined' ? new MemoryRecordStore() : new IndexedDbRecordStore('qvl-changes', 'changes');
 }

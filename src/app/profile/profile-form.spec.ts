@@ -1,4 +1,4 @@
-import { PROFILE_FORM, pictureName, pictureRefusal } from './profile-form';
+import { PROFILE_FORM, maxLength, pictureName, pictureRefusal } from './profile-form';
 import { isoDay, isoTime, showDay, showTime } from './picker-values';
 import { DEMO } from '../../../fixtures/demo-keys.mjs';
 
@@ -69,5 +69,12 @@ describe('the profile form', () => {
     const fresh = [pictureName(undefined, 'uid1'), pictureName('', 'uid1')];
     expect(fresh[0]).not.toBe(fresh[1]);
     for (const name of fresh) expect(name).toMatch(/^[-0-9A-Za-z_]{20}_uid1$/);
+  });
+});
+
+describe('text lengths of the profile form', () => {
+  it('bounds every text field as the database does, so nothing typed is refused for its length', () => {
+    const typed = PROFILE_FORM.flatMap((s) => s.parts.flatMap((p) => p.fields)).filter((f) => f.kind === 'text' || f.kind === 'area');
+    expect(typed.filter((f) => !maxLength(f.member))).toEqual([]);
   });
 });

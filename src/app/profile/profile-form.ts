@@ -1,4 +1,5 @@
 import { Person, REQUIREMENTS } from '../entity';
+import TEXT_BOUNDS from '../entity/text-bounds.json';
 import { today } from './picker-values';
 
 type Members<T> = { [K in keyof Person]-?: NonNullable<Person[K]> extends T ? K : never }[keyof Person];
@@ -190,4 +191,10 @@ export function freshId(now = Date.now()): string {
 /** The storage name of a member's picture: the member's key (or a fresh id) and the uploader's uid. */
 export function pictureName(memberKey: string | undefined, uid: string): string {
   return `${memberKey || freshId()}_${uid}`;
+}
+
+/** The longest text the database takes for a member of a person record (the form takes no more). */
+export function maxLength(member: keyof Person): number | undefined {
+  const bounds: Record<string, number> = TEXT_BOUNDS.Person;
+  return Object.hasOwn(bounds, member) ? bounds[member] : undefined;
 }

@@ -4,7 +4,8 @@ import { ModalController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Person } from '../entity';
 import { PhotoLibrary, PickedPhoto } from '../platform/photos';
-import { fakeSession } from '../../testing/fake-backend';
+import { fakeSession, settle } from '../../testing/fake-backend';
+import { ConnectionService } from '../services/offline/connection.service';
 import { pickerDefault } from './picker-values';
 import { PROFILE_FORM } from './profile-form';
 import { ProfilePage } from './profile.page';
@@ -192,7 +193,7 @@ describe('ProfilePage: saving', () => {
     page.user().FirstName = FirstName;
     page.updateInfo();
     if (accepted) {
-      expect(auth.editPerson).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(auth.editPerson).toHaveBeenCalledTimes(1));
       await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('Saved'));
       await vi.waitFor(() => expect(page.infoSaving()).toBe(false));
       expect(toast.presentToast).toHaveBeenCalledTimes(1);
@@ -204,31 +205,33 @@ describe('ProfilePage: saving', () => {
     }
   });
 
-  it('an existing member is merged into its record, every field the form holds included', () => {
+  it('an existing member is merged into its record, every field the form holds included', async () => {
     const { page, load, auth } = setUp();
     load();
     page.onSlideChanged(1);
     page.user().HotelName = 'Gran Hotel';
     page.updateInfo();
+    await settle();
     expect(auth.newPerson).not.toHaveBeenCalled();
     expect(written(auth.editPerson)).toEqual({ ...tom, HotelName: 'Gran Hotel' });
   });
 
   it('a new companion gets the head’s address and is created; adding ends and the form stays on it', async () => {
     const { page, load, auth, backend, fixture, toast } = setUp();
+    // The key is reserved before the record is kept, and the record is written under it.
     let keys = 3;
-    auth.newPerson.mockImplementation(async (p: Person) => ((p.key = 'p' + ++keys), true));
+    auth.reservePersonKey.mockImplementation(() => 'p' + ++keys);
     load();
     page.addUser();
     expect(page.user()).toEqual({});
     page.user().FirstName = '  Kim ';
     page.updateInfo();
+    // A second tap while the write runs writes nothing more.
+    page.updateInfo();
+    await settle();
     expect(auth.editPerson).not.toHaveBeenCalled();
     expect(written(auth.newPerson)).toEqual({ FirstName: 'Kim', MasterPerson: HEAD, key: 'p4' });
     expect(page.addingNew()).toBe(false);
-
-    // A second tap while the write runs writes nothing more.
-    page.updateInfo();
     expect(auth.newPerson).toHaveBeenCalledTimes(1);
     expect(auth.editPerson).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('Saved'));
@@ -245,6 +248,7 @@ describe('ProfilePage: saving', () => {
     page.addUser();
     page.user().FirstName = 'Leo';
     page.updateInfo();
+    await settle();
     expect(auth.newPerson).toHaveBeenCalledTimes(2);
     expect(written(auth.newPerson, 1)).toEqual({ FirstName: 'Leo', MasterPerson: HEAD, key: 'p5' });
     expect(auth.editPerson).not.toHaveBeenCalled();
@@ -257,6 +261,7 @@ describe('ProfilePage: saving', () => {
     page.updateInfo();
     const finish = (auth.uploadImage.mock.calls[0] as unknown as [string, string, string, (u: string) => void])[3];
     finish('https://pictures/p1');
+    await settle();
     expect(auth.editPerson).toHaveBeenCalledTimes(2);
     expect(written(auth.editPerson, 1)).toMatchObject({ key: 'p1', Photo: 'https://pictures/p1' });
   });
@@ -321,7 +326,7 @@ describe('ProfilePage: dates and times', () => {
     for (const value of ['1984/03/21', '2027/05/11', '09:40', '18:05']) expect(text).toContain(value);
   });
 
-  it('writes exactly YYYY-MM-DD and HH:mm from what the picker hands over', () => {
+  it('writes exactly YYYY-MM-DD and HH:mm from what the picker hands over', async () => {
     const { page, load, auth } = setUp();
     load();
     const fields = PROFILE_FORM.flatMap((s) => s.parts.flatMap((p) => p.fields));
@@ -334,6 +339,7 @@ describe('ProfilePage: dates and times', () => {
     page.picked(field('DepartureFlyDate'), ['2027-05-14']);
     page.picked(field('DepartureFlyDate'), 'soon');
     page.updateInfo();
+    await settle();
     expect(written(auth.editPerson)).toEqual({
       ...laura,
       Birthday: '1990-07-04',
@@ -407,7 +413,25 @@ describe('ProfilePage: the picture', () => {
     page.onSlideChanged(2);
     backend.deliver(PACK, [laura, { ...tom, HotelName: 'from another phone' }, ana]);
     finish('https://pictures/p2');
+    await settle();
     expect(written(auth.editPerson)).toEqual({ ...tom, HotelName: 'from another phone', Photo: 'https://pictures/p2' });
+  });
+
+  it('a card’s own picture control acts on that card’s member and shows it, whoever the form showed', async () => {
+    const { page, load, auth, fixture } = setUp();
+    load();
+    await fixture.whenStable();
+    expect(page.user().key).toBe('p1');
+    // Tom's card control, reached without a swipe (a scripted tap, the keyboard).
+    const buttons = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('.swiper-slide button.photo');
+    buttons[1].click();
+    await vi.waitFor(() => expect(auth.uploadImage).toHaveBeenCalled());
+    expect((auth.uploadImage.mock.calls[0] as unknown as string[])[1]).toBe('p2_uid-laura');
+    expect([page.index_user(), page.user().key]).toEqual([1, 'p2']);
+    const finish = (auth.uploadImage.mock.calls[0] as unknown as [string, string, string, (u: string) => void])[3];
+    finish('https://pictures/p2');
+    await settle();
+    expect(written(auth.editPerson)).toMatchObject({ key: 'p2', Photo: 'https://pictures/p2' });
   });
 
   it('names the picture of a new companion after the key its record gets, so a second upload replaces it', async () => {
@@ -423,6 +447,7 @@ describe('ProfilePage: the picture', () => {
     page.user().FirstName = 'Lena';
     const finish = (auth.uploadImage.mock.calls[1] as unknown as [string, string, string, (u: string) => void])[3];
     finish('https://pictures/new');
+    await settle();
     expect(auth.newPerson).toHaveBeenCalledTimes(1);
     expect(written(auth.newPerson)).toEqual({ FirstName: 'Lena', Photo: 'https://pictures/new', MasterPerson: HEAD, key: 'reserved-1' });
   });
@@ -438,6 +463,22 @@ describe('ProfilePage: the picture', () => {
     await page.loadMultipleImageFromGallery();
     expect(auth.uploadImage).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith(message));
+  });
+
+  it('offline, a picture is not uploaded and the page says it needs a connection; a new companion still saves', async () => {
+    const { page, load, auth, toast } = setUp();
+    TestBed.inject(TranslateService).setTranslation('en', { MSG_PICTURE_NEEDS_CONNECTION: 'needs a connection' }, true);
+    load();
+    auth.connection.next(false);
+    await vi.waitFor(() => expect(TestBed.inject(ConnectionService).offline()).toBe(true), { timeout: 3000 });
+    page.addUser();
+    await page.loadMultipleImageFromGallery();
+    expect(auth.uploadImage).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(toast.presentToast).toHaveBeenCalledWith('needs a connection'));
+    page.user().FirstName = 'Lena';
+    page.updateInfo();
+    await vi.waitFor(() => expect(auth.newPerson).toHaveBeenCalledTimes(1));
+    expect(written(auth.newPerson)).toEqual({ FirstName: 'Lena', MasterPerson: HEAD, key: 'reserved-1' });
   });
 
   it('without the gallery permission asks for it and picks nothing; a cancelled pick uploads nothing', async () => {

@@ -32,7 +32,9 @@ import { barcodeOutline, calendarOutline, camera, close, helpBuoy, pencil, perso
 import { BehaviorSubject, EMPTY, catchError, distinctUntilChanged, switchMap, take } from 'rxjs';
 import { Person, isSet } from '../entity';
 import { PhotoLibrary } from '../platform/photos';
+import { AttendeeOutbox } from '../services/offline/attendee-outbox.service';
 import { AuthService } from '../services/backend/auth.service';
+import { ConnectionService } from '../services/offline/connection.service';
 import { TOO_LARGE_TEXT } from '../services/backend/picture-fit';
 import { SessionService } from '../services/session/session.service';
 import { upperName } from '../services/ui/display';
@@ -44,7 +46,7 @@ import { requireEvent } from '../shared/require-event';
 import { SlidesComponent } from '../shared/slides.component';
 import { ToastService } from '../services/ui/toast.service';
 import { isoDay, isoTime, pickerDefault, showDay, showTime } from './picker-values';
-import { Field, PROFILE_FORM, nameAccepted, pictureName, pictureRefusal, trimNames } from './profile-form';
+import { Field, PROFILE_FORM, maxLength, nameAccepted, pictureName, pictureRefusal, trimNames } from './profile-form';
 import { QrcodemodalPage } from './qrcodemodal.page';
 
 
@@ -93,6 +95,8 @@ export class ProfilePage {
   private readonly toast = inject(ToastService);
   private readonly modals = inject(ModalController);
   private readonly photos = inject(PhotoLibrary);
+  private readonly outbox = inject(AttendeeOutbox);
+  private readonly connection = inject(ConnectionService);
   private readonly chooser = viewChild(SlidesComponent);
   private readonly content = viewChild(IonContent);
   /** A double tap opens one QR view, one gallery. */
@@ -220,6 +224,8 @@ export class ProfilePage {
 
   // ---- the form
 
+  protected readonly maxLength = maxLength;
+
   protected text(member: keyof Person): string {
     const value = this.user()[member];
     return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -295,21 +301,20 @@ export class ProfilePage {
       this.infoSaving.set(false);
       return;
     }
-    let write: Promise<boolean>;
-    if (member.MasterPerson !== master.MasterPerson) {
-      // Someone new to the group: a companion of the signed-in person's head.
+    // Someone new to the group: a companion of the signed-in person's head.
+    const fresh = member.MasterPerson !== master.MasterPerson;
+    if (fresh) {
       member.MasterPerson = master.MasterPerson;
       // Adding ends with the save; the form stays on the new member, whose card comes next.
       if (shown) this.addingNew.set(false);
-      write = this.auth.newPerson(member);
-      this.created = member.key;
-    } else {
-      write = this.auth.editPerson(member);
     }
+    // Through the device's outbox: written now, or kept on the phone and sent when the connection returns.
+    const done = this.outbox.record({ kind: 'person', person: member, fresh });
+    if (fresh) this.created = member.key;
     // The form shows what was written: trimmed names, and a new member's key and group.
     if (shown) this.user.set(member);
-    const done = Promise.resolve(write);
-    void done.then((ok) => this.say(ok ? 'SAVED' : 'MSG_SAVE_FAILED'));
+    const saved = this.translate.get('SAVED').pipe(take(1));
+    void done.then((outcome) => saved.subscribe((text: string) => this.outbox.tell(outcome, text)));
     // A second tap waits for the write, or a moment when it waits for the connection.
     void Promise.race([done, new Promise((resolve) => setTimeout(resolve, SAVE_HOLD_MS))]).then(() =>
       this.infoSaving.set(false),
@@ -322,9 +327,20 @@ export class ProfilePage {
 
   // ---- the picture
 
-  async loadMultipleImageFromGallery(): Promise<void> {
-    // The picture belongs to the member shown at the tap, whatever is shown when it arrives.
-    const member = this.user();
+  /**
+   * A card's own picture control: the picture is that card's member's, whichever member the form
+   * shows, and the card's member is shown (while a new companion is entered, the form stays on it).
+   */
+  changePicture(member: Person, index: number): Promise<void> {
+    if (!this.addingNew() && this.pack()[index] === member && index !== this.index_user()) {
+      this.onSlideChanged(index);
+      this.chooser()?.show(index);
+    }
+    return this.loadMultipleImageFromGallery(member);
+  }
+
+  /** `member`: whose picture it is, fixed at the tap, whatever is shown when it arrives. */
+  async loadMultipleImageFromGallery(member: Person = this.user()): Promise<void> {
     const eventKey = this.auth.theEvent.key;
     let allowed: boolean;
     try {
@@ -359,6 +375,11 @@ export class ProfilePage {
     const uid = this.auth.currentCredential?.user.uid;
     if (!uid) {
       console.error('Error in uploadImage() : no signed-in account');
+      return;
+    }
+    // The picture goes to the backend's storage at once: offline it cannot, and nothing is kept of it.
+    if (this.connection.offline()) {
+      this.say('MSG_PICTURE_NEEDS_CONNECTION');
       return;
     }
     // A new companion's picture is named after the key its record will have, never a stray id.

@@ -41,7 +41,7 @@ export abstract class SettingsScreen {
     if (fillLanguage) this.languaje.set(this.auth.language);
     this.setEvent();
     this.auth
-      .getEventsByUser()
+      .getEventsByUser(true)
       .keyed()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({

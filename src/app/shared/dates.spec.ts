@@ -3,6 +3,7 @@ import {
   getFormatMDYFromDateString,
   getFormatYMDFromDateString,
   parseIsoDate,
+  shownDateTime,
 } from './dates';
 
 /** The three orders of one local calendar day. */
@@ -50,6 +51,26 @@ describe('date formatters', () => {
     ['trailing text', '2027-05-01T10:00 tomorrow'],
   ])('%s yields the empty text', (_case, text) => {
     expect(formatAll(text)).toEqual(['', '', '']);
+  });
+});
+
+describe('shownDateTime', () => {
+  it.each([
+    ['a local date-time with seconds', '2027-05-10T11:00:00', '2027-05-10 11:00'],
+    ['a local date-time without seconds', '2027-05-10T09:05', '2027-05-10 09:05'],
+    ['a date alone', '2027-05-10', '2027-05-10'],
+    ['free text', 'to be announced', 'to be announced'],
+    ['nothing', undefined, ''],
+  ])('%s: %j shows as %j', (_case, text, shown) => {
+    expect(shownDateTime(text)).toBe(shown);
+  });
+
+  it('a time with a zone shows the local time of that instant', () => {
+    const at = new Date(Date.UTC(2027, 4, 10, 9, 30));
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(shownDateTime('2027-05-10T09:30:00Z')).toBe(
+      `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`,
+    );
   });
 });
 

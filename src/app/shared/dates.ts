@@ -1,4 +1,4 @@
-import { pad } from '../entity';
+import { clockTime, pad } from '../entity';
 
 // Activity and shuttle dates are written outside the app; only ISO 8601 forms are read.
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
@@ -70,4 +70,17 @@ export function getFormatDMYFromDateString(text: string | null | undefined): str
 
 export function getFormatYMDFromDateString(text: string | null | undefined): string {
   return formatDay(text, ['Y', 'M', 'D'], '-');
+}
+
+/**
+ * A date or date-time as the shuttle screens show it: "2027-05-10 11:00" (local time), a date
+ * alone as it is. A text that is no ISO date shows unchanged, so nothing written is hidden.
+ */
+export function shownDateTime(text: string | null | undefined): string {
+  if (typeof text !== 'string') return '';
+  const date = parseIsoDate(text);
+  if (!date) return text;
+  const day = formatDay(text, ['Y', 'M', 'D'], '-');
+  if (!text.includes('T')) return day;
+  return `${day} ${clockTime(date)}`;
 }

@@ -7,7 +7,7 @@ import { SlidesComponent } from './slides.component';
   template: `
     <app-slides [dotLabels]="names()" (indexChange)="shown.set($event)">
       @for (name of names(); track name) {
-        <div class="swiper-slide">{{ name }}</div>
+        <div class="swiper-slide"><button type="button">{{ name }}</button></div>
       }
     </app-slides>
   `,
@@ -57,6 +57,27 @@ describe('SlidesComponent', () => {
     expect(t.host.shown()).toBe(4);
     expect(t.dots()[4].getAttribute('aria-current')).toBe('true');
     expect(t.el.querySelector('.swiper-slide-active')!.textContent).toBe('ZOE');
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof slider>>) => void, number]>([
+    ['the keyboard focusing a control of another slide', (t) => t.el.querySelectorAll<HTMLButtonElement>('.swiper-slide button')[2].focus(), 2],
+    [
+      'a scroll of the slider box bringing the next slide into view',
+      (t) => {
+        const box = t.el.querySelector<HTMLElement>('.swiper')!;
+        box.scrollLeft = 360;
+        box.dispatchEvent(new Event('scroll'));
+      },
+      1,
+    ],
+  ])('the slide shown follows %s, and is reported', async (_case, move, index) => {
+    const t = await slider();
+    move(t);
+    await t.settle();
+    expect(t.host.shown()).toBe(index);
+    expect(t.el.querySelector('.swiper-slide-active')!.textContent).toBe(t.host.names()[index]);
+    expect(t.dots()[index].getAttribute('aria-current')).toBe('true');
+    expect(t.el.querySelector<HTMLElement>('.swiper')!.scrollLeft).toBe(0);
   });
 
   it('drops the dot of a removed slide and keeps the others reachable', async () => {

@@ -18,6 +18,8 @@ import { Pagination } from 'swiper/modules';
  * Horizontal full-width slides with page dots, swiped by touch or by dragging with a mouse.
  * Slides are the projected `.swiper-slide` elements; the dots are buttons named by `dotLabels`.
  * Slides added or removed while the slider is on screen (live data) get their dots and can be reached.
+ * The slide shown is always the one in view: focus moving into another slide (the keyboard), or
+ * anything scrolling one into view, makes it the current slide and reports it as a change.
  */
 @Component({
   selector: 'app-slides',
@@ -59,6 +61,11 @@ export class SlidesComponent {
     });
   }
 
+  /** Shows a slide and reports it, as a swipe to it would. */
+  show(index: number): void {
+    if (this.swiper && !this.swiper.destroyed && index !== this.swiper.activeIndex) this.swiper.slideTo(index, 0);
+  }
+
   /** Shows a slide without reporting it as a change the user made. */
   slideTo(index: number): void {
     if (!this.swiper) {
@@ -95,7 +102,39 @@ export class SlidesComponent {
       return;
     }
     this.followSlides();
+    this.followView();
     if (this.pendingIndex !== undefined) this.slideTo(this.pendingIndex);
+  }
+
+  /**
+   * The browser brings a focused control into view by scrolling the slider's box, which the
+   * slider itself does not see: the slide in view would not be the one it reports. Undo that
+   * scroll and move to the slide it showed instead, so both agree.
+   */
+  private followView(): void {
+    const swiper = this.swiper;
+    if (!swiper) return;
+    const root = this.root().nativeElement;
+    const settle = (wanted?: number) => {
+      if (swiper.destroyed) return;
+      const width = root.clientWidth || 1;
+      const shifted = Math.round(root.scrollLeft / width);
+      if (root.scrollLeft !== 0) root.scrollLeft = 0;
+      const index = wanted ?? swiper.activeIndex + shifted;
+      if (index >= 0 && index < swiper.slides.length && index !== swiper.activeIndex) swiper.slideTo(index, 0);
+    };
+    const onFocus = (e: FocusEvent) => {
+      const slide = (e.target as Element | null)?.closest?.('.swiper-slide');
+      const index = slide ? swiper.slides.indexOf(slide as HTMLElement) : -1;
+      settle(index >= 0 ? index : undefined);
+    };
+    const onScroll = () => settle();
+    root.addEventListener('focusin', onFocus);
+    root.addEventListener('scroll', onScroll, { passive: true });
+    this.destroyRef.onDestroy(() => {
+      root.removeEventListener('focusin', onFocus);
+      root.removeEventListener('scroll', onScroll);
+    });
   }
 
   /** Slides come and go with live data: count them again and redraw the dots at each change. */

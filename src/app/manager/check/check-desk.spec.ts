@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
@@ -12,7 +13,7 @@ afterEach(() => vi.restoreAllMocks());
 
 function setUp() {
   const ctx = fakeSession();
-  const record = vi.fn(async (_list: string, _target: string, _entries: PersonResume[], _action: CheckAction): Promise<Delivery> => 'sent');
+  const record = vi.fn(async (_list: string, _target: string, _entries: PersonResume[], _action: CheckAction, _decidedAt?: number): Promise<Delivery> => 'sent');
   const outbox = { record, lost: new Subject<LostMark>(), refused: new Subject<RefusedMark>(), pendingFor: () => [] };
   TestBed.configureTestingModule({
     providers: [
@@ -39,7 +40,7 @@ describe('CheckDesk.mark', () => {
     const { desk, record, toast } = setUp();
     record.mockResolvedValueOnce(delivery);
     const marked = await desk.mark(desk.opened(ATTENDANCE, 'K1'), records, action, { name: 'TOM' });
-    expect(record).toHaveBeenCalledExactlyOnceWith('a', 'K1', records, action);
+    expect(record).toHaveBeenCalledExactlyOnceWith('a', 'K1', records, action, expect.any(Number));
     expect(marked).toMatchObject({ delivery, result: { tone: delivery === 'kept' ? 'kept' : 'ok', line: { key } } });
     expect(desk.result()).toBe(marked.delivery !== 'stale' ? marked.result : undefined);
     expect(toast.presentToast).not.toHaveBeenCalled();
@@ -111,5 +112,51 @@ describe('CheckDesk: what became of a mark after its screen stopped waiting', ()
     await settle();
     expect(toast.presentToast).toHaveBeenCalledExactlyOnceWith('Not saved: TOM, ANA');
     expect(desk.result()).toBeNull();
+  });
+});
+
+describe('CheckDesk results against the list', () => {
+  it.each<[string, boolean, Delivery, string, boolean]>([
+    ['a scan of someone not on the list', true, 'sent', 'CHECKED_IN_NOT_LISTED', true],
+    ['the same, kept on the device', true, 'kept', 'CHECKIN_KEPT_NOT_LISTED', true],
+    ['a scan of someone on the list', false, 'sent', 'CHECKED_IN', false],
+  ])('%s says so in its line', async (_case, notListed, delivery, key, warn) => {
+    const { desk, record } = setUp();
+    record.mockResolvedValueOnce(delivery);
+    const marked = await desk.mark(desk.opened(ATTENDANCE, 'K1'), [tom], 'scan', { name: 'TOM', notListed });
+    expect(marked).toMatchObject({ result: { line: { key } } });
+    expect(desk.result()?.warn ?? false).toBe(warn);
+  });
+
+  // Another phone's mark, made later but sent after this one (it waited offline), overwrites the entry.
+  it.each<[string, number, string | undefined]>([
+    ['a later decision of another phone', 60_000, 'CHECKIN_LOST_OUT'],
+    ['the echo of this mark', 0, undefined],
+    ['an older decision', -60_000, undefined],
+  ])('the result shown follows the stored entry: %s', async (_case, later, lostKey) => {
+    const { desk, record, toast } = setUp();
+    const rows = signal<(PersonResume & { key: string })[]>([{ key: 'P2', FirstName: 'Tom', Scanned: false }]);
+    desk.show(ATTENDANCE, 'K1', () => rows());
+    const marked = await desk.mark(desk.opened(ATTENDANCE, 'K1'), [tom], 'mark', { name: 'TOM', undo: { marked: [tom] } });
+    if (marked.delivery === 'stale') throw new Error('not written');
+    const at = record.mock.calls[0][4] as number;
+    rows.set([{ key: 'P2', FirstName: 'Tom', Scanned: later > 0 ? false : true, DecidedAt: at + later, ScannedByStaff: 'Miguel Costa' }]);
+    TestBed.tick();
+    await settle();
+    if (lostKey) {
+      expect(desk.result()).toMatchObject({ tone: 'duplicate', name: 'TOM', line: { key: lostKey, params: { staff: 'Miguel Costa' } } });
+      expect(desk.result()?.undoUntil).toBeUndefined();
+      expect(toast.presentToast).toHaveBeenCalledExactlyOnceWith(lostKey);
+      await desk.undo(marked.result.id);
+      expect(record).toHaveBeenCalledTimes(1);
+      // A still later decision (that phone's undo, sent after its mark) is followed too, told once.
+      rows.set([{ key: 'P2', FirstName: 'Tom', Scanned: true, DecidedAt: at + later + 1000, ScannedByStaff: 'Miguel Costa' }]);
+      TestBed.tick();
+      expect(desk.result()).toMatchObject({ tone: 'duplicate', line: { key: 'CHECKIN_LOST_IN' } });
+      expect(toast.presentToast).toHaveBeenCalledTimes(1);
+    } else {
+      expect(desk.result()).toMatchObject({ tone: 'ok', line: { key: 'CHECKED_IN' } });
+      expect(toast.presentToast).not.toHaveBeenCalled();
+    }
   });
 });

@@ -1,7 +1,7 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { NEVER, Observable, catchError, filter, firstValueFrom, map, of, race, skip, switchMap, take, timeout, timer } from 'rxjs';
-import { NO_ASSIGN, Person, PersonResume, clockTime, isSet, timeOrDay } from '../../entity';
+import { Person, PersonResume, isSet } from '../../entity';
 import { AuthService } from '../../services/backend/auth.service';
 import type { CheckAction, Delivery } from '../../entity';
 import { CheckinOutbox } from '../../services/offline/checkin-outbox.service';
@@ -9,10 +9,10 @@ import { ConnectionService } from '../../services/offline/connection.service';
 import { Keyed } from '../../services/backend/live-query';
 import type { SessionScope } from '../../services/session/session-state';
 import { ToastService } from '../../services/ui/toast.service';
-import { parseIsoDate } from '../../shared/dates';
 import { upperName } from '../../services/ui/display';
 import { logListenerError } from '../../services/ui/log';
 import { CheckKind, kindOfPage } from './check-kind';
+import { ResultLine, duplicateLine, lostLine } from './check-lines';
 import { markRecord, restoreOf, staffStamp } from './marks';
 
 /** The toast of a person not found: the same in every language. */
@@ -25,13 +25,9 @@ const GROUP_WAIT_MS = 4000;
 /** How long a person is read from the backend before the persons kept on the device answer. */
 const PERSON_WAIT_MS = 2500;
 
-export type ResultTone = 'ok' | 'duplicate' | 'kept' | 'notfound' | 'error';
+export type { ResultLine } from './check-lines';
 
-/** A translated line: its key and the values it names. */
-export interface ResultLine {
-  key: string;
-  params?: Record<string, string | number>;
-}
+export type ResultTone = 'ok' | 'duplicate' | 'kept' | 'notfound' | 'error';
 
 /** The others of a scanned person's group on the same list, not yet marked. */
 export interface GroupOffer {
@@ -59,6 +55,13 @@ export interface CheckResult extends CheckOn {
   /** Until when Undo is offered (ms since the epoch); none when there is nothing to undo. */
   undoUntil?: number;
   group?: GroupOffer;
+  /** A line to be read as a warning (a person checked in who is not on the list). */
+  warn?: boolean;
+  /**
+   * The entries a sent mark decided and when: a later decision stored on one of them replaces this
+   * result (`told`: this phone has been told already, the result only follows further ones).
+   */
+  decided?: { keys: string[]; at: number; told?: boolean };
 }
 
 /** What an undo writes: the entries as they were, or (no `restore`) the unmark of the marked ones. */
@@ -79,6 +82,8 @@ export interface MarkOptions {
   toast?: boolean;
   /** The name as a toast first, as the write starts (a manual mark on the attendance list). */
   toastName?: boolean;
+  /** The person was not on the list before this scan: the result says so. */
+  notListed?: boolean;
 }
 
 /** What a mark came to; 'stale' when its session was no longer the current one, so nothing was written or shown. */
@@ -86,29 +91,6 @@ export type Marked = { delivery: Delivery | 'error'; result: CheckResult } | { d
 
 /** The id of one check list: its kind's page letter and its activity or shuttle key. */
 export const listId = (page: string, target: string) => `${page}:${target}`;
-
-/** The member names a duplicate warning can show, from the earlier mark's stamp. */
-export function duplicateLine(entry: PersonResume | undefined, now = new Date()): ResultLine {
-  const at = parseIsoDate(typeof entry?.ScannedAt === 'string' ? entry.ScannedAt : undefined);
-  const by = entry?.ScannedByStaff;
-  const name = typeof by === 'string' && by !== '' && by !== NO_ASSIGN ? by : undefined;
-  const time = at ? timeOrDay(at, now) : undefined;
-  if (time && name) return { key: 'ALREADY_IN_AT_BY', params: { time, name } };
-  if (time) return { key: 'ALREADY_IN_AT', params: { time } };
-  if (name) return { key: 'ALREADY_IN_BY', params: { name } };
-  return { key: 'ALREADY_IN' };
-}
-
-
-/** "Tom was checked out at 10:04 by Miguel Costa after your mark", from the entry as stored now. */
-export function lostLine(name: string, stored: PersonResume): ResultLine {
-  const inNow = isSet(stored.Scanned);
-  const at = typeof stored.DecidedAt === 'number' ? new Date(stored.DecidedAt) : undefined;
-  const time = at ? clockTime(at) : '';
-  const staff = typeof stored.ScannedByStaff === 'string' && stored.ScannedByStaff !== NO_ASSIGN ? stored.ScannedByStaff : '';
-  const key = `${inNow ? 'CHECKIN_LOST_IN' : 'CHECKIN_LOST_OUT'}${staff ? '' : '_NOBODY'}`;
-  return { key, params: { name, time, staff } };
-}
 
 /** The names and requirement flags an entry holds, as a person record. */
 function personOf(entry: PersonResume): Person {
@@ -121,9 +103,10 @@ function personOf(entry: PersonResume): Person {
 }
 
 /** The outcome line of a mark that went through or waits on the device. */
-function markedLine(action: CheckAction, records: PersonResume[], delivery: Delivery): ResultLine {
+function markedLine(action: CheckAction, records: PersonResume[], delivery: Delivery, notListed = false): ResultLine {
   if (action === 'undo') return { key: delivery === 'kept' ? 'UNDO_KEPT' : 'UNDONE' };
   if (action === 'group') return CheckDesk.line(delivery, records.length);
+  if (notListed) return { key: delivery === 'kept' ? 'CHECKIN_KEPT_NOT_LISTED' : 'CHECKED_IN_NOT_LISTED' };
   if (delivery === 'kept') return CheckDesk.line(delivery);
   return { key: records[0]?.Scanned === false ? 'CHECKED_OUT' : 'CHECKED_IN' };
 }
@@ -143,6 +126,8 @@ export class CheckDesk {
 
   readonly result = signal<CheckResult | null>(null);
   private readonly lists = new Map<string, () => readonly Keyed<PersonResume>[]>();
+  /** Bumped when a check screen comes or goes, so what follows the lists sees it. */
+  private readonly listsChanged = signal(0);
   private readonly undos = new Map<number, UndoOf>();
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
@@ -166,6 +151,32 @@ export class CheckDesk {
     this.outbox.refused.subscribe(({ entries }) => {
       this.say({ key: 'CHECKIN_REFUSED', params: { names: entries.map((e) => upperName(e.FirstName)).join(', ') } });
     });
+    // A sent mark that another phone's later decision overwrote (its mark waited offline): the
+    // result shown follows the stored entry and this phone is told, as the other one would be.
+    effect(() => {
+      const r = this.result();
+      if (!r?.decided) return;
+      this.listsChanged();
+      const rows = this.lists.get(r.list)?.();
+      if (!rows) return;
+      const { keys, at } = r.decided;
+      const later = rows.filter((e) => keys.includes(e.key) && typeof e.DecidedAt === 'number' && e.DecidedAt > at);
+      if (later.length > 0) untracked(() => this.overruled(r, later));
+    });
+  }
+
+  private overruled(r: CheckResult, stored: Keyed<PersonResume>[]): void {
+    const lost = stored.map((e) => {
+      const name = upperName(e.FirstName) || e.key;
+      return { name, ...lostLine(name, e) };
+    });
+    if (!r.decided?.told) for (const line of lost) this.say(line);
+    this.undos.delete(r.id);
+    const first = lost[0];
+    // Still following the entries: a decision after this one (an undo sent with it) shows too.
+    const at = Math.max(...stored.map((e) => e.DecidedAt as number));
+    const decided = { keys: r.decided?.keys ?? [], at, told: true };
+    this.result.set({ ...r, tone: 'duplicate', name: first.name, line: { key: first.key, params: first.params }, undoUntil: undefined, group: undefined, warn: undefined, decided });
   }
 
   /**
@@ -207,8 +218,10 @@ export class CheckDesk {
   show(kind: CheckKind, target: string, rows: () => readonly Keyed<PersonResume>[]): () => void {
     const id = listId(kind.page, target);
     this.lists.set(id, rows);
+    this.listsChanged.update((v) => v + 1);
     return () => {
       if (this.lists.get(id) === rows) this.lists.delete(id);
+      this.listsChanged.update((v) => v + 1);
     };
   }
 
@@ -245,8 +258,9 @@ export class CheckDesk {
     if (!this.current(on.scope)) return { delivery: 'stale' };
     if (opts.toastName) void this.toast.presentToast(opts.name);
     let delivery: Delivery;
+    const decidedAt = this.auth.serverNow();
     try {
-      delivery = await this.outbox.record(on.kind.page, on.target, records, action);
+      delivery = await this.outbox.record(on.kind.page, on.target, records, action, decidedAt);
     } catch (err) {
       console.error(`Error in ${on.kind.page === 'a' ? 'changeAttendStatus' : 'changePassengerStatus'}() : `, err);
       if (opts.toast) void this.toast.presentToast('ERROR');
@@ -256,9 +270,15 @@ export class CheckDesk {
       if (delivery === 'sent') void this.toast.presentToast('OK');
       else this.say({ key: 'CHECKIN_KEPT' });
     }
+    const notListed = !!opts.notListed && !opts.duplicateOf && action === 'scan';
+    // Only a sent mark follows its entries: one kept on the device hears of a later decision through the outbox.
+    const more: Pick<CheckResult, 'warn' | 'decided'> = {
+      ...(notListed ? { warn: true } : {}),
+      ...(delivery === 'sent' ? { decided: { keys: records.map((r) => r.key as string), at: decidedAt } } : {}),
+    };
     const result = opts.duplicateOf
-      ? this.report(on, 'duplicate', opts.name, duplicateLine(opts.duplicateOf))
-      : this.report(on, delivery === 'kept' ? 'kept' : 'ok', opts.name, markedLine(action, records, delivery), opts.undo);
+      ? this.report(on, 'duplicate', opts.name, duplicateLine(opts.duplicateOf), undefined, more)
+      : this.report(on, delivery === 'kept' ? 'kept' : 'ok', opts.name, markedLine(action, records, delivery, notListed), opts.undo, more);
     return { delivery, result };
   }
 
@@ -266,10 +286,10 @@ export class CheckDesk {
    * Shows a result. `undo` names what was written (and, for an unmark, the entries as they were):
    * Undo is offered for five seconds.
    */
-  report(on: CheckOn, tone: ResultTone, name: string, line: ResultLine, undo?: UndoOf): CheckResult {
+  report(on: CheckOn, tone: ResultTone, name: string, line: ResultLine, undo?: UndoOf, more?: Pick<CheckResult, 'warn' | 'decided'>): CheckResult {
     const id = ++this.nextId;
     const { kind, target, scope } = on;
-    const result: CheckResult = { id, list: listId(kind.page, target), kind, target, scope, tone, name, line };
+    const result: CheckResult = { ...more, id, list: listId(kind.page, target), kind, target, scope, tone, name, line };
     if (undo) {
       result.undoUntil = Date.now() + UNDO_MS;
       this.undos.set(id, undo);

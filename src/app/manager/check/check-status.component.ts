@@ -33,7 +33,7 @@ const ICONS: Record<ResultTone, string> = {
       </div>
     }
     @if (shown(); as r) {
-      <div class="result" [attr.data-tone]="r.tone" role="status" aria-live="polite">
+      <div class="result" [attr.data-tone]="r.tone" [attr.data-warn]="r.warn ? '' : null" role="status" aria-live="polite">
         <ion-icon class="tone" [name]="icons[r.tone]" aria-hidden="true" />
         <div class="text">
           @if (r.name) {
@@ -101,6 +101,9 @@ const ICONS: Record<ResultTone, string> = {
       --tone: var(--qvl-duplicate, #e8590c);
       background: #fff1e8;
     }
+    .result[data-warn] {
+      background: #fff1e8;
+    }
     .result[data-tone='kept'] {
       --tone: var(--ion-color-primary, #0054e9);
     }
@@ -127,7 +130,8 @@ const ICONS: Record<ResultTone, string> = {
     .line {
       font-size: 0.92rem;
     }
-    .result[data-tone='duplicate'] .line {
+    .result[data-tone='duplicate'] .line,
+    .result[data-warn] .line {
       color: #9a3a05;
       font-weight: 600;
     }

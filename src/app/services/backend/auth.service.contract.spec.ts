@@ -7,6 +7,7 @@ import { Person, PersonResume, QvlEvent } from '../../entity';
 import { SessionState } from '../session/session-state';
 import { AuthService } from './auth.service';
 import { EventStore } from '../offline/event-store';
+import { ServerClock } from './server-clock';
 import { FIREBASE, FirebaseHandles, connectFirebase } from './firebase';
 import { DEMO } from '../../../../fixtures/demo-keys.mjs';
 
@@ -30,7 +31,7 @@ interface Client {
 
 function client(): Client {
   const fb = connectFirebase(testBackend());
-  const injector = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, SessionState, EventStore, AuthService] });
+  const injector = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, SessionState, EventStore, ServerClock, AuthService] });
   return { auth: injector.get(AuthService), state: injector.get(SessionState), fb };
 }
 
@@ -188,6 +189,20 @@ describe('AuthService against the local backend', () => {
       await until(c.auth.getAttendees(FADO).values(), (l) => l.length === 0);
       expect(await raw(c, `Activity_Person/${DEMO_EVENT}/${FADO}/${TOM_KEY}`)).toBeNull();
       expect(await raw(c, `Person_Activity/${DEMO_EVENT}/${TOM_KEY}/${FADO}`)).toBeNull();
+    });
+
+    it('removeAttend keeps an entry staff checked in, with its link and names, and says it was attended', async () => {
+      const entry = { key: TOM_KEY, FirstName: 'Tom', Status: 1, Scanned: true, ScannedAt: 'T1', ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: 'staff-1' };
+      await adminUpdate({
+        [`Activity_Person/${DEMO_EVENT}/${FADO}/${TOM_KEY}`]: entry,
+        [`Activity_Attendee/${DEMO_EVENT}/${FADO}/${TOM_KEY}`]: { FirstName: 'Tom' },
+        [`Person_Activity/${DEMO_EVENT}/${TOM_KEY}/${FADO}`]: { key: FADO, Name: 'Fado Night in Alfama' },
+      });
+      const c = await signedIn();
+      await expect(c.auth.removeAttend(TOM_KEY, FADO)).resolves.toBe('attended');
+      expect(await raw(c, `Activity_Person/${DEMO_EVENT}/${FADO}/${TOM_KEY}`)).toEqual(entry);
+      expect(await raw(c, `Person_Activity/${DEMO_EVENT}/${TOM_KEY}/${FADO}`)).toEqual({ key: FADO, Name: 'Fado Night in Alfama' });
+      expect(await first(c.auth.getAttendees(FADO).keyed())).toEqual([{ key: TOM_KEY, FirstName: 'Tom' }]);
     });
 
     it('check-in writes report completion, and a refused write rejects', async () => {

@@ -22,9 +22,10 @@ import { ItineraryRecords } from './itinerary';
 import { PersonRecords } from './persons';
 import { PictureRecords } from './pictures';
 import { ProgrammeRecords } from './programme';
+import { ServerClock } from './server-clock';
 
 export type { AttendeeName } from './itinerary';
-export { isRemoval } from './checkins';
+export { checkedIn, isRemoval } from './checkins';
 
 /**
  * Every backend operation under the names the screens use, and the session fields as read-only
@@ -35,6 +36,7 @@ export { isRemoval } from './checkins';
 export class AuthService {
   private readonly fb = inject(FIREBASE);
   private readonly store = inject(EventStore);
+  private readonly clock = inject(ServerClock);
 
   private readonly session = inject(SessionState);
 
@@ -92,8 +94,18 @@ export class AuthService {
     );
   }
 
-  getEventsByUser() {
-    return new ListQuery<EventResume>(ref(this.fb.db, `UserEvent/${this.currentCredential?.user.uid}`));
+  /**
+   * The account's event links. `kept`: through the event store, so a screen opened offline (the
+   * settings' event switch) finds the last list kept on the device; the sign-in asks the backend.
+   */
+  getEventsByUser(kept = false) {
+    const path = `UserEvent/${this.currentCredential?.user.uid}`;
+    return kept ? new ListQuery<EventResume>(ref(this.fb.db, path), (id, open) => this.store.shared(id, open), path) : new ListQuery<EventResume>(ref(this.fb.db, path));
+  }
+
+  /** Now on the database server's clock (ms since the epoch). */
+  serverNow(): number {
+    return this.clock.now();
   }
 
   // ---- the programme and the staff data (programme.ts)
@@ -182,11 +194,11 @@ export class AuthService {
     return this.itinerary.getAttendees(activityKey);
   }
 
-  addAttendToActivity(attend: PersonResume, activity: ActivityResume): Promise<void> {
-    return this.itinerary.addAttendToActivity(attend, activity);
+  addAttendToActivity(attend: PersonResume, activity: ActivityResume, wanted?: () => boolean): Promise<void> {
+    return this.itinerary.addAttendToActivity(attend, activity, wanted);
   }
 
-  removeAttend(personKey: string, activityKey: string): void {
+  removeAttend(personKey: string, activityKey: string): Promise<'removed' | 'attended'> {
     return this.itinerary.removeAttend(personKey, activityKey);
   }
 

@@ -1,4 +1,4 @@
-import { CheckList, CheckinLogEntry, PersonResume } from '../../entity';
+import { CheckList, CheckinLogEntry, PersonResume, isSet } from '../../entity';
 import { get, push, ref, serverTimestamp, set, update } from './database';
 import { EventRecords } from './event-records';
 import { defined } from './live-query';
@@ -71,4 +71,9 @@ export class CheckinRecords extends EventRecords {
 export function isRemoval(entry: PersonResume): boolean {
   const members = Object.entries(entry).filter(([m, v]) => m !== 'key' && v !== undefined);
   return members.length > 0 && members.every(([, v]) => v === null);
+}
+
+/** An entry staff have checked in (and not out again). */
+export function checkedIn(entry: PersonResume | null | undefined): boolean {
+  return !!entry && isSet(entry.Scanned);
 }

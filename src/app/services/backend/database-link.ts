@@ -3,14 +3,17 @@ import { Observable, map } from 'rxjs';
 import { goOffline, goOnline, ref } from './database';
 import { FIREBASE } from './firebase';
 import { NodeQuery } from './live-query';
+import { ServerClock } from './server-clock';
 
 /** The database socket itself, for ConnectionService alone: its state, and taking it down or up. */
 @Injectable({ providedIn: 'root' })
 export class DatabaseLink {
   private readonly fb = inject(FIREBASE);
+  private readonly clock = inject(ServerClock);
 
   /** Whether the database connection is up, now and at every change. */
   connected(): Observable<boolean> {
+    this.clock.watch();
     return new NodeQuery<boolean>(ref(this.fb.db, '.info/connected')).value().pipe(map((up) => up === true));
   }
 

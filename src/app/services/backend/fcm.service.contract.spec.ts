@@ -7,6 +7,7 @@ import { PushClient } from '../../platform/push';
 import { SessionState } from '../session/session-state';
 import { AuthService } from './auth.service';
 import { EventStore } from '../offline/event-store';
+import { ServerClock } from './server-clock';
 import { FCMService } from './fcm.service';
 import { FIREBASE, connectFirebase } from './firebase';
 import { DEMO } from '../../../../fixtures/demo-keys.mjs';
@@ -34,6 +35,7 @@ function phone(platform: PlatformName, token: string | null, webPush = false) {
       { provide: PushClient, useValue: push },
       SessionState,
       EventStore,
+      ServerClock,
       AuthService,
       FCMService,
     ],

@@ -1,6 +1,7 @@
 import { ActivityResume, PersonResume, ShuttleResume, isSet, sameNumber } from '../../entity';
-import { get, ref, remove, update } from './database';
-import { EventRecords, logWriteError } from './event-records';
+import { get, ref, refusedByRules, update } from './database';
+import { EventRecords } from './event-records';
+import { checkedIn } from './checkins';
 import { defined } from './live-query';
 
 /** The names of an attendance entry: all that other groups see of it. */
@@ -21,27 +22,29 @@ export class ItineraryRecords extends EventRecords {
     return this.list<AttendeeName>('Activity_Attendee', activityKey);
   }
 
-  /** Resolves once both sides are written or refused (logged); it never rejects. */
-  addAttendToActivity(attend: PersonResume, activity: ActivityResume): Promise<void> {
-    const summary = update(this.at('Person_Activity', attend.key, activity.key), defined(activity)).catch((err) =>
-      logWriteError('addAttendToActivity', err),
-    );
+  /**
+   * Both sides of an itinerary link. Resolves once both are written; rejects when either fails
+   * (offline, the read of the entry fails: the change is sent again later). Sent twice, it
+   * writes the same. `wanted` false after the read: the entry is left as it is.
+   */
+  addAttendToActivity(attend: PersonResume, activity: ActivityResume, wanted: () => boolean = () => true): Promise<void> {
+    const summary = update(this.at('Person_Activity', attend.key, activity.key), defined(activity));
     const entry = this.at('Activity_Person', activity.key, attend.key);
     // A re-link must not undo what staff or organisers recorded: keep a confirmation and a check-in.
-    const attendee = get(entry)
-      .then((snap) => {
-        const stored = snap.val() as PersonResume | null;
-        const write: PersonResume = { ...attend };
-        if (stored) {
-          if (sameNumber(stored.Status, 2)) delete write.Status;
-          if (isSet(stored.Scanned)) {
-            delete write.Scanned;
-            delete write.ScannedAt;
-          }
+    const attendee = get(entry).then((snap) => {
+      // Asked again after the read: the link may have been taken back meanwhile.
+      if (!wanted()) return;
+      const stored = snap.val() as PersonResume | null;
+      const write: PersonResume = { ...attend };
+      if (stored) {
+        if (sameNumber(stored.Status, 2)) delete write.Status;
+        if (isSet(stored.Scanned)) {
+          delete write.Scanned;
+          delete write.ScannedAt;
         }
-        return update(ref(this.fb.db), this.withAttendee(activity.key, write));
-      })
-      .catch((err) => logWriteError('addAttendToActivity', err));
+      }
+      return update(ref(this.fb.db), this.withAttendee(activity.key, write));
+    });
     return Promise.all([summary, attendee]).then(() => undefined);
   }
 
@@ -57,11 +60,25 @@ export class ItineraryRecords extends EventRecords {
     return changes;
   }
 
-  removeAttend(personKey: string, activityKey: string): void {
-    remove(this.at('Person_Activity', personKey, activityKey)).catch((err) => logWriteError('removeAttend', err));
-    update(ref(this.fb.db), {
-      [this.path('Activity_Person', activityKey, personKey)]: null,
-      [this.path('Activity_Attendee', activityKey, personKey)]: null,
-    }).catch((err) => logWriteError('removeAttend', err));
+  /**
+   * The link, the entry and its names in one update. An entry staff have checked in stays with
+   * its link (the rules refuse the removal): 'attended' then. Rejects when the write fails.
+   */
+  async removeAttend(personKey: string, activityKey: string): Promise<'removed' | 'attended'> {
+    try {
+      await update(ref(this.fb.db), {
+        [this.path('Person_Activity', personKey, activityKey)]: null,
+        [this.path('Activity_Person', activityKey, personKey)]: null,
+        [this.path('Activity_Attendee', activityKey, personKey)]: null,
+      });
+      return 'removed';
+    } catch (err) {
+      if (refusedByRules(err) && checkedIn(await this.entry(activityKey, personKey).catch(() => null))) return 'attended';
+      throw err;
+    }
+  }
+
+  private entry(activityKey: string, personKey: string): Promise<PersonResume | null> {
+    return get(this.at('Activity_Person', activityKey, personKey)).then((snap) => snap.val() as PersonResume | null);
   }
 }

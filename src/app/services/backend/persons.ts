@@ -60,19 +60,29 @@ export class PersonRecords extends EventRecords {
   newPerson(person: Person): Promise<boolean> {
     const reserved = person.key !== undefined && this.reservedKeys.delete(person.key);
     if (!reserved) person.key = push(this.at('Person')).key ?? undefined;
-    return written(this.writePerson(person), 'newPerson');
+    return written(this.writePerson(person, true), 'newPerson');
   }
 
-  /** Resolves true once written, false when refused (logged). */
+  /** A merge at the record's own key: resolves true once written, false when refused (logged). Sent twice, it writes the same. */
   editPerson(person: Person): Promise<boolean> {
     return written(this.writePerson(person), 'editPerson');
   }
 
-  /** A merge of the record and of its directory entry, in one update so the two never differ. */
-  private writePerson(person: Person): Promise<void> {
+  /**
+   * A merge of the record and of its directory entry, in one update so the two never differ.
+   * `whole`: a new record, written as one node, so the group's open query shows it before the
+   * backend has it (the SDK does not show a member-by-member write of a record it does not hold).
+   */
+  private writePerson(person: Person, whole = false): Promise<void> {
     if (!person.key) return Promise.reject(new Error('a person without a key'));
     const record = defined(person) as Record<string, unknown>;
     const changes: Record<string, unknown> = {};
+    if (whole) {
+      changes[this.path('Person', person.key)] = record;
+      const entry = Object.fromEntries(DIRECTORY_FIELDS.filter((m) => m in record).map((m) => [m, record[m]]));
+      if (Object.keys(entry).length) changes[this.path('Directory', person.key)] = entry;
+      return update(ref(this.fb.db), changes);
+    }
     for (const [member, value] of Object.entries(record)) changes[this.path('Person', person.key, member)] = value;
     for (const member of DIRECTORY_FIELDS) {
       if (member in record) changes[this.path('Directory', person.key, member)] = record[member];

@@ -92,6 +92,18 @@ describe('the check-in outbox', () => {
     expect(outbox.waiting()).toBe(0);
   });
 
+  it.each([
+    ['ten years ahead', -10 * 365 * 86_400_000],
+    ['an hour behind', 3_600_000],
+  ])('stamps the decision with the server clock when the phone clock runs %s', async (_clock, offset) => {
+    const { outbox, auth, signIn } = run(store);
+    auth.serverOffset = offset;
+    signIn();
+    expect(await outbox.record('a', 'ACT', [tom], 'scan')).toBe('sent');
+    const [[{ DecidedAt }]] = auth.changeAttendStatus.mock.calls as unknown as [[PersonResume]];
+    expect(Math.abs((DecidedAt as number) - (Date.now() + offset))).toBeLessThan(60_000);
+  });
+
   it('a group is one write of every entry, with one log entry per person', async () => {
     const { outbox, auth, signIn } = run(store);
     signIn();

@@ -67,14 +67,14 @@ export class CheckinOutbox {
    * Keeps a mark of `entries` (each with its key) on list `target`, then writes it. Resolves
    * 'sent' once the backend has the entries, or 'kept' when the app is or goes offline first (the
    * mark is then sent when the connection returns); rejects with the backend's refusal, and the
-   * mark is dropped.
+   * mark is dropped. `decidedAt` is when the mark was made (now on the server's clock unless the caller keeps it).
    */
-  async record(list: CheckList, target: string, entries: PersonResume[], action: CheckAction): Promise<Delivery> {
+  async record(list: CheckList, target: string, entries: PersonResume[], action: CheckAction, decidedAt = this.auth.serverNow()): Promise<Delivery> {
     const scope = this.session.scope();
     if (!scope || entries.length === 0 || entries.some((e) => !e.key)) throw new Error('No check-in can be made now');
     const logKeys = entries.map(() => this.auth.checkinLogKey());
-    // When the decision was made: a later one on the same entry wins over it (an entry removed whole carries none).
-    const decidedAt = Date.now();
+    // When the decision was made, on the server's clock (a phone's wrong clock must neither block
+    // nor lose a decision): a later one on the same entry wins over it (an entry removed whole carries none).
     const mark: WaitingMark = {
       id: logKeys[0],
       ...scope,

@@ -34,6 +34,20 @@ describe('the event store’s copy kept on the device', () => {
     expect(second.store.keptAt()).toBeUndefined();
   });
 
+  it('each delivery is on the device once it is shown, also one right after another, so a restart a moment later shows the newest', async () => {
+    const kept = new MemoryKeptStore();
+    const first = run(kept, 'uid-1');
+    first.backend.next(['laura']);
+    first.backend.next(['laura', 'tom']);
+    await settle();
+    first.backend.next(['laura', 'tom', 'ana']);
+    await settle();
+    // No time passes: the app is killed now.
+    const second = run(kept, 'uid-1');
+    await settle();
+    expect(second.seen).toEqual([['laura', 'tom', 'ana']]);
+  });
+
   it.each([
     ['another account', 'uid-2'],
     ['no account', undefined],

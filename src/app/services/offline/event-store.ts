@@ -17,8 +17,10 @@ interface Copy {
 
 /** How long a kept copy is shown in place of live data: long enough for a whole event without a network. */
 export const KEPT_MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
-/** Deliveries are written to the device at most this often per query (a busy list changes often). */
-const SAVE_EVERY_MS = 1500;
+/** A write of a query's copy on its way, and the newest delivery that came meanwhile. */
+interface Pending {
+  next?: { owner: string; value: unknown };
+}
 
 /**
  * The live data of the current event, kept for the session: a screen that leaves and comes back
@@ -36,9 +38,8 @@ export class EventStore {
   private owner?: string;
   /** Kept copies on screen in place of live data, by query, with when each was delivered. */
   private readonly shown = new Map<string, number>();
-  /** Queries kept at least once in this run. */
-  private readonly saved = new Set<string>();
-  private readonly pending = new Map<string, { owner: string; value: unknown; timer: ReturnType<typeof setTimeout> }>();
+  /** Queries whose copy is being written now. */
+  private readonly pending = new Map<string, Pending>();
 
   /** When the oldest kept copy still shown in place of live data was last updated; undefined when all is live. */
   readonly keptAt = signal<number | undefined>(undefined);
@@ -98,9 +99,7 @@ export class EventStore {
   /** Sign-out: nothing of the account stays on the device. */
   async forget(): Promise<void> {
     this.owner = undefined;
-    for (const p of this.pending.values()) clearTimeout(p.timer);
     this.pending.clear();
-    this.saved.clear();
     this.close();
     await this.kept.clear().catch((err) => console.error('Error removing the kept copy : ', err));
   }
@@ -124,29 +123,32 @@ export class EventStore {
     entry.subject.next(copy.value);
   }
 
+  /**
+   * Each delivery is kept as it arrives: a restart can come any moment after it is shown. While
+   * a write of the query runs, only the newest delivery waits for it (a busy list changes often).
+   */
   private save(owner: string, id: string, value: unknown): void {
     const waiting = this.pending.get(id);
-    if (waiting && waiting.owner === owner) {
-      waiting.value = value;
+    if (waiting) {
+      waiting.next = { owner, value };
       return;
     }
-    // The first delivery of a query is kept at once (a restart can follow soon); later ones at most every SAVE_EVERY_MS.
-    if (!this.saved.has(id)) {
-      this.saved.add(id);
-      this.put(owner, id, value);
-      return;
-    }
-    const timer = setTimeout(() => {
-      const p = this.pending.get(id);
-      this.pending.delete(id);
-      if (!p || this.owner !== p.owner) return;
-      this.put(p.owner, id, p.value);
-    }, SAVE_EVERY_MS);
-    this.pending.set(id, { owner, value, timer });
-  }
-
-  private put(owner: string, id: string, value: unknown): void {
-    this.kept.put(keyOf(owner, id), { value, at: Date.now() } satisfies Copy).catch((err) => console.error('Error keeping a copy : ', err));
+    const slot: Pending = {};
+    this.pending.set(id, slot);
+    const write = (owner: string, value: unknown): void => {
+      this.kept
+        .put(keyOf(owner, id), { value, at: Date.now() } satisfies Copy)
+        .catch((err) => console.error('Error keeping a copy : ', err))
+        .finally(() => {
+          const next = slot.next;
+          slot.next = undefined;
+          // Forgotten meanwhile (a sign-out), or kept for another account since: nothing more is written.
+          if (this.pending.get(id) !== slot) return;
+          if (next && this.owner === next.owner) write(next.owner, next.value);
+          else this.pending.delete(id);
+        });
+    };
+    write(owner, value);
   }
 
   private updateKeptAt(): void {

@@ -5,6 +5,7 @@ import { EventStore } from '../offline/event-store';
 import { logListenerError } from '../ui/log';
 import { LocalSettingsService } from './local-settings.service';
 import { SessionState } from './session-state';
+import type { KeptSession } from './kept-copy';
 
 /** What the rest of the session does around a change of the current event. */
 export interface EventHooks {
@@ -12,9 +13,18 @@ export interface EventHooks {
   changed: () => void;
   /** Before another event (not its record) becomes current while a person is signed in. */
   switching: () => void;
-  /** After it became current. */
-  switched: () => void;
+  /** Just after it became current, from the device's copy of the session in it, until the backend answers. */
+  filled: (kept: KeptSession) => void;
+  /** After it became current; `kept`: filled in from the device's copy. */
+  switched: (kept: boolean) => void;
+  /** The device's copy of the session in event `id`, when it keeps one. */
+  keptIn: (id: string) => Promise<KeptSession | undefined>;
+  /** The sign-in attempt now running: a kept copy read for an older one is dropped. */
+  attempt: () => number;
 }
+
+/** How long an event switch waits for the backend before the device's copy of that event stands in. */
+const KEPT_EVENT_WAIT_MS = 1500;
 
 /**
  * The session's current event: its record, followed live, and the stored event of the phone.
@@ -49,6 +59,18 @@ export class CurrentEvent {
       const back = () => {
         if (previous && previous !== id) void this.follow(previous);
       };
+      const run = this.hooks.attempt();
+      let fromKept = false;
+      // No answer soon (offline, most often): the device's copy of that event, when it has one, stands in.
+      const keptTimer = setTimeout(() => {
+        void this.hooks.keptIn(id).then((kept) => {
+          if (!kept || !first || run !== this.hooks.attempt() || this.followed !== sub) return;
+          first = false;
+          fromKept = true;
+          resolve(true);
+          this.enter(kept.event, kept);
+        });
+      }, KEPT_EVENT_WAIT_MS);
       const missing = () => {
         if (!first) return;
         first = false;
@@ -65,19 +87,23 @@ export class CurrentEvent {
         .value()
         .subscribe({
           next: (record) => {
-            if (!record) return missing();
+            clearTimeout(keptTimer);
+            if (!record) {
+              // Gone, though its kept copy was shown meanwhile: back to the event before.
+              if (fromKept && this.followed === sub) {
+                fromKept = false;
+                this.stop();
+                back();
+              }
+              return missing();
+            }
             first = false;
             resolve(true);
             // Every path is built from the event's key, so the copy must carry it.
-            const event = { ...record, key: record.key || id };
-            const switched = event.key !== this.state.event().key && this.state.mainPersonKey() !== undefined;
-            if (switched) this.hooks.switching();
-            this.set(event);
-            this.hooks.changed();
-            this.settings.setEvent(event).catch((err) => console.error('Error storing the event', err));
-            if (switched) this.hooks.switched();
+            this.enter({ ...record, key: record.key || id });
           },
           error: (err) => {
+            clearTimeout(keptTimer);
             console.error('probleme : ', err);
             missing();
           },
@@ -89,6 +115,17 @@ export class CurrentEvent {
         this.followed = sub;
       }
     });
+  }
+
+  /** Makes `event` the current one; `kept`, the device's copy of the session in it, fills in until the backend answers. */
+  private enter(event: QvlEvent, kept?: KeptSession): void {
+    const switched = event.key !== this.state.event().key && this.state.mainPersonKey() !== undefined;
+    if (switched) this.hooks.switching();
+    this.set(event);
+    if (switched && kept) this.hooks.filled(kept);
+    this.hooks.changed();
+    this.settings.setEvent(event).catch((err) => console.error('Error storing the event', err));
+    if (switched) this.hooks.switched(!!kept);
   }
 
   /**

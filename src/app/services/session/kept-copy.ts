@@ -16,6 +16,8 @@ export interface KeptSession {
 }
 
 const keptSessionKey = (uid: string) => `${uid}|session`;
+/** The session as it last was in one event: what an event switch without a connection starts from. */
+const keptEventKey = (uid: string, eventKey: string) => `${uid}|session|${eventKey}`;
 
 /** The device's copy of the session of one account. Reads the session, writes nothing of it. */
 export class KeptCopy {
@@ -28,10 +30,24 @@ export class KeptCopy {
     return this.kept.get<KeptSession>(keptSessionKey(uid));
   }
 
+  /** This account's session as it last was in event `id`, when the device keeps one. */
+  async readIn(id: string): Promise<KeptSession | undefined> {
+    const uid = this.state.credential()?.user.uid;
+    if (!uid) return undefined;
+    try {
+      const kept = await this.kept.get<KeptSession>(keptEventKey(uid, id));
+      return kept && kept.uid === uid && kept.event?.key === id ? kept : undefined;
+    } catch (err) {
+      console.error('Error reading the kept session', err);
+      return undefined;
+    }
+  }
+
   /** Writes what a resume needs from the session as it is now. */
   write(): void {
     const uid = this.state.credential()?.user.uid;
-    if (!uid || !this.state.event().key) return;
+    const eventKey = this.state.event().key;
+    if (!uid || !eventKey) return;
     const staff = this.state.personStaff();
     const record: KeptSession = {
       uid,
@@ -43,7 +59,9 @@ export class KeptCopy {
       staff: this.state.isAdmin() ? { info: staff.info ?? null, permissions: { ...staff.permissions } } : undefined,
       at: Date.now(),
     };
-    this.kept.put(keptSessionKey(uid), JSON.parse(JSON.stringify(record))).catch((err) => console.error('Error keeping the session', err));
+    const copy = JSON.parse(JSON.stringify(record));
+    this.kept.put(keptSessionKey(uid), copy).catch((err) => console.error('Error keeping the session', err));
+    this.kept.put(keptEventKey(uid, eventKey), copy).catch((err) => console.error('Error keeping the session', err));
   }
 }
 

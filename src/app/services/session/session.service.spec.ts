@@ -460,6 +460,39 @@ describe('SessionService: a session kept on the device resumes at start', () => 
     expect(second.auth.Login).not.toHaveBeenCalled();
   });
 
+  it('offline, a switch to an event this phone was in takes its kept copy: record, person key and permissions', async () => {
+    const kept = new MemoryKeptStore();
+    const first = setUp({}, [{ provide: KeptCopies, useValue: kept }]);
+    await signedIn(first, laura);
+    void first.session.followEvent('B');
+    first.backend.deliver('getEvent:B', { key: 'B', Name: 'Douro' });
+    await first.answer(['getUser:laura@example.com', [{ ...laura, key: 'q1' }]]);
+    first.backend.deliver('getPersonStaffPermissions:q1', { CheckShuttle: true });
+    void first.session.followEvent('A');
+    first.backend.deliver('getEvent:A', eventA);
+    await first.answer(['getUser:laura@example.com', [laura]]);
+    first.backend.deliver('getPersonStaffPermissions:p1', { CheckActivity: true });
+    await settle();
+    TestBed.resetTestingModule();
+    const second = setUp({}, [{ provide: KeptCopies, useValue: kept }]);
+    second.auth.keptUser.mockResolvedValue({ uid: 'uid-1' } as never);
+    second.auth.account.next({ uid: 'uid-1' });
+    expect(await second.session.resume()).toBe('/manager');
+
+    // Nothing answers: the backend is out of reach.
+    expect(await second.session.followEvent('B')).toBe(true);
+    expect(second.auth.theEvent).toEqual({ key: 'B', Name: 'Douro' });
+    expect(second.auth.mainPersonKey).toBe('q1');
+    expect(second.auth.personStaff.permissions).toEqual({ CheckShuttle: true });
+    // The connection back: the live record replaces the copy, and a gone event returns to the one before.
+    second.backend.deliver('getEvent:B', { key: 'B', Name: 'Douro, live' });
+    expect(second.auth.theEvent.Name).toBe('Douro, live');
+    const gone = second.session.followEvent('C');
+    second.backend.deliver('getEvent:C', null);
+    expect(await gone).toBe(false);
+    expect(second.auth.theEvent.key).toBe('B');
+  });
+
   it('an attendee resumes onto the event tab', async () => {
     const { second } = await restart(carlos);
     expect(await second.session.resume()).toBe('/tabs/tab1');

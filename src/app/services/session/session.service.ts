@@ -53,6 +53,8 @@ export class SessionService {
   readonly scope = this.state.scope;
 
   private attempt = 0;
+  /** Left by a sign-out for the login screen: the e-mail its form keeps ('' unless remembered). */
+  private signedOut?: { email: string };
   /** Closes the listeners a sign-in still waits on when a newer attempt or a sign-out takes over. */
   private readonly superseded = new Subject<void>();
   private session = new Subscription();
@@ -62,7 +64,15 @@ export class SessionService {
     changed: () => this.keep(),
     // The group e-mail the profile chose belongs to the old event: start from the account's own.
     switching: () => this.state.set({ groupEmail: undefined }),
-    switched: () => void this.rebindPerson(),
+    filled: (kept) => {
+      this.state.set({ mainPersonKey: kept.mainPersonKey });
+      if (this.state.isAdmin() === true) {
+        this.staffData.restore({ info: kept.staff?.info ?? {}, permissions: { ...(kept.staff?.permissions ?? {}) } });
+      }
+    },
+    switched: (kept) => void this.rebindPerson(kept),
+    keptIn: (id) => this.copy.readIn(id),
+    attempt: () => this.attempt,
   });
   private readonly steps = new SignIn(this.auth, this.state, this.settings, this.store, {
     begin: () => this.begin(),
@@ -226,9 +236,10 @@ export class SessionService {
 
   /**
    * Person keys belong to one event: after a switch, the signed-in person's key and staff record
-   * are those of the new event, so check-in stamps never carry another event's key.
+   * are those of the new event, so check-in stamps never carry another event's key. `kept`: the
+   * device's copy filled them in; it stays until the backend's answers replace it.
    */
-  private async rebindPerson(): Promise<void> {
+  private async rebindPerson(kept = false): Promise<void> {
     const run = this.attempt;
     const eventKey = this.state.event().key;
     let persons: { key: string; MasterPerson?: string }[] = [];
@@ -238,12 +249,15 @@ export class SessionService {
       logListenerError('getUser', err);
     }
     if (run !== this.attempt || eventKey !== this.state.event().key) return;
-    this.state.set({ mainPersonKey: persons[0]?.key });
-    this.useGroupEmail(persons[0]?.MasterPerson);
+    // Not found (offline, most often) while the kept copy filled them in: that copy stays.
+    if (persons[0] || !kept) {
+      this.state.set({ mainPersonKey: persons[0]?.key });
+      this.useGroupEmail(persons[0]?.MasterPerson);
+    }
     if (this.state.isAdmin() !== true) return;
-    this.staffData.stop(true);
+    this.staffData.stop(!kept);
     this.getPersonStaffInfo();
-    this.getPersonStaffPermissionsList();
+    this.getPersonStaffPermissionsList(kept);
   }
 
   stopFollowing(): void {
@@ -308,6 +322,8 @@ export class SessionService {
     this.active = false;
     markKeptSession(false);
     this.stopFollowing();
+    const saved = await this.settings.getCredentials().catch(() => null);
+    this.signedOut = { email: (saved?.remember === true && saved.property?.email) || '' };
     try {
       await this.settings.clear();
     } catch (err) {
@@ -315,6 +331,13 @@ export class SessionService {
     }
     await this.router.navigateByUrl(ROUTE.login);
     this.endSignIn(kept);
+  }
+
+  /** What the last sign-out left for the login form, once: the e-mail to keep there. */
+  takeSignOut(): { email: string } | undefined {
+    const out = this.signedOut;
+    this.signedOut = undefined;
+    return out;
   }
 
   /** A new attempt: older answers are dropped and nothing of the last session is kept. */
