@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { notResumed, signedIn, staffOnly } from './guards';
+import { notResumed, organiserOnly, signedIn, staffOnly } from './guards';
 import { STAFF_SETTINGS } from './shared/staff-settings';
 
 export const routes: Routes = [
@@ -18,5 +18,6 @@ export const routes: Routes = [
     ],
     loadChildren: () => import('./manager/manager.routes').then((m) => m.managerRoutes),
   },
+  { path: 'desk', canMatch: [organiserOnly], loadChildren: () => import('./desk/desk.routes').then((m) => m.deskRoutes) },
   { path: '**', redirectTo: 'login' },
 ];

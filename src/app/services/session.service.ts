@@ -59,6 +59,22 @@ interface KeptSession {
 
 const keptSessionKey = (uid: string) => `${uid}|session`;
 
+/** The events an account organises, from its token's `organiser` claim (set by the import). */
+export async function organisedEvents(user: User | null | undefined): Promise<string[]> {
+  if (!user) return [];
+  try {
+    const claim = (await user.getIdTokenResult()).claims['organiser'];
+    if (!claim || typeof claim !== 'object') return [];
+    return Object.entries(claim as Record<string, unknown>)
+      .filter(([, on]) => on === true)
+      .map(([key]) => key)
+      .sort();
+  } catch (err) {
+    console.error('Error reading the account claims', err);
+    return [];
+  }
+}
+
 function refusedByRules(err: unknown): boolean {
   return /permission.denied/i.test(String((err as { message?: unknown })?.message ?? err));
 }
@@ -100,6 +116,10 @@ export class SessionService {
   /** A session is signed in and routed (by a sign-in or a resume): the one the device keeps. */
   private active = false;
   private resuming?: Promise<string | null>;
+  /** Events the signed-in account organises: its sign-in lands on the desk. */
+  private organising: string[] = [];
+  /** An organiser's start as attendee or staff, offered on the desk. */
+  private otherStart?: string;
 
   // ---- sign-in
 
@@ -131,6 +151,13 @@ export class SessionService {
     this.store.keepFor(this.auth.currentCredential?.user.uid);
     accepted?.();
 
+    this.organising = await organisedEvents(this.auth.currentCredential?.user);
+    if (run !== this.attempt) return CANCELLED;
+    if (this.organising.length > 0 && !(await this.hasEventLinks(run))) {
+      if (run !== this.attempt) return CANCELLED;
+      return { kind: 'done', route: this.deskRoute() };
+    }
+
     let stored: QvlEvent | null = null;
     try {
       stored = await this.settings.getEvent();
@@ -140,15 +167,44 @@ export class SessionService {
     if (run !== this.attempt) return CANCELLED;
     if (stored && typeof stored.key === 'string' && stored.key !== '') {
       this.setEvent(stored);
-      return this.getUserData(run, true);
+      return this.landing(await this.getUserData(run, true));
     }
-    return this.getEvents(run);
+    return this.landing(await this.getEvents(run));
   }
 
   /** The event picked on the login screen's event card. */
-  chooseEvent(eventId: string | undefined): Promise<SignInOutcome> {
-    if (!eventId) return Promise.resolve(CANCELLED);
-    return this.getEventInfo(this.attempt, eventId);
+  async chooseEvent(eventId: string | undefined): Promise<SignInOutcome> {
+    if (!eventId) return CANCELLED;
+    return this.landing(await this.getEventInfo(this.attempt, eventId));
+  }
+
+  // ---- the organiser's desk
+
+  /** Where an organiser's sign-in lands: the one organised event's desk, or the list of them. */
+  deskRoute(): string {
+    return this.organising.length === 1 ? `/desk/${encodeURIComponent(this.organising[0])}` : '/desk';
+  }
+
+  /** The signed-in organiser's start as attendee or staff, when it has one. */
+  organiserOtherStart(): string | undefined {
+    return this.organising.length > 0 ? this.otherStart : undefined;
+  }
+
+  /** An organiser lands on the desk; its own start as attendee or staff stays offered there. */
+  private landing(outcome: SignInOutcome): SignInOutcome {
+    if (this.organising.length === 0 || outcome.kind !== 'done') return outcome;
+    this.otherStart = outcome.route;
+    return { kind: 'done', route: this.deskRoute() };
+  }
+
+  /** Whether the account attends or works at any event (its `UserEvent` links). */
+  private async hasEventLinks(run: number): Promise<boolean> {
+    try {
+      return (await this.first(this.auth.getEventsByUser().keyed())).length > 0;
+    } catch (err) {
+      if (run === this.attempt) logListenerError('getEventsByUser', err);
+      return false;
+    }
   }
 
   private async getEvents(run: number): Promise<SignInOutcome> {
@@ -555,6 +611,8 @@ export class SessionService {
     this.active = false;
     this.store.keepFor(undefined);
     this.superseded.next();
+    this.organising = [];
+    this.otherStart = undefined;
     this.stopFollowing();
     this.session.unsubscribe();
     this.session = new Subscription();
@@ -585,6 +643,12 @@ export class SessionService {
 
   private deadEnd(run: number, key: string): SignInOutcome {
     if (run !== this.attempt) return CANCELLED;
+    if (this.organising.length > 0) {
+      // The desk does not need the attendee side that failed: the organiser still gets in.
+      this.setEvent(new QvlEvent());
+      this.state.set({ mainPersonKey: undefined, isAdmin: false });
+      return { kind: 'done', route: this.deskRoute() };
+    }
     this.endSignIn();
     return { kind: 'deadEnd', key };
   }
