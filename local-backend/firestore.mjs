@@ -1,12 +1,20 @@
 // Cloud Firestore stand-in: the few REST calls of firebase/firestore/lite that
 // the app and its tests use, in memory. Same policy as firestore.rules: a member
 // of the event writes whole device documents into devices-{eventKey} that name
-// their own account; only the owner (admin) credential reads.
+// their own account; an organiser of the event (and the owner credential) reads them.
 import { createServer } from 'node:http';
-import { bearerToken, isEventMember, isOwner, tokenClaims } from './token.mjs';
+import { bearerToken, isEventMember, isEventOrganiser, isOwner, tokenClaims } from './token.mjs';
 
-const DOCS = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+\/documents)(?::(commit|batchGet)|\/(.+))$/;
+const DOCS = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+\/documents)(?::(commit|batchGet|runQuery)|\/(.+))$/;
 const DEVICE = /^devices-([^/]+)\/[^/]+$/;
+const COLLECTION = /^devices-(.+)$/;
+
+/** firestore.rules for a read of documents of `collection`: the owner, or an organiser of its event. */
+export function mayRead({ owner, claims, collection }) {
+  if (owner) return true;
+  const match = COLLECTION.exec(collection ?? '');
+  return !!match && !!claims && isEventOrganiser(claims, match[1]);
+}
 
 const userIdOf = (doc) => doc?.fields?.userId?.stringValue;
 
@@ -62,10 +70,42 @@ export function createFirestore() {
     return { writeResults: writes.map(() => ({ updateTime: now })), commitTime: now };
   }
 
-  function batchGet(body) {
+  function batchGet(root, body, may) {
     const readTime = new Date().toISOString();
+    const names = body.documents ?? [];
+    // Like the rules, all or nothing: one document the caller may not read refuses the batch.
+    for (const name of names) {
+      if (typeof name !== 'string' || !name.startsWith(`${root}/`) || !may(name.slice(root.length + 1).split('/')[0])) throw denied();
+    }
     const answer = (name) => (docs.has(name) ? { found: docs.get(name), readTime } : { missing: name, readTime });
-    return (body.documents ?? []).map(answer);
+    return names.map(answer);
+  }
+
+  // What getDocs of firebase/firestore/lite sends for one collection: from, an optional
+  // equality filter on one field, the order by name and a limit.
+  function runQuery(root, body, may) {
+    const query = body.structuredQuery ?? {};
+    const from = query.from ?? [];
+    if (body.parent !== undefined && body.parent !== root) throw new RpcError(501, 'UNIMPLEMENTED', 'Only top-level collections are queried locally.');
+    if (from.length !== 1 || from[0].allDescendants || typeof from[0].collectionId !== 'string') {
+      throw new RpcError(501, 'UNIMPLEMENTED', 'Only a query of one collection is supported locally.');
+    }
+    const collection = from[0].collectionId;
+    if (!may(collection)) throw denied();
+    const filter = query.where?.fieldFilter;
+    if (query.where && (!filter || filter.op !== 'EQUAL')) throw new RpcError(501, 'UNIMPLEMENTED', 'Only one equality filter is supported locally.');
+    const orders = query.orderBy ?? [];
+    if (orders.some((o) => o.field?.fieldPath !== '__name__')) throw new RpcError(501, 'UNIMPLEMENTED', 'Only the order by document name is supported locally.');
+    const descending = orders[0]?.direction === 'DESCENDING';
+    const prefix = `${root}/${collection}/`;
+    const matches = (doc) => !filter || JSON.stringify(doc.fields?.[filter.field?.fieldPath]) === JSON.stringify(filter.value);
+    let found = [...docs.values()].filter((d) => d.name.startsWith(prefix) && !d.name.slice(prefix.length).includes('/') && matches(d));
+    found.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    if (descending) found.reverse();
+    const limit = typeof query.limit === 'number' ? query.limit : query.limit?.value;
+    if (typeof limit === 'number') found = found.slice(0, limit);
+    const readTime = new Date().toISOString();
+    return found.length ? found.map((document) => ({ document, readTime })) : [{ readTime }];
   }
 
   async function handle(req) {
@@ -75,10 +115,15 @@ export function createFirestore() {
     const [, root, rpc, docPath] = match;
     const authorization = req.headers.authorization;
     if (req.method === 'POST' && rpc === 'commit') return commit(root, await readJson(req), authorization);
-    if (!isOwner(authorization)) throw denied();
-    if (req.method === 'POST' && rpc === 'batchGet') return batchGet(await readJson(req));
+    const owner = isOwner(authorization);
+    const claims = tokenClaims(bearerToken(authorization));
+    const may = (collection) => mayRead({ owner, claims, collection });
+    if (req.method === 'POST' && rpc === 'batchGet') return batchGet(root, await readJson(req), may);
+    if (req.method === 'POST' && rpc === 'runQuery') return runQuery(root, await readJson(req), may);
     if (req.method === 'GET' && docPath) {
-      const doc = docs.get(`${root}/${decodeURIComponent(docPath)}`);
+      const path = decodeURIComponent(docPath);
+      if (!may(path.split('/')[0])) throw denied();
+      const doc = docs.get(`${root}/${path}`);
       if (!doc) throw new RpcError(404, 'NOT_FOUND', 'Document not found.');
       return doc;
     }

@@ -38,7 +38,7 @@ export async function startLocalBackend(opts = {}) {
   // Membership, directory and claims come from the demo data as the import tool derives them.
   const demo = empty ? {} : readJson('fixtures/demo/database.json');
   const seed = seedTree(demo, accounts);
-  const { claims } = deriveAccess(demo, accounts);
+  const { claims, organiserEvents } = deriveAccess(demo, accounts);
   const rules = readJson('database.rules.json');
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-backend-'));
 
@@ -62,7 +62,10 @@ export async function startLocalBackend(opts = {}) {
   };
 
   let admin;
-  const demoClaims = (uid) => (claims[uid] ? { events: claims[uid] } : {});
+  const demoClaims = (uid) => ({
+    ...(claims[uid] ? { events: claims[uid] } : {}),
+    ...(organiserEvents[uid] ? { organiser: organiserEvents[uid] } : {}),
+  });
   let stopped = false;
   async function stop() {
     if (stopped) return;
@@ -113,7 +116,7 @@ export async function startLocalBackend(opts = {}) {
     reset,
     ports,
     projectId: PROJECT_ID,
-    accounts: accounts.map(({ uid, email }) => ({ uid, email })),
+    accounts: accounts.map(({ uid, email }) => ({ uid, email, ...(organiserEvents[uid] ? { organises: Object.keys(organiserEvents[uid]) } : {}) })),
   };
 }
 
@@ -141,7 +144,7 @@ export function backendSummary({ ports, projectId, accounts }, seconds) {
     `  Firestore          ${at(ports.firestore)}`,
     `  Control            ${at(ports.control)}  (POST /reset re-seeds the demo data, GET /health, admin GET|PATCH /database)`,
     'Demo accounts (their shared password is in fixtures/demo/accounts.json):',
-    ...accounts.map((a) => `  ${a.email}`),
+    ...accounts.map((a) => `  ${a.email}${a.organises ? `  (organiser of ${a.organises.length} event${a.organises.length === 1 ? '' : 's'}: the desk)` : ''}`),
   ].join('\n');
 }
 

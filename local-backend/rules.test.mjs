@@ -40,7 +40,7 @@ import {
   uploadBytesResumable,
   uploadString,
 } from 'firebase/storage';
-import { connectFirestoreEmulator, deleteDoc, doc, getDoc, getFirestore, setDoc } from 'firebase/firestore/lite';
+import { collection, connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, getFirestore, setDoc } from 'firebase/firestore/lite';
 import { DATABASE_NAMESPACE, DEFAULT_PORTS, PROJECT_ID, STORAGE_BUCKET, startLocalBackend } from './index.mjs';
 
 const require = createRequire(import.meta.url);
@@ -87,6 +87,7 @@ const EMAIL = {
   miguel: 'miguel.costa@example.com',
   joao: 'joao.pereira@example.com',
   ines: 'ines.almeida@example.com',
+  organiser: 'organiser@example.com',
   ghost: 'ghost@example.com',
   stranger: 'stranger@example.net',
 };
@@ -1074,6 +1075,99 @@ describe('device documents', { timeout: TIMEOUT }, () => {
     await assert.rejects(saveToken(await as('laura'), EV, token, EMAIL.laura), { code: 'permission-denied' });
     const snap = await getDoc(doc(admin(), `devices-${EV}`, token));
     assert.equal(snap.data().userId, EMAIL.carlos);
+  });
+});
+
+describe('the organiser', { timeout: TIMEOUT }, () => {
+  const permission = (c, ev, personKey, name, value) => set(ref(c.db, `Person_Staff/${ev}/${personKey}/Permissions/${name}`), value);
+  const DOURO_SOFIA = '-PAyp5saEhc9gAATpMnZ';
+  const OWN_EVENT_READS = [
+    'Event', 'Person', 'Activity', 'Activity_Person', 'Activity_Attendee', 'Person_Activity', 'Shuttles',
+    'Person_Shuttle', 'Person_Staff', 'CheckinLog', 'Directory',
+  ];
+  table([
+    ...OWN_EVENT_READS.map((branch) => ['organiser', `reads ${branch} of the event it organises`, true, (c) => node(c, `${branch}/${EV}`)]),
+    ['organiser', 'reads its own organiser entry', true, (c) => node(c, `Organiser/${EV}/${uid('organiser')}`)],
+    ['organiser', 'reads the events it organises', true, async (c) => {
+      const events = (await node(c, `OrganiserEvents/${uid('organiser')}`)).val();
+      assert.deepEqual(Object.keys(events).sort(), [EV, DOURO].sort());
+    }],
+    ['organiser', 'reads every organiser of the event', false, (c) => node(c, `Organiser/${EV}`)],
+    ['organiser', 'reads the membership of the event', false, (c) => node(c, `Member/${EV}`)],
+    ['organiser', "reads an account's event links", false, (c) => node(c, `UserEvent/${uid('laura')}`)],
+    ['laura', "reads the organiser's events", false, (c) => node(c, `OrganiserEvents/${uid('organiser')}`)],
+    ['laura', "reads the organiser's entry", false, (c) => node(c, `Organiser/${EV}/${uid('organiser')}`)],
+    ['sofia', 'reads the organisers of her event', false, (c) => node(c, `Organiser/${EV}`)],
+    ...['Person_Activity', 'Person_Shuttle', 'Person_Staff'].flatMap((branch) => [
+      ['laura', `reads all of ${branch} of her event`, false, (c) => node(c, `${branch}/${EV}`)],
+      ['sofia', `reads all of ${branch} of her event`, false, (c) => node(c, `${branch}/${EV}`)],
+    ]),
+    ['laura', 'reads the check-in log', false, (c) => node(c, `CheckinLog/${EV}`)],
+    ['stranger', 'reads the staff records', false, (c) => node(c, `Person_Staff/${EV}`)],
+    ['organiser', "grants a staff member's activity check", true, (c) => permission(c, EV, P.miguel, 'CheckActivity', true),
+      async () => assert.equal(await adminRead(`Person_Staff/${EV}/${P.miguel}/Permissions/CheckActivity`), true)],
+    ['organiser', "withdraws a staff member's shuttle check", true, (c) => permission(c, EV, P.sofia, 'CheckShuttle', false),
+      async () => assert.equal(await adminRead(`Person_Staff/${EV}/${P.sofia}/FullName`), 'Sofia Ribeiro')],
+    ['organiser', 'sets both checks in one update', true,
+      (c) => update(ref(c.db, `Person_Staff/${EV}/${P.miguel}/Permissions`), { CheckActivity: false, CheckShuttle: true })],
+    ['organiser', 'sets a check to a text', false, (c) => permission(c, EV, P.miguel, 'CheckActivity', 'yes')],
+    ['organiser', 'removes a check', false, (c) => permission(c, EV, P.miguel, 'CheckActivity', null)],
+    ['organiser', 'adds a permission of its own naming', false, (c) => permission(c, EV, P.miguel, 'Admin', true)],
+    ['organiser', "renames a staff member", false, (c) => set(ref(c.db, `Person_Staff/${EV}/${P.miguel}/FullName`), 'Someone Else')],
+    ['organiser', 'gives a check to a person without a staff record', false, (c) => permission(c, EV, P.joao, 'CheckActivity', true)],
+    ['organiser', 'replaces a whole staff record', false,
+      (c) => set(ref(c.db, `Person_Staff/${EV}/${P.miguel}`), { FullName: 'Miguel Costa', Permissions: { CheckActivity: true, CheckShuttle: true } })],
+    ['organiser', 'checks a person in', false, (c) => checkIn(c, EV, ACT.welcome, P.laura, stamp('Organiser', P.sofia))],
+    ['organiser', "edits a person's record", false, (c) => set(ref(c.db, `Person/${EV}/${P.laura}/HotelName`), 'Elsewhere')],
+    ['organiser', 'writes the check-in log', false, (c) => set(push(ref(c.db, `CheckinLog/${EV}`)), logged(P.sofia))],
+    ['organiser', 'makes itself an organiser of another event', false, (c) => set(ref(c.db, `Organiser/-PAnoEvent/${uid('organiser')}`), true)],
+    ['sofia', "grants a staff member's activity check", false, (c) => permission(c, EV, P.miguel, 'CheckActivity', true)],
+    ['miguel', 'grants himself the shuttle check', false, (c) => permission(c, EV, P.miguel, 'CheckShuttle', true)],
+    ['laura', "grants a staff member's activity check", false, (c) => permission(c, EV, P.miguel, 'CheckActivity', true)],
+  ]);
+
+  describe('of one event only', () => {
+    beforeEach(async () => {
+      const patch = { [`Organiser/${DOURO}/${uid('organiser')}`]: null, [`OrganiserEvents/${uid('organiser')}/${DOURO}`]: null };
+      const res = await control('/database', { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(patch) });
+      assert.equal(res.status, 200);
+    });
+    table([
+      ...OWN_EVENT_READS.map((branch) => ['organiser', `reads ${branch} of another event`, false, (c) => node(c, `${branch}/${DOURO}`)]),
+      ['organiser', 'still reads its own event', true, (c) => node(c, `Person/${EV}`)],
+      ['organiser', "grants a check to another event's staff member", false, (c) => permission(c, DOURO, DOURO_SOFIA, 'CheckActivity', false)],
+    ]);
+  });
+
+  describe('device documents', () => {
+    // A token of our own (the SDK's default one expired in 1970), naming only these events.
+    const claimsFor = (events) => ({ iat: Math.floor(Date.now() / 1000), user_id: uid('organiser'), email: EMAIL.organiser, organiser: Object.fromEntries(events.map((e) => [e, true])) });
+    const organiserOf = (...events) => {
+      const c = newClient({ firestoreToken: claimsFor(events) });
+      clients.set(`organiser-${appCount}`, c);
+      return c.firestore;
+    };
+    table([
+      ['organiser', "lists its event's phones", true, async () => {
+        const token = pushToken();
+        await setup(saveToken(await as('laura'), EV, token, EMAIL.laura));
+        const snap = await getDocs(collection(organiserOf(EV), `devices-${EV}`));
+        assert.ok(snap.docs.some((d) => d.id === token && d.data().userId === EMAIL.laura));
+      }],
+      ['organiser', "lists its event's phones with the token it signed in with", true, (c) => getDocs(collection(c.firestore, `devices-${EV}`))],
+      ['organiser', "reads one phone of its event", true, async () => {
+        const token = pushToken();
+        await setup(saveToken(await as('laura'), EV, token, EMAIL.laura));
+        assert.equal((await getDoc(doc(organiserOf(EV), `devices-${EV}`, token))).data().userId, EMAIL.laura);
+      }],
+      ['organiser', "lists another event's phones", false, () => getDocs(collection(organiserOf(EV), `devices-${DOURO}`))],
+      ['organiser', "reads one phone of another event", false, () => getDoc(doc(organiserOf(EV), `devices-${DOURO}`, pushToken()))],
+      ['organiser', 'lists a collection that holds no phones', false, () => getDocs(collection(organiserOf(EV), 'accounts'))],
+      ['organiser', 'registers a phone in an event it only organises', false, (c) => saveToken(c, EV, pushToken(), EMAIL.organiser)],
+      ['laura', "lists her event's phones", false, (c) => getDocs(collection(c.firestore, `devices-${EV}`))],
+      ['sofia', "lists her event's phones", false, (c) => getDocs(collection(c.firestore, `devices-${EV}`))],
+      ['anonymous', 'lists the phones', false, (c) => getDocs(collection(c.firestore, `devices-${EV}`))],
+    ]);
   });
 });
 

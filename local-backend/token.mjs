@@ -25,6 +25,12 @@ export function isEventMember(claims, eventKey) {
   return role === 'member' || role === 'staff';
 }
 
+/** Whether the token's `organiser` claim ({ [eventKey]: true }) makes its account an organiser of the event. */
+export function isEventOrganiser(claims, eventKey) {
+  const organiser = claims?.organiser;
+  return organiser !== null && typeof organiser === 'object' && Object.hasOwn(organiser, eventKey) && organiser[eventKey] === true;
+}
+
 // Accepts "Bearer x" and "Firebase x" (what the Storage SDK sends).
 export function bearerToken(header) {
   const match = /^(?:Bearer|Firebase)\s+(\S+)$/i.exec(header ?? '');

@@ -114,7 +114,8 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
   it('writes nothing on a dry run', async () => {
     const res = await run('import.mjs', [bundle(), '--backend', backendUrl, '--dry-run']);
     assert.equal(res.code, 0, res.stderr);
-    assert.match(res.stdout, /15 account\(s\) to create/);
+    assert.ok(res.stdout.includes(`${accounts.length} account(s) to create`), res.stdout);
+    for (const eventKey of Object.keys(demo.Event)) assert.ok(res.stdout.includes(`Organisers of ${eventKey}: organiser@example.com.`), res.stdout);
     await nothingWritten();
   });
 
@@ -126,6 +127,8 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
     assert.deepEqual(stored(Imported), stored(demo.Person), 'the record of what was imported');
     const [laura] = await admin().lookup({ uids: [uidOf('laura.bennett@example.com')] });
     assert.deepEqual(laura.claims, { events: { [EV]: 'member' } });
+    const [organiser] = await admin().lookup({ uids: [uidOf('organiser@example.com')] });
+    assert.deepEqual(organiser.claims, { organiser: Object.fromEntries(Object.keys(demo.Event).map((e) => [e, true])) });
 
     const app = initializeApp(
       { apiKey: 'demo-api-key', projectId: PROJECT_ID, databaseURL: `http://${host}:${ports.database}?ns=${DATABASE_NAMESPACE}` },

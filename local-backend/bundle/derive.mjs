@@ -1,7 +1,8 @@
 // What the import tool derives from an event bundle, and what the local backend
 // seeds with the same code: membership (Member/{eventKey}/{uid}), the directory
 // projection (Directory/{eventKey}/{personKey}), the attendee names of each activity
-// (Activity_Attendee) and each account's `events` claim.
+// (Activity_Attendee), the organisers (Organiser/{eventKey}/{uid} and its reverse,
+// OrganiserEvents/{uid}/{eventKey}) and each account's `events` and `organiser` claims.
 
 /** The three members of a person that every member of the event may see. */
 export const DIRECTORY_FIELDS = ['FirstName', 'LastName', 'Photo'];
@@ -24,10 +25,16 @@ export const EVENT_BRANCHES = [
 export const LIVE_BRANCHES = ['CheckinLog'];
 
 /**
+ * Organisers/{eventKey}: the e-mails of the accounts that organise the event. Read from the
+ * bundle, never stored as it is: the import writes Organiser and OrganiserEvents from it.
+ */
+export const ORGANISERS = 'Organisers';
+
+/**
  * Written by the import tool, never taken from a bundle. Imported/{eventKey} keeps the
  * persons as last imported, so a re-import tells an attendee's edit from a bundle change.
  */
-export const DERIVED_BRANCHES = ['Member', 'Directory', 'Activity_Attendee', 'Imported'];
+export const DERIVED_BRANCHES = ['Member', 'Directory', 'Activity_Attendee', 'Imported', 'Organiser', 'OrganiserEvents'];
 
 const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
 const entries = (v) => (isObject(v) ? Object.entries(v) : []);
@@ -106,15 +113,44 @@ export function deriveAccess(database, accounts) {
     }
   }
   const plain = (map) => Object.fromEntries([...map].map(([k, v]) => [k, v instanceof Map ? plain(v) : v]));
-  return { member: plain(member), directory: plain(directory), claims: plain(claims), attendee: deriveAttendees(database) };
+  return {
+    member: plain(member),
+    directory: plain(directory),
+    claims: plain(claims),
+    attendee: deriveAttendees(database),
+    ...deriveOrganisers(database, accounts),
+  };
+}
+
+/**
+ * The organisers a bundle names: `organiser` = { [eventKey]: { [uid]: true } } (the stored
+ * Organiser branch), `organiserEvents` = { [uid]: { [eventKey]: true } } (its reverse, the
+ * stored OrganiserEvents branch and each account's `organiser` claim). An e-mail that names
+ * no account organises nothing (the bundle checks refuse it).
+ */
+export function deriveOrganisers(database, accounts) {
+  const uidOf = new Map((accounts ?? []).map((a) => [a?.email, a?.uid]));
+  const organiser = {};
+  const organiserEvents = {};
+  for (const [eventKey, emails] of entries(own(database, ORGANISERS))) {
+    for (const email of Array.isArray(emails) ? emails : []) {
+      const uid = typeof email === 'string' ? uidOf.get(email) : undefined;
+      if (typeof uid !== 'string') continue;
+      (organiser[eventKey] ??= {})[uid] = true;
+      (organiserEvents[uid] ??= {})[eventKey] = true;
+    }
+  }
+  return { organiser, organiserEvents };
 }
 
 /** The whole tree the local backend starts from: the bundle plus what is derived. */
 export function seedTree(database, accounts) {
-  const { member, directory, attendee } = deriveAccess(database, accounts);
+  const { member, directory, attendee, organiser, organiserEvents } = deriveAccess(database, accounts);
   const tree = structuredClone(database ?? {});
-  for (const branch of DERIVED_BRANCHES) delete tree[branch];
+  for (const branch of [...DERIVED_BRANCHES, ORGANISERS]) delete tree[branch];
   if (Object.keys(member).length) tree.Member = member;
+  if (Object.keys(organiser).length) tree.Organiser = organiser;
+  if (Object.keys(organiserEvents).length) tree.OrganiserEvents = organiserEvents;
   if (Object.keys(directory).length) tree.Directory = directory;
   if (Object.keys(attendee).length) tree.Activity_Attendee = attendee;
   return tree;
@@ -122,9 +158,11 @@ export function seedTree(database, accounts) {
 
 /**
  * An account's custom claims after an import: its `events` entries for the bundle's
- * events are replaced by the derived ones, those of other events stay.
+ * events are replaced by the derived ones, those of other events stay. Its `organiser`
+ * entries of `organiserEventKeys` (the events whose organisers the import decides) are
+ * replaced by `organiser` ({ [eventKey]: true }), the others stay.
  */
-export function mergedClaims(current, eventKeys, derived, { keep = false } = {}) {
+export function mergedClaims(current, eventKeys, derived, { keep = false, organiserEventKeys = [], organiser } = {}) {
   const claims = isObject(current) ? { ...current } : {};
   const events = isObject(claims.events) ? { ...claims.events } : {};
   // A merge import removes no membership, so it removes no claim either.
@@ -132,5 +170,10 @@ export function mergedClaims(current, eventKeys, derived, { keep = false } = {})
   Object.assign(events, derived ?? {});
   if (Object.keys(events).length) claims.events = events;
   else delete claims.events;
+  const organises = isObject(claims.organiser) ? { ...claims.organiser } : {};
+  for (const eventKey of organiserEventKeys) delete organises[eventKey];
+  Object.assign(organises, organiser ?? {});
+  if (Object.keys(organises).length) claims.organiser = organises;
+  else delete claims.organiser;
   return claims;
 }

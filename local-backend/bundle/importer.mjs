@@ -59,11 +59,19 @@ export async function planImport(bundle, target, { replace = false } = {}) {
 
   const { database, accounts } = bundle;
   const warnings = bundleWarnings(bundle);
-  const { claims: derived } = deriveAccess(database, accounts);
+  const { claims: derived, organiserEvents } = deriveAccess(database, accounts);
   const found = await target.lookupAccounts({ uids: accounts.map((a) => a.uid), emails: accounts.map((a) => a.email) });
   const byUid = new Map(found.map((u) => [u.uid, u]));
   const byEmail = new Map(found.filter((u) => u.email).map((u) => [u.email, u]));
   const events = bundleEvents(database).filter((e) => Object.hasOwn(database.Person ?? {}, e));
+  // The events whose organisers this import decides: those the bundle lists, all of them with --replace.
+  const organiserEventKeys = Object.keys((replace ? database.Event : database.Organisers) ?? {});
+  const claimsAfter = (current, uid) =>
+    mergedClaims(current, events, Object.hasOwn(derived, uid) ? derived[uid] : undefined, {
+      keep: !replace,
+      organiserEventKeys,
+      organiser: Object.hasOwn(organiserEvents, uid) ? organiserEvents[uid] : undefined,
+    });
 
   const create = [];
   const claims = [];
@@ -82,7 +90,7 @@ export async function planImport(bundle, target, { replace = false } = {}) {
       faults.push({ path: `accounts.json[${i}].password`, message: `is missing: the new account ${account.email} could never sign in` });
       return;
     }
-    const next = mergedClaims(existing?.claims, events, Object.hasOwn(derived, account.uid) ? derived[account.uid] : undefined, { keep: !replace });
+    const next = claimsAfter(existing?.claims, account.uid);
     if (JSON.stringify(next).length > MAX_CLAIMS_BYTES) {
       faults.push({ path: `accounts.json[${i}]`, message: `its claims would pass ${MAX_CLAIMS_BYTES} characters (member of too many events)` });
       return;
@@ -94,7 +102,14 @@ export async function planImport(bundle, target, { replace = false } = {}) {
 
   const size = JSON.stringify(database).length;
   const stored = await readStored(target, database);
-  const { tree, record, summary, live } = planTree(database, accounts, stored, { replace, imported: bundle.imported });
+  const { tree, record, summary, live, organisers } = planTree(database, accounts, stored, { replace, imported: bundle.imported });
+  // An organiser dropped from the list loses the claim too, even when the bundle no longer has the account.
+  const inBundle = new Set(accounts.map((a) => a.uid));
+  const dropped = [...new Set(organisers.flatMap((o) => o.removed))].filter((uid) => !inBundle.has(uid));
+  for (const { uid, claims: current } of dropped.length ? await target.lookupAccounts({ uids: dropped, emails: [] }) : []) {
+    const next = mergedClaims(current, [], undefined, { keep: true, organiserEventKeys });
+    if (JSON.stringify(next) !== JSON.stringify(current ?? {})) claims.push({ uid, claims: next });
+  }
   const chunks = chunked(tree);
   const recordChunks = chunked(record);
   if (size > LARGE_BUNDLE_BYTES) {
@@ -111,7 +126,7 @@ export async function planImport(bundle, target, { replace = false } = {}) {
     }
   }
   const persons = Object.values(database.Person ?? {}).reduce((n, p) => n + Object.keys(p ?? {}).length, 0);
-  return { faults, warnings, create, claims, chunks, recordChunks, summary, live, replace, persons, events: bundleEvents(database) };
+  return { faults, warnings, create, claims, chunks, recordChunks, summary, live, organisers, replace, persons, events: bundleEvents(database) };
 }
 
 /** The plan in words: what changes per branch, what live data stays, then every warning. */
@@ -127,6 +142,10 @@ export function describePlan(plan) {
     lines.push('--replace: the bundle\'s branches replace the stored ones; what is not in the bundle is removed.');
   } else {
     lines.push(`Kept: ${checkins} check-in(s), ${edited} person(s) an attendee edited, ${entries} itinerary, attendance or passenger entr${entries === 1 ? 'y' : 'ies'} and ${records} record(s) not in the bundle (remove them with --replace).`);
+  }
+  for (const { event, decided, emails } of plan.organisers ?? []) {
+    const names = emails.length ? emails.join(', ') : 'none';
+    lines.push(`Organisers of ${event}: ${names}${decided ? '' : ' (kept as stored: the bundle lists none)'}.`);
   }
   lines.push(`${plan.create.length} account(s) to create, ${plan.claims.length} claim update(s); ${plan.chunks.length + plan.recordChunks.length} write(s).`);
   for (const { path, message } of plan.warnings) lines.push(`warning: ${path}: ${message}`);

@@ -2,7 +2,7 @@
 // holds and keeps everything the app wrote at the event; with `replace` the bundle's
 // branches become the stored ones. Either way only what differs is written, path by
 // path, so a run that stops halfway is finished by running it again.
-import { deriveAccess, deriveAttendees, directoryOf, EVENT_BRANCHES, LIVE_BRANCHES } from './derive.mjs';
+import { deriveAccess, deriveAttendees, directoryOf, EVENT_BRANCHES, LIVE_BRANCHES, ORGANISERS } from './derive.mjs';
 
 const isObject = (v) => v !== null && typeof v === 'object';
 const own = (v, ...keys) => keys.reduce((at, key) => (isObject(at) && Object.hasOwn(at, key) ? at[key] : undefined), v);
@@ -20,7 +20,7 @@ const ORGANISER_FIELDS = ['key', 'MainEmail', 'MasterPerson', 'Rol'];
 /** Depth of one record below Branch/{eventKey}: the unit that is added, changed or removed. */
 const RECORD_DEPTH = {
   Event: 0, Person: 1, Activity: 1, Person_Activity: 2, Activity_Person: 2, Shuttles: 1, Person_Shuttle: 2,
-  Speakers: 1, Sponsors: 1, Person_Staff: 1, CheckinLog: 1, Member: 1, Directory: 1, Activity_Attendee: 2,
+  Speakers: 1, Sponsors: 1, Person_Staff: 1, CheckinLog: 1, Member: 1, Directory: 1, Activity_Attendee: 2, Organiser: 1,
 };
 
 /** A value as the database keeps it: lists as objects of their indexes, no empty objects or nulls. */
@@ -201,6 +201,7 @@ export function planTree(database, accounts, stored, { replace = false, imported
     const importedAfter = canonical(own(importedOf, eventKey) ?? own(database, 'Person', eventKey) ?? null);
     diff(importedBefore, importedAfter, `Imported/${eventKey}`, record, 1);
   }
+  const organisers = planOrganisers(database, accounts, storedOf, { replace, tree, note });
   // The attendee names follow the merged attendance entries, those added in the app included.
   for (const [eventKey, attendance] of desiredAttendance) {
     const before = storedOf('Activity_Attendee', eventKey);
@@ -208,7 +209,37 @@ export function planTree(database, accounts, stored, { replace = false, imported
     diff(before, after, `Activity_Attendee/${eventKey}`, tree, 2);
     note('Activity_Attendee', countRecords(before, after, 2), 0);
   }
-  return { tree: [...tree], record: [...record], summary, live };
+  return { tree: [...tree], record: [...record], summary, live, organisers };
+}
+
+/**
+ * Organiser/{eventKey} and OrganiserEvents/{uid}/{eventKey}: the bundle's list decides an
+ * event's organisers (nobody else writes them); an event the bundle lists none for keeps its
+ * stored organisers on a merge and loses them with --replace. Returns, per event of the
+ * bundle, { event, decided, emails } (the organisers after the import; a uid when no account
+ * of the bundle has it) and the uids of organisers removed.
+ */
+function planOrganisers(database, accounts, storedOf, { replace, tree, note }) {
+  const { organiser } = deriveAccess(database, accounts);
+  const emailOf = new Map((accounts ?? []).map((a) => [a.uid, a.email]));
+  const listed = own(database, ORGANISERS) ?? {};
+  const out = [];
+  for (const eventKey of Object.keys(own(database, 'Event') ?? {})) {
+    const before = storedOf('Organiser', eventKey);
+    const decided = replace || Object.hasOwn(listed, eventKey);
+    const after = decided ? canonical(own(organiser, eventKey) ?? null) : before;
+    if (decided) {
+      diff(before, after, `Organiser/${eventKey}`, tree, 1);
+      note('Organiser', countRecords(before, after, 1), 0);
+      for (const uid of keysOf(before, after)) {
+        const want = own(after, uid) === true ? true : null;
+        if ((own(before, uid) === true ? true : null) !== want) tree.set(`OrganiserEvents/${uid}/${eventKey}`, want);
+      }
+    }
+    const removed = keysOf(before).filter((uid) => own(after, uid) !== true);
+    out.push({ event: eventKey, decided, emails: keysOf(after).map((uid) => emailOf.get(uid) ?? uid), removed });
+  }
+  return out;
 }
 
 /** The stored values an import of `database` meets, read branch by branch. */
@@ -219,7 +250,7 @@ export async function readStored(target, database) {
   for (const branch of [...EVENT_BRANCHES, ...LIVE_BRANCHES]) {
     for (const eventKey of Object.keys(own(database, branch) ?? {})) events.add(eventKey);
   }
-  for (const branch of [...EVENT_BRANCHES, ...LIVE_BRANCHES, 'Member', 'Directory', 'Activity_Attendee', 'Imported']) {
+  for (const branch of [...EVENT_BRANCHES, ...LIVE_BRANCHES, 'Member', 'Directory', 'Activity_Attendee', 'Imported', 'Organiser']) {
     branches[branch] = {};
     for (const eventKey of events) {
       reads.push(target.get(`${branch}/${eventKey}`).then((v) => (branches[branch][eventKey] = v)));

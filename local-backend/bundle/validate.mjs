@@ -1,7 +1,7 @@
 // Checks a whole event bundle before anything is written: keys, references between
 // branches, and the members and types of each record. Returns every fault found, each
 // with the path it is about.
-import { DERIVED_BRANCHES, EVENT_BRANCHES, LIVE_BRANCHES } from './derive.mjs';
+import { DERIVED_BRANCHES, EVENT_BRANCHES, LIVE_BRANCHES, ORGANISERS } from './derive.mjs';
 
 const BUNDLE_BRANCHES = [...EVENT_BRANCHES, ...LIVE_BRANCHES];
 
@@ -133,10 +133,11 @@ export function validateBundle({ database, accounts }) {
 
   for (const [branch] of entries(database)) {
     if (DERIVED_BRANCHES.includes(branch)) fault(branch, 'is written by the import tool from Person and the accounts: leave it out');
-    else if (branch !== 'UserEvent' && !BUNDLE_BRANCHES.includes(branch)) fault(branch, 'is not a branch of the database');
+    else if (branch !== 'UserEvent' && branch !== ORGANISERS && !BUNDLE_BRANCHES.includes(branch)) fault(branch, 'is not a branch of the database');
   }
 
   const events = isObject(database.Event) ? database.Event : {};
+  checkOrganisers(own(database, ORGANISERS), accounts, events, fault);
   for (const branch of BUNDLE_BRANCHES) {
     const value = own(database, branch);
     if (value === undefined) continue;
@@ -239,6 +240,30 @@ export function validateBundle({ database, accounts }) {
   each('CheckinLog', 2, (entry, _keys, path) => checkRecord(entry, 'LogEntry', path, fault));
 
   return faults;
+}
+
+/** Organisers/{eventKey}: a list of account e-mails, each once, of an event of the bundle. */
+function checkOrganisers(organisers, accounts, events, fault) {
+  if (organisers === undefined) return;
+  if (!isObject(organisers)) return fault(ORGANISERS, 'must be an object keyed by event');
+  const known = new Set((Array.isArray(accounts) ? accounts : []).map((a) => a?.email).filter((e) => typeof e === 'string'));
+  for (const [eventKey, emails] of entries(organisers)) {
+    const path = `${ORGANISERS}/${eventKey}`;
+    if (!has(events, eventKey)) fault(path, 'names an event that is not under Event');
+    if (!Array.isArray(emails)) {
+      fault(path, 'must be a list of account e-mails, such as ["organiser@example.com"]');
+      continue;
+    }
+    const seen = new Set();
+    emails.forEach((email, i) => {
+      const at = `${path}/${i}`;
+      if (typeof email !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(email)) return fault(at, 'is not an e-mail address');
+      if (email !== email.toLowerCase()) return fault(at, 'must be in lower case, as account addresses are');
+      if (seen.has(email)) return fault(at, `lists ${email} twice`);
+      seen.add(email);
+      if (!known.has(email)) fault(at, `names no account of accounts.json (${email})`);
+    });
+  }
 }
 
 function checkAccounts(accounts, fault) {
