@@ -19,7 +19,7 @@ import { DeskState } from './desk-state';
     <ion-header>
       <ion-toolbar color="quorveldark">
         <ion-buttons slot="start">
-          <ion-button routerLink="/desk" [attr.aria-label]="'DESK_ALL_EVENTS' | translate">{{ 'DESK' | translate }}</ion-button>
+          <ion-button routerLink="/desk" [title]="'DESK_ALL_EVENTS' | translate">{{ 'DESK' | translate }}</ion-button>
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">

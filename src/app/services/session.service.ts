@@ -54,6 +54,8 @@ interface KeptSession {
   mainPersonKey?: string;
   IsAdmin?: boolean;
   staff?: { info: PersonStaff | null; permissions: Record<string, unknown> };
+  /** The events it organises: it opens on the desk (with no event of its own when it only organises). */
+  organising?: string[];
   at: number;
 }
 
@@ -155,6 +157,7 @@ export class SessionService {
     if (run !== this.attempt) return CANCELLED;
     if (this.organising.length > 0 && !(await this.hasEventLinks(run))) {
       if (run !== this.attempt) return CANCELLED;
+      this.started(run);
       return { kind: 'done', route: this.deskRoute() };
     }
 
@@ -317,6 +320,7 @@ export class SessionService {
   /** Where the signed-in session belongs, or null without one. */
   home(): string | null {
     if (!this.active) return null;
+    if (this.organising.length > 0) return this.deskRoute();
     return this.auth.IsAdmin === true ? '/manager' : '/tabs/tab1';
   }
 
@@ -332,13 +336,21 @@ export class SessionService {
         console.error('Error reading the kept session', err);
       }
     }
-    if (!user || !kept || kept.uid !== user.uid || !kept.event?.key) {
+    const organising = Array.isArray(kept?.organising) ? kept.organising.filter((k) => typeof k === 'string') : [];
+    if (!user || !kept || kept.uid !== user.uid || (!kept.event?.key && organising.length === 0)) {
       markKeptSession(false);
       return null;
     }
     const run = this.begin();
     this.state.set({ credential: { user } as UserCredential, email: kept.email });
     this.store.keepFor(user.uid);
+    this.organising = organising;
+    if (!kept.event?.key) {
+      // Only an organiser: the desk reads its events itself.
+      this.started(run, user);
+      return this.home();
+    }
+    if (organising.length > 0) this.otherStart = kept.IsAdmin === true ? '/manager' : '/tabs/tab1';
     this.setEvent(kept.event);
     this.state.set({ mainPersonKey: kept.mainPersonKey, isAdmin: kept.IsAdmin === true });
     this.notificationSetup();
@@ -382,7 +394,7 @@ export class SessionService {
   /** Writes what a resume needs; called whenever one of its parts changes. */
   private keep(): void {
     const uid = this.auth.currentCredential?.user.uid;
-    if (!this.active || !uid || !this.auth.theEvent.key) return;
+    if (!this.active || !uid || (!this.auth.theEvent.key && this.organising.length === 0)) return;
     const record: KeptSession = {
       uid,
       email: this.auth.email,
@@ -390,6 +402,7 @@ export class SessionService {
       mainPersonKey: this.auth.mainPersonKey,
       IsAdmin: this.auth.IsAdmin,
       staff: this.auth.IsAdmin ? { info: this.auth.personStaff.info ?? null, permissions: { ...this.auth.personStaff.permissions } } : undefined,
+      organising: this.organising.length > 0 ? [...this.organising] : undefined,
       at: Date.now(),
     };
     this.kept.put(keptSessionKey(uid), JSON.parse(JSON.stringify(record))).catch((err) => console.error('Error keeping the session', err));
@@ -647,6 +660,7 @@ export class SessionService {
       // The desk does not need the attendee side that failed: the organiser still gets in.
       this.setEvent(new QvlEvent());
       this.state.set({ mainPersonKey: undefined, isAdmin: false });
+      this.started(run);
       return { kind: 'done', route: this.deskRoute() };
     }
     this.endSignIn();

@@ -1,0 +1,139 @@
+import { Browser, Page, chromium } from '@playwright/test';
+import { checkA11y } from './a11y';
+import { expect, readTree, signIn, test } from './fixtures';
+import { EVENT, MIGUEL, openCheck, row, staffHome } from './staff-desk';
+
+const ORGANISER = 'organiser@example.com';
+const SAIL = { key: '-PAyp9knssBoWda7Xz-g', name: 'Tagus Sunset Sail' };
+const COCKTAIL = { key: '-PAyp8E3-PJfEItMXkey', name: 'Welcome Cocktail at Palácio Chiado' };
+const ARRIVALS_BUS = { key: '-PAypFaeuoJBv6YoeTlu', name: 'Airport → Hotel (arrivals)' };
+const SHOTS = process.env.DESK_SHOTS;
+
+/** The organiser signs in and opens the Lisbon event's desk from the list of its events. */
+async function openDesk(page: Page): Promise<void> {
+  await signIn(page, ORGANISER);
+  await expect(page).toHaveURL(/\/desk$/);
+  await page.getByRole('link', { name: /Lisbon Leadership Summit 2027/ }).click();
+  await expect(page).toHaveURL(new RegExp(`/desk/${EVENT}$`));
+  await expect(page.getByRole('status').filter({ hasText: 'Live' })).toBeVisible();
+}
+
+const card = (page: Page, list: string) => page.locator(`[data-list="${list}"]`);
+
+/** A screenshot of what the desk shows, at a laptop's and at a phone's size, when asked for. */
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  for (const [w, h] of [
+    [1280, 800],
+    [390, 844],
+  ]) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png` });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+test.describe("the organiser's desk", () => {
+  let staff: Browser | undefined;
+  test.afterEach(async () => {
+    await staff?.close();
+    staff = undefined;
+  });
+
+  test('follows a staff phone’s mark live, each list and the event line', async ({ page }, testInfo) => {
+    await openDesk(page);
+    await expect(card(page, `a/${COCKTAIL.key}`).locator('[data-figure="list"]')).toHaveText('2 / 6');
+    await expect(card(page, `a/${SAIL.key}`).locator('[data-figure="list"]')).toHaveText('0 / 1');
+    const line = page.locator('[data-figure="event"]');
+    const before = await line.textContent();
+    await checkA11y(page, 'desk overview');
+    await shoot(page, 'overview');
+
+    // A staff phone of its own marks the sail's one attendee.
+    const use = testInfo.project.use as { launchOptions?: Parameters<typeof chromium.launch>[0] };
+    staff = await chromium.launch(use.launchOptions);
+    const phone = await (await staff.newContext({ baseURL: 'http://127.0.0.1:8200', viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })).newPage();
+    await staffHome(phone, MIGUEL.email);
+    await openCheck(phone, 'Activities', `Check attendance: ${SAIL.name}`, SAIL.name);
+    await row(phone, 'LUCÍA').getByRole('button', { name: 'Check in LUCÍA' }).click();
+
+    await expect(card(page, `a/${SAIL.key}`).locator('[data-figure="list"]')).toHaveText('1 / 1');
+    await expect(line).not.toHaveText(before ?? '');
+
+    // The feed shows the mark, newest first, by its staff member.
+    await page.getByRole('link', { name: 'Check-in feed' }).click();
+    const first = page.locator('[data-row="feed"]').first();
+    await expect(first).toContainText('Miguel Costa');
+    await expect(first).toContainText(SAIL.name);
+    await checkA11y(page, 'desk feed');
+    await shoot(page, 'feed');
+
+    await page.getByRole('link', { name: 'Arrivals' }).click();
+    await expect(page.locator('figure.chart svg[role="img"]').first()).toBeVisible();
+    await expect(page.locator('table.sr-only').first().locator('tbody tr')).not.toHaveCount(0);
+    await checkA11y(page, 'desk arrivals');
+    await shoot(page, 'arrivals');
+  });
+
+  test('shows who is still missing by family, who came, and the shuttle board', async ({ page }) => {
+    await openDesk(page);
+    await card(page, `a/${COCKTAIL.key}`).click();
+    await expect(page.getByRole('heading', { level: 1, name: COCKTAIL.name })).toBeVisible();
+    const missing = page.locator('[data-row="missing"]');
+    await expect(missing).toHaveCount(4);
+    await expect(page.locator('[data-row="came"]')).toHaveCount(2);
+    // A family's head comes first, its members after.
+    const families = page.locator('ul.family');
+    await expect(families.first().locator('li').first()).toHaveClass(/head/);
+    await checkA11y(page, 'desk list');
+    await shoot(page, 'list');
+
+    const search = page.getByRole('searchbox', { name: 'Search by name' });
+    await search.fill('bennett');
+    await expect(missing.filter({ hasNotText: /Bennett/ })).toHaveCount(0);
+    await page.getByRole('combobox', { name: 'Status' }).selectOption('came');
+    await expect(missing).toHaveCount(0);
+
+    await page.getByRole('link', { name: 'Shuttle board' }).click();
+    const bus = page.locator(`[data-shuttle="${ARRIVALS_BUS.key}"]`);
+    await expect(bus.locator('[data-figure="boarded"]')).toHaveText('1 / 5');
+    await expect(bus.getByRole('heading', { name: 'Waiting for 4' })).toBeVisible();
+    await expect(bus.locator('[data-row="waiting"]', { hasText: 'Laura Bennett' })).toContainText('+44 7700 900123');
+    await checkA11y(page, 'desk shuttles');
+    await shoot(page, 'shuttles');
+  });
+
+  test('grants and withdraws a staff member’s check permissions', async ({ page }) => {
+    await openDesk(page);
+    await page.getByRole('link', { name: 'Staff and phones' }).click();
+    const box = page.getByRole('checkbox', { name: 'Checks shuttles: Miguel Costa' });
+    await expect(box).not.toBeChecked();
+    await checkA11y(page, 'desk staff');
+    await shoot(page, 'staff');
+    await box.check();
+    await expect.poll(() => readTree(`Person_Staff/${EVENT}/${MIGUEL.key}/Permissions/CheckShuttle`)).toBe(true);
+    await box.uncheck();
+    await expect.poll(() => readTree(`Person_Staff/${EVENT}/${MIGUEL.key}/Permissions/CheckShuttle`)).toBe(false);
+  });
+
+  test('keeps everyone else out, with a word', async ({ page }) => {
+    await signIn(page, 'laura.bennett@example.com');
+    await expect(page).toHaveURL(/tabs\/tab1/);
+    await page.goto(`/desk/${EVENT}`);
+    await expect(page).toHaveURL(/tabs\/tab1/);
+    await expect(page.getByText("The desk is for the event's organisers.")).toBeVisible();
+  });
+
+  test('lists the events and opens one, also after a reload', async ({ page }) => {
+    await signIn(page, ORGANISER);
+    await expect(page).toHaveURL(/\/desk$/);
+    await expect(page.getByRole('link', { name: /Lisbon Leadership Summit 2027/ })).toBeVisible();
+    await checkA11y(page, 'desk events');
+    await shoot(page, 'events');
+    await page.goto(`/desk/${EVENT}/shuttles`);
+    await expect(page.locator('[data-shuttle]')).not.toHaveCount(0);
+  });
+});
