@@ -63,7 +63,8 @@ const keptSessionKey = (uid: string) => `${uid}|session`;
 
 /** The events an account organises, from its token's `organiser` claim (set by the import). */
 export async function organisedEvents(user: User | null | undefined): Promise<string[]> {
-  if (!user) return [];
+  // A user the Auth SDK did not make (a kept stand-in) has no token to read.
+  if (typeof user?.getIdTokenResult !== 'function') return [];
   try {
     const claim = (await user.getIdTokenResult()).claims['organiser'];
     if (!claim || typeof claim !== 'object') return [];
@@ -195,7 +196,8 @@ export class SessionService {
 
   /** An organiser lands on the desk; its own start as attendee or staff stays offered there. */
   private landing(outcome: SignInOutcome): SignInOutcome {
-    if (this.organising.length === 0 || outcome.kind !== 'done') return outcome;
+    // A desk route already: the attendee side failed and there is no other start.
+    if (this.organising.length === 0 || outcome.kind !== 'done' || outcome.route.startsWith('/desk')) return outcome;
     this.otherStart = outcome.route;
     return { kind: 'done', route: this.deskRoute() };
   }
