@@ -3,27 +3,10 @@
 // real server would send (with the ordering the SDK uses), rulesQuery() gives the `query` the
 // rules judge, and hasIndex() whether an .indexOn serves its order.
 
-const MIN_NAME = '[MIN_NAME]';
-const MAX_NAME = '[MAX_NAME]';
-const INT32 = /^-?(0*)\d{1,10}$/;
+// The key order lives with the export files, which the app uses too.
+import { compareNames, MAX_NAME, MIN_NAME } from '../src/export/key-order.mjs';
 
-function asInt(name) {
-  if (!INT32.test(name)) return null;
-  const n = Number(name);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-}
-
-export function compareNames(a, b) {
-  if (a === b) return 0;
-  if (a === MIN_NAME || b === MAX_NAME) return -1;
-  if (b === MIN_NAME || a === MAX_NAME) return 1;
-  const ia = asInt(a);
-  const ib = asInt(b);
-  if (ia !== null && ib !== null) return ia - ib || a.length - b.length;
-  if (ia !== null) return -1;
-  if (ib !== null) return 1;
-  return a < b ? -1 : 1;
-}
+export { compareNames };
 
 // null < false < true < numbers < strings < objects (all objects tie)
 const rank = (v) => (v == null ? 0 : { boolean: 1, number: 2, string: 3 }[typeof v] ?? 4);

@@ -256,6 +256,48 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
     assert.match(unknown.stderr, /no event -PAnoEvent/);
   });
 
+  it('exports the whole check-in log, every entry, and an undone mark as undone', async () => {
+    const app = initializeApp(
+      { apiKey: 'demo-api-key', projectId: PROJECT_ID, databaseURL: `http://${host}:${ports.database}?ns=${DATABASE_NAMESPACE}` },
+      'bundle-log',
+    );
+    const entry = demo.Activity_Person[EV][WELCOME][P.tom];
+    const stampAt = '2027-05-11T19:07:00.000Z';
+    try {
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, `http://${host}:${ports.auth}`, { disableWarnings: true });
+      await signInWithEmailAndPassword(auth, 'sofia.ribeiro@example.com', accounts[0].password);
+      const db = getDatabase(app);
+      // A mark and its undo, as the door writes them: the entry keeps the stamp of the mark it undid.
+      for (const [action, Scanned] of [['mark', true], ['undo', false]]) {
+        await update(ref(db, `Activity_Person/${EV}/${WELCOME}/${P.tom}`), {
+          ...entry, Scanned, ScannedAt: stampAt, ScannedByStaff: 'Sofia Ribeiro', ScannedByStaffKey: P.sofia,
+        });
+        await set(push(ref(db, `CheckinLog/${EV}`)), {
+          person: P.tom, list: 'a', target: WELCOME, action, at: serverTimestamp(), by: P.sofia, device: 'door-1', markedAt: stampAt,
+        });
+      }
+      await signOut(auth);
+    } finally {
+      await deleteApp(app);
+    }
+    const logKeys = Object.keys((await adminRead(`CheckinLog/${EV}`)) ?? {});
+    const log = await run('export.mjs', [EV, '--backend', backendUrl, '--log']);
+    assert.equal(log.code, 0, log.stderr);
+    const [header, ...rows] = log.stdout.split('\r\n').filter(Boolean);
+    assert.equal(header, 'log_key,arrived_at,marked_at,delay_seconds,action,kind,key,name,person_key,person,staff_key,staff,device');
+    assert.equal(rows.length, logKeys.length, 'one row per stored entry');
+    const tom = rows.filter((r) => r.includes(`'${P.tom},Tom Bennett,'${P.sofia},Sofia Ribeiro,door-1`));
+    assert.deepEqual(tom.map((r) => r.split(',')[4]), ['mark', 'undo']);
+
+    const sheet = await run('export.mjs', [EV, '--backend', backendUrl, '--excel']);
+    const row = sheet.stdout.split('\r\n').find((r) => r.startsWith(`activity;'${WELCOME};`) && r.includes(`;'${P.tom};`));
+    assert.deepEqual(row.split(';').slice(5, 11), ['scheduled', 'no', 'undone', '', '', ''], row);
+    const both = await run('export.mjs', [EV, '--backend', backendUrl, '--log', '--persons']);
+    assert.equal(both.code, 2);
+    assert.match(both.stderr, /--log and --persons exclude each other/);
+  });
+
   const BUS = '-PAypFaeuoJBv6YoeTlu';
   const EVENT_STATE = ['Event', 'Person', 'Activity', 'Person_Activity', 'Activity_Person', 'Shuttles', 'Person_Shuttle', 'Speakers', 'Sponsors',
     'Person_Staff', 'CheckinLog', 'Member', 'Directory', 'Imported'];

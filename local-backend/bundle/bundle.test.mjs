@@ -5,10 +5,10 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { deriveAccess, mergedClaims, seedTree } from './derive.mjs';
 import { bundleWarnings, keyFault, validateBundle } from './validate.mjs';
-import { attendanceRows, EXCEL_COLUMNS, excelRows, localTime, personRows, toCsv } from './attendance.mjs';
+import { attendanceRows, EXCEL_COLUMNS, excelRows, localTime, personRows, toCsv } from '../../src/export/export-files.mjs';
 import { chunked, planTree } from './merge.mjs';
 import { define, stored } from '../testing.mjs';
-import { planImport, runImport } from './importer.mjs';
+import { describePlan, planImport, runImport } from './importer.mjs';
 
 const fixture = (name) => JSON.parse(readFileSync(new URL(`../../fixtures/demo/${name}`, import.meta.url), 'utf8'));
 const demo = fixture('database.json');
@@ -73,6 +73,27 @@ describe('checking a bundle', () => {
     ['a check-in stamp without its zone', (db) => (db.Activity_Person[EV][WELCOME][P.tom].ScannedAt = '2027-05-11 19:05'),
       `Activity_Person/${EV}/${WELCOME}/${P.tom}/ScannedAt`],
     ['a time zone no clock knows', (db) => (db.Event[EV].TimeZone = 'Lisbon'), `Event/${EV}/TimeZone`],
+    ['organisers of an event that does not exist', (db) => (db.Organisers['-PAnoEvent'] = ['organiser@example.com']), 'Organisers/-PAnoEvent'],
+    ['organisers as one text, not a list', (db) => (db.Organisers[EV] = 'organiser@example.com'), `Organisers/${EV}`],
+    ['an organiser no account has', (db) => db.Organisers[EV].push('boss@example.com'), `Organisers/${EV}/1`],
+    ['an organiser in upper case', (db) => (db.Organisers[EV] = ['Organiser@example.com']), `Organisers/${EV}/0`],
+    ['an organiser that is no e-mail', (db) => (db.Organisers[EV] = ['organiser']), `Organisers/${EV}/0`],
+    ['an organiser listed twice', (db) => db.Organisers[EV].push('organiser@example.com'), `Organisers/${EV}/1`],
+    ['an Organiser branch of its own', (db) => (db.Organiser = { [EV]: { x: true } }), 'Organiser'],
+    ['a Gender the profile does not offer', (db) => (person(db).Gender = 'X'), `Person/${EV}/${P.tom}/Gender`],
+    ['a Gender in lower case', (db) => (person(db).Gender = 'f'), `Person/${EV}/${P.tom}/Gender`],
+    ['a BloodGroup the profile does not offer', (db) => (person(db).BloodGroup = 'A'), `Person/${EV}/${P.tom}/BloodGroup`],
+    ['a BloodGroup "none" as an empty text', (db) => (person(db).BloodGroup = ''), `Person/${EV}/${P.tom}/BloodGroup`],
+    ['a 5 MB text', (db) => (person(db).AdditionalInfo = 'word '.repeat(1_000_000)), `Person/${EV}/${P.tom}/AdditionalInfo`],
+    ['a 100,000-character name without a space', (db) => (person(db).FirstName = 'x'.repeat(100_000)), `Person/${EV}/${P.tom}/FirstName`],
+    ['a zero-width space in a name', (db) => (person(db).LastName = 'Ben\u200Bnett'), `Person/${EV}/${P.tom}/LastName`],
+    ['a right-to-left override in a staff name', (db) => (db.Person_Staff[EV][P.sofia].FullName = 'Sofia \u202Eoirebir'), `Person_Staff/${EV}/${P.sofia}/FullName`],
+    ['a direction isolate in an activity name', (db) => (db.Activity[EV][WELCOME].Name = '\u2067Welcome\u2069'), `Activity/${EV}/${WELCOME}/Name`],
+    ['a stray zero-width joiner in an entry name', (db) => (db.Activity_Person[EV][WELCOME][P.tom].FirstName = '\u200DTom'),
+      `Activity_Person/${EV}/${WELCOME}/${P.tom}/FirstName`],
+    ['a lone surrogate in a name', (db) => (person(db).FirstName = 'To\uD800m'), `Person/${EV}/${P.tom}/FirstName`],
+    ['a lone surrogate in any text', (db) => (person(db).HotelName = '\uDC00Sol'), `Person/${EV}/${P.tom}/HotelName`],
+    ['a lone surrogate in a key', (db) => (db.Speakers[EV]['s\uD800'] = { FirstName: 'A' }), `Speakers/${EV}/s\uD800`],
   ];
   for (const [name, change, path] of cases) {
     it(`names the path of ${name}`, () => {
@@ -123,6 +144,8 @@ describe('checking a bundle', () => {
       ['an event without a name', (db) => delete db.Event[EV].Name, `Event/${EV}/Name`, /without a name/],
       ['an activity without a name', (db) => (db.Activity[EV][WELCOME].Name = ' '), `Activity/${EV}/${WELCOME}/Name`, /without a name/],
       ['a person without a name', (db) => delete db.Person[EV][P.tom].FirstName, `Person/${EV}/${P.tom}/FirstName`, /without a name/],
+      ['an itinerary entry of an activity the bundle lacks', (db) => (db.Person_Activity[EV][P.tom]['-PAtypo'] = { key: '-PAtypo', Name: 'Sail' }),
+        `Person_Activity/${EV}/${P.tom}/-PAtypo`, /names no activity/],
     ];
     const baseline = new Set(bundleWarnings({ database: demo, accounts }).map((w) => w.path));
     for (const [name, change, path, message] of cases) {
@@ -131,6 +154,21 @@ describe('checking a bundle', () => {
       assert.deepEqual(validateBundle({ database, accounts }), [], `${name} still imports`);
       const found = bundleWarnings({ database, accounts }).filter((w) => !baseline.has(w.path) && w.path.startsWith(path));
       assert.ok(found.some((w) => message.test(w.message)), `${name}: ${JSON.stringify(found)}`);
+    }
+  });
+
+  it('accepts the names people have: accents, scripts, joiners inside words, long ones with spaces', () => {
+    const names = [
+      'Zoë', 'Łukasz Żółć', 'Nguyễn Thị Minh Khai', '王小明', 'محمد بن راشد', 'יעל כהן', 'मनोज्ञ',
+      // A non-joiner inside a Persian name, a joiner inside an emoji sequence.
+      'مهر\u200Cناز', 'Ana 👩\u200D💻', "Mary-Jane O'Neil", 'x'.repeat(64), `${'y'.repeat(60)} ${'z'.repeat(60)}`,
+    ];
+    for (const name of names) {
+      const database = structuredClone(demo);
+      database.Person[EV][P.tom].FirstName = name;
+      database.Person[EV][P.tom].Gender = 'F';
+      database.Person[EV][P.tom].BloodGroup = ' ';
+      assert.deepEqual(validateBundle({ database, accounts }), [], name);
     }
   });
 
@@ -218,6 +256,100 @@ describe('what an import derives', () => {
   });
 });
 
+describe('organisers', () => {
+  const E = 'ev1';
+  const people = [
+    { uid: 'u-ann', email: 'ann@example.com' },
+    { uid: 'u-bo', email: 'bo@example.com' },
+  ];
+  const bundleWith = (organisers) => ({
+    Event: { [E]: { key: E, Name: 'Retreat' }, ev2: { key: 'ev2', Name: 'Other' } },
+    ...(organisers ? { Organisers: organisers } : {}),
+  });
+  const storedWith = (organiser) => ({ branches: { Organiser: organiser }, userEvent: {} });
+
+  it('derives each event’s organisers and each account’s events from the list, in the seed too', () => {
+    const db = bundleWith({ [E]: ['ann@example.com', 'bo@example.com'], ev2: ['ann@example.com'] });
+    const { organiser, organiserEvents } = deriveAccess(db, people);
+    assert.deepEqual(organiser, { [E]: { 'u-ann': true, 'u-bo': true }, ev2: { 'u-ann': true } });
+    assert.deepEqual(organiserEvents, { 'u-ann': { [E]: true, ev2: true }, 'u-bo': { [E]: true } });
+    const tree = seedTree(db, people);
+    assert.deepEqual([tree.Organiser, tree.OrganiserEvents, tree.Organisers], [organiser, organiserEvents, undefined]);
+    const demoAccess = deriveAccess(demo, accounts);
+    const organiserUid = uidOf('organiser@example.com');
+    assert.deepEqual(demoAccess.organiserEvents, { [organiserUid]: { [EV]: true, [DOURO]: true } });
+  });
+
+  /** Organiser and OrganiserEvents after the plan's writes, from the stored Organiser (and its reverse). */
+  const after = (organiser, plan) => {
+    const tree = { Organiser: structuredClone(organiser), OrganiserEvents: {} };
+    for (const [e, uids] of Object.entries(organiser)) for (const uid of Object.keys(uids)) (tree.OrganiserEvents[uid] ??= {})[e] = true;
+    for (const [path, value] of plan.tree.filter(([p]) => p.startsWith('Organiser'))) {
+      const keys = path.split('/');
+      const last = keys.pop();
+      let at = tree;
+      for (const k of keys) at = at[k] ??= {};
+      if (value === null) delete at[last];
+      else at[last] = value;
+    }
+    return stored(tree);
+  };
+  const ann = { Organiser: { [E]: { 'u-ann': true } }, OrganiserEvents: { 'u-ann': { [E]: true } } };
+  // [what, the bundle's lists, stored Organiser, replace, Organiser and OrganiserEvents after, the organisers named]
+  const cases = [
+    ['a first import', { [E]: ['ann@example.com'] }, {}, false, ann, ['ann@example.com']],
+    ['an organiser left out of the list on a merge', { [E]: ['bo@example.com'] }, { [E]: { 'u-ann': true } }, false,
+      { Organiser: { [E]: { 'u-bo': true } }, OrganiserEvents: { 'u-bo': { [E]: true } } }, ['bo@example.com']],
+    ['an empty list on a merge', { [E]: [] }, { [E]: { 'u-ann': true } }, false, {}, []],
+    ['no list on a merge', undefined, { [E]: { 'u-ann': true } }, false, ann, ['ann@example.com']],
+    ['no list with --replace', undefined, { [E]: { 'u-ann': true } }, true, {}, []],
+    ['the same list again', { [E]: ['ann@example.com'] }, { [E]: { 'u-ann': true } }, false, ann, ['ann@example.com']],
+    ["another event's list", { ev2: ['bo@example.com'] }, { [E]: { 'u-ann': true } }, false,
+      { Organiser: { [E]: { 'u-ann': true }, ev2: { 'u-bo': true } }, OrganiserEvents: { 'u-ann': { [E]: true }, 'u-bo': { ev2: true } } }, ['ann@example.com']],
+  ];
+  for (const [what, lists, organiser, replace, expected, named] of cases) {
+    it(`keeps the organisers right after ${what}`, () => {
+      const plan = planTree(bundleWith(lists), people, storedWith(organiser), { replace });
+      assert.deepEqual(after(organiser, plan), stored(expected));
+      assert.deepEqual(plan.organisers.find((o) => o.event === E).emails, named);
+    });
+  }
+
+  it("merges an account's organiser claim: the decided events replaced, others and the events claim kept", () => {
+    const cases = [
+      [undefined, [E], { [E]: true }, { organiser: { [E]: true } }],
+      [{ events: { [E]: 'staff' }, organiser: { other: true } }, [E], { [E]: true }, { events: { [E]: 'staff' }, organiser: { other: true, [E]: true } }],
+      [{ organiser: { [E]: true, other: true } }, [E], undefined, { organiser: { other: true } }],
+      [{ organiser: { [E]: true } }, [E], undefined, {}],
+      [{ organiser: { [E]: true } }, [], undefined, { organiser: { [E]: true } }],
+    ];
+    for (const [current, organiserEventKeys, organiser, expected] of cases) {
+      assert.deepEqual(mergedClaims(current, [], undefined, { keep: true, organiserEventKeys, organiser }), expected, JSON.stringify(current));
+    }
+  });
+
+  it('takes the claim away from an organiser dropped from the list, even one the bundle no longer has', async () => {
+    const tree = { Event: { [E]: { key: E } }, Organiser: { [E]: { 'u-ann': true, 'u-cy': true } } };
+    const claims = { 'u-ann': { organiser: { [E]: true } }, 'u-bo': {}, 'u-cy': { organiser: { [E]: true, ev2: true } } };
+    const target = {
+      lookupAccounts: async ({ uids }) => uids.filter((u) => claims[u]).map((uid) => ({ uid, email: `${uid}@example.com`, claims: claims[uid] })),
+      get: async (path) => structuredClone(path.split('/').reduce((at, k) => (at && Object.hasOwn(at, k) ? at[k] : null), tree)),
+    };
+    const bundle = {
+      database: { Event: { [E]: { key: E, Name: 'Retreat' } }, Organisers: { [E]: ['u-bo@example.com'] } },
+      accounts: [{ uid: 'u-ann', email: 'u-ann@example.com' }, { uid: 'u-bo', email: 'u-bo@example.com' }],
+    };
+    const plan = await planImport(bundle, target);
+    assert.deepEqual(plan.faults, []);
+    assert.deepEqual(Object.fromEntries(plan.claims.map((c) => [c.uid, c.claims])), {
+      'u-ann': {},
+      'u-bo': { organiser: { [E]: true } },
+      'u-cy': { organiser: { ev2: true } },
+    });
+    assert.match(describePlan(plan), new RegExp(`Organisers of ${E}: u-bo@example.com\\.`));
+  });
+});
+
 describe('attendance as CSV', () => {
   it('quotes what needs quoting and defuses formulas in typed names', () => {
     const rows = attendanceRows({
@@ -252,6 +384,41 @@ describe('attendance as CSV', () => {
     ]);
   });
 
+  // [what, the entry, its log (action, phone time, arrival), what the row says: status, scanned, when, by whom, last action]
+  const T = (hhmm) => `2027-05-11T${hhmm}:00.000Z`;
+  const stampOf = (hhmm, by = 'Sam', key = 's1') => ({ ScannedAt: T(hhmm), ScannedByStaff: by, ScannedByStaffKey: key });
+  const told = [
+    ['an only mark, undone', { Status: 1, Scanned: false, ...stampOf('10:00') }, [['mark', '10:00', '10:00'], ['undo', '10:01', '10:01']],
+      ['scheduled', 'no', '', '', 'undone']],
+    ['an entry never checked in that carries a stamp, without a log', { Status: 1, Scanned: false, ...stampOf('10:00') }, [],
+      ['scheduled', 'no', '', '', '']],
+    ['an unmark of someone never checked in', { Status: 2, Scanned: false }, [['unmark', '10:00', '10:00']], ['confirmed', 'no', '', '', 'unmarked']],
+    ['a scan of someone not on the list', { Scanned: true, ...stampOf('10:05') }, [['scan', '10:05', '10:05']],
+      ['not on the list', 'yes', T('10:05'), 'Sam', 'scanned']],
+    ['a late offline mark that lost to a later unmark', { Status: 1, Scanned: false, ...stampOf('10:10', 'Ana', 's2') },
+      [['unmark', '10:10', '10:10'], ['mark', '10:00', '10:30']], ['scheduled', 'no', '', '', 'unmarked']],
+    ['a late offline mark that won: made after the unmark', { Status: 1, Scanned: true, ...stampOf('10:20') },
+      [['unmark', '10:10', '10:10'], ['mark', '10:20', '10:40']], ['scheduled', 'yes', T('10:20'), 'Sam', 'marked']],
+    ['a check-in without a stamp, its time from the log', { Status: 1, Scanned: true }, [['group', '09:00', '09:02']],
+      ['scheduled', 'yes', T('09:00'), 'Sofia Ribeiro', 'checked in with the group']],
+    ['a check-in without a log', { Status: 1, Scanned: '1', ...stampOf('11:00') }, [], ['scheduled', 'yes', T('11:00'), 'Sam', 'checked in']],
+    ['an empty Status', { Status: '', Scanned: false }, [], ['not on the list', 'no', '', '', '']],
+  ];
+  for (const [what, entry, log, expected] of told) {
+    it(`says only what is stored of ${what}`, () => {
+      const CheckinLog = Object.fromEntries(log.map(([action, marked, arrived], i) => [
+        `l${i}`, { person: 'p1', list: 'a', target: 'a1', action, at: Date.parse(T(arrived)), markedAt: T(marked), by: 's1', device: 'd1' },
+      ]));
+      const branches = { Activity: { a1: { Name: 'Sail' } }, Activity_Person: { a1: { p1: entry } }, Shuttles: {}, Person: {}, CheckinLog,
+        Person_Staff: { s1: { FullName: 'Sofia Ribeiro' } } };
+      const [row] = attendanceRows(branches);
+      assert.deepEqual([row.status, row.scanned, row.scanned_at, row.scanned_by, row.last_action], expected);
+      const [sheet] = excelRows([row]);
+      assert.equal(sheet.last_action, expected[4]);
+      assert.equal(sheet.scanned_by, expected[3]);
+    });
+  }
+
   it('takes names from the person record when an entry has none, and keeps lists of activities that are gone', () => {
     const rows = attendanceRows({
       Activity: {},
@@ -260,8 +427,8 @@ describe('attendance as CSV', () => {
       Person: { p1: { FirstName: 'Ann', LastName: 'Lee' }, p2: { FirstName: 'Bo' } },
     });
     assert.deepEqual(rows.map((r) => [r.kind, r.key, r.name, r.person, r.status, r.scanned]), [
-      ['activity', 'gone', '', 'Ann Lee', '7', 'no'],
-      ['shuttle', 's1', 'Bus', 'Bo', '', 'no'],
+      ['activity', 'gone', '', 'Ann Lee', 'not counted (Status 7)', 'no'],
+      ['shuttle', 's1', 'Bus', 'Bo', 'not on the list', 'no'],
     ]);
   });
 });
@@ -418,7 +585,7 @@ describe('export cells', () => {
     const pick = (r) => [r.kind, r.person_key ?? '', r.last_action ?? '', r.scanned_at ?? '', r.scanned_by ?? '', r.group_head ?? '', r.email ?? '', r.hotel ?? '', r.WheelChair, r.GolfClub];
     assert.deepEqual(sheet.map(pick), [
       ['activity', 'p1', 'checked in', '2027-05-11 20:05:00', 'Sam', 'Ann', 'ann@example.com', 'Sol', 'yes', ''],
-      ['activity', 'p2', 'checked out', '', '', 'Ann', 'ann@example.com', '', '', 'yes'],
+      ['activity', 'p2', '', '', '', 'Ann', 'ann@example.com', '', '', 'yes'],
       ['activity', 'p3', '', '', '', '', '', '', '', ''],
       ['total', '', '', '', '', '', '', '', '1', '1'],
       ['shuttle', 'p1', 'checked in', '', '', 'Ann', 'ann@example.com', 'Sol', '', ''],

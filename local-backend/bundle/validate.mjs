@@ -19,6 +19,7 @@ const BUILT_IN_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
 const BAD_KEY_CHAR = /[.#$[\]/\u0000-\u001f\u007f]/;
 export function keyFault(name) {
   if (typeof name !== 'string' || name.length === 0) return 'is an empty key';
+  if (!name.isWellFormed()) return 'is a key with a broken character (a lone surrogate)';
   if (Buffer.byteLength(name, 'utf8') > 768) return 'is a key longer than 768 bytes';
   if (BAD_KEY_CHAR.test(name)) return 'is not a valid key (no . # $ [ ] / or control characters)';
   if (BUILT_IN_NAMES.has(name)) return `is a built-in name (${name}) that cannot be a key`;
@@ -238,8 +239,62 @@ export function validateBundle({ database, accounts }) {
     personExists(path, eventKey, personKey);
   });
   each('CheckinLog', 2, (entry, _keys, path) => checkRecord(entry, 'LogEntry', path, fault));
+  checkChoices(database, fault);
+  checkTexts(database, '', fault);
 
   return faults;
+}
+
+/** Person members the profile offers as a choice: a bundle holds one of the choices or nothing. */
+export const CHOICES = {
+  Gender: ['', 'F', 'M'],
+  BloodGroup: [' ', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'],
+};
+
+function checkChoices(database, fault) {
+  for (const [eventKey, persons] of entries(own(database, 'Person'))) {
+    for (const [personKey, person] of entries(persons)) {
+      for (const [member, choices] of Object.entries(CHOICES)) {
+        const v = own(person, member);
+        if (typeof v === 'string' && !choices.includes(v)) {
+          fault(`Person/${eventKey}/${personKey}/${member}`, `is ${JSON.stringify(v.slice(0, 20))}: must be one of ${choices.map((c) => JSON.stringify(c)).join(', ')}`);
+        }
+      }
+    }
+  }
+}
+
+// Texts the database and the screens cannot hold as they are, whatever the member: broken
+// UTF-16 (a lone surrogate), or sizes no screen shows (a database value may reach 10 MB).
+const MAX_TEXT_BYTES = 1_000_000;
+// Names are shown in rows, cards and tickets: one word longer than this never wraps.
+const MAX_NAME_WORD = 64;
+const NAME_MEMBERS = new Set(['FirstName', 'LastName', 'FullName', 'Name', 'EventName', 'Company']);
+// Invisible characters that make two names look alike or turn the text around it: zero-width
+// spaces and the word joiner, and the direction overrides, embeddings and isolates.
+const HIDDEN = /[\u200B\u2060\uFEFF\u180E\u202A-\u202E\u2066-\u2069]/u;
+// Zero-width joiners and non-joiners belong inside words of some scripts (Persian, Devanagari, emoji); elsewhere they hide.
+const STRAY_JOINER = /(?<![\p{L}\p{M}\p{Extended_Pictographic}])[\u200C\u200D]|[\u200C\u200D](?![\p{L}\p{M}\p{Extended_Pictographic}])/u;
+
+/** The faults of one text at `path`, or none. `name` when it is shown as a name. */
+export function textFault(value, name = false) {
+  if (!value.isWellFormed()) return 'holds a broken character (a lone surrogate)';
+  const bytes = Buffer.byteLength(value, 'utf8');
+  if (bytes > MAX_TEXT_BYTES) return `is ${(bytes / 1e6).toFixed(1)} MB of text: at most ${MAX_TEXT_BYTES / 1e6} MB`;
+  if (!name) return null;
+  if (HIDDEN.test(value) || STRAY_JOINER.test(value)) return 'holds an invisible character (zero-width or a change of writing direction)';
+  const longest = value.split(/\s+/u).reduce((n, word) => Math.max(n, [...word].length), 0);
+  if (longest > MAX_NAME_WORD) return `holds a word of ${longest} characters: at most ${MAX_NAME_WORD} without a space`;
+  return null;
+}
+
+function checkTexts(value, path, fault, member = '') {
+  if (typeof value === 'string') {
+    const bad = textFault(value, NAME_MEMBERS.has(member));
+    if (bad) fault(path, bad);
+    return;
+  }
+  for (const [key, below] of entries(value)) checkTexts(below, path ? `${path}/${key}` : key, fault, key);
 }
 
 /** Organisers/{eventKey}: a list of account e-mails, each once, of an event of the bundle. */
@@ -430,6 +485,17 @@ export function bundleWarnings({ database, accounts }) {
       const person = own(persons, personKey);
       if (person !== undefined && !isStaff(own(person, 'Rol'))) {
         warn(`Person_Staff/${eventKey}/${personKey}`, `is the staff record of a person whose Rol is ${own(person, 'Rol') ?? 'not set'}: they sign in as an attendee`);
+      }
+    }
+  }
+  // An itinerary entry may outlive its activity (an activity cancelled after attendees added it,
+  // as backups hold it): the itinerary skips it. In a bundle written by hand it is a typo.
+  for (const [eventKey, persons] of entries(own(database, 'Person_Activity'))) {
+    for (const [personKey, links] of entries(persons)) {
+      for (const [activityKey] of entries(links)) {
+        if (own(database, 'Activity', eventKey, activityKey) === undefined) {
+          warn(`Person_Activity/${eventKey}/${personKey}/${activityKey}`, `names no activity of event ${eventKey}: the itinerary skips it (expected only for a cancelled activity)`);
+        }
       }
     }
   }
