@@ -1,3 +1,8 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { Browser, Page, chromium } from '@playwright/test';
 import { checkA11y } from './a11y';
 import { expect, readTree, signIn, test } from './fixtures';
@@ -117,6 +122,38 @@ test.describe("the organiser's desk", () => {
     await expect.poll(() => readTree(`Person_Staff/${EVENT}/${MIGUEL.key}/Permissions/CheckShuttle`)).toBe(true);
     await box.uncheck();
     await expect.poll(() => readTree(`Person_Staff/${EVENT}/${MIGUEL.key}/Permissions/CheckShuttle`)).toBe(false);
+  });
+
+  test('downloads the files the command line writes, byte for byte, and one list’s', async ({ page }) => {
+    await openDesk(page);
+    const downloads = page.locator('app-desk-downloads');
+    const save = async (file: string) => {
+      const [download] = await Promise.all([page.waitForEvent('download'), downloads.locator(`[data-file="${file}"]`).click()]);
+      return { name: download.suggestedFilename(), bytes: readFileSync((await download.path())!) };
+    };
+    const dir = mkdtempSync(join(tmpdir(), 'qvl-desk-'));
+    try {
+      const root = new URL('..', import.meta.url).pathname;
+      const cli = async (...args: string[]) => {
+        const out = join(dir, 'cli.csv');
+        await promisify(execFile)(process.execPath, [join(root, 'scripts', 'export.mjs'), EVENT, ...args, '--out', out], { cwd: root });
+        return readFileSync(out);
+      };
+      const attendance = await save('attendance');
+      expect(attendance.name).toBe(`attendance-${EVENT}.csv`);
+      expect(attendance.bytes.equals(await cli())).toBe(true);
+      expect((await save('excel')).bytes.equals(await cli('--excel'))).toBe(true);
+      expect((await save('persons')).bytes.equals(await cli('--persons'))).toBe(true);
+      expect((await save('log')).bytes.equals(await cli('--log'))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+
+    // One list's view gives that list only.
+    await card(page, `a/${COCKTAIL.key}`).click();
+    const one = (await save('attendance')).bytes.toString('utf8').trim().split('\n');
+    expect(one.length).toBe(1 + 6);
+    expect(one.slice(1).every((line) => line.includes(COCKTAIL.key))).toBe(true);
   });
 
   test('keeps everyone else out, with a word', async ({ page }) => {

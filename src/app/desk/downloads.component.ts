@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { TranslatePipe } from '@ngx-translate/core';
 import { DeskState } from './desk-state';
 import { DeskFileKind, deskFile, eventTree } from './export-files';
+import { Status } from './figures';
 
 const KINDS: { kind: DeskFileKind; label: string }[] = [
   { kind: 'attendance', label: 'DESK_FILE_ATTENDANCE' },
@@ -50,6 +51,8 @@ export class DownloadsComponent {
   protected readonly state = inject(DeskState);
   /** A fixed list (a list's view); without one the organiser picks. */
   readonly list = input<string | undefined>(undefined);
+  /** Who of the list the view shows. */
+  readonly status = input<Status>('all');
   protected readonly chosen = signal('');
   protected readonly kinds = KINDS;
   protected readonly working = signal<DeskFileKind | undefined>(undefined);
@@ -60,8 +63,7 @@ export class DownloadsComponent {
     this.working.set(kind);
     this.failed.set(false);
     try {
-      // The person and the persons' files are for the whole event; the others follow the list.
-      const file = await deskFile(kind, eventTree(this.state.data), kind === 'persons' ? undefined : this.narrowed());
+      const file = await deskFile(kind, eventTree(this.state.data), { list: this.narrowed(), status: this.status() });
       const url = URL.createObjectURL(new Blob([file.content], { type: file.type }));
       const a = document.createElement('a');
       a.href = url;

@@ -121,7 +121,7 @@ import { clock } from './format';
       }
 
       <app-desk-arrivals-chart [buckets]="buckets()" [title]="l.name" />
-      <app-desk-downloads [list]="l.id" />
+      <app-desk-downloads [list]="l.id" [status]="status()" />
     } @else if (ready()) {
       <p class="problem" role="alert">{{ 'DESK_NO_SUCH_LIST' | translate }}</p>
     } @else {
