@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Browser, Page, chromium } from '@playwright/test';
 import { checkA11y } from './a11y';
-import { expect, readTree, signIn, test } from './fixtures';
+import { expect, front, readTree, signIn, test } from './fixtures';
 import { EVENT, MIGUEL, openCheck, row, staffHome } from './staff-desk';
 
 const ORGANISER = 'organiser@example.com';
@@ -111,7 +111,19 @@ test.describe("the organiser's desk", () => {
     await shoot(page, 'shuttles');
   });
 
-  test('grants and withdraws a staff member’s check permissions', async ({ page }) => {
+  test('grants and withdraws a staff member’s check permissions; the signed-in staff phone follows', async ({ page }, testInfo) => {
+    // Miguel's phone is signed in and may not check shuttles: no check icon on the shuttle list.
+    const use = testInfo.project.use as { launchOptions?: Parameters<typeof chromium.launch>[0] };
+    staff = await chromium.launch(use.launchOptions);
+    const phone = await (await staff.newContext({ baseURL: 'http://127.0.0.1:8200', viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })).newPage();
+    await staffHome(phone, MIGUEL.email);
+    const boardingCheck = front(phone).getByRole('button', { name: `Check boarding: ${ARRIVALS_BUS.name}` });
+    await front(phone).getByRole('button', { name: 'Shuttles' }).click();
+    await expect(front(phone).getByText(ARRIVALS_BUS.name)).toBeVisible();
+    await expect(boardingCheck).toHaveCount(0);
+    await front(phone).getByRole('button', { name: 'Back' }).click();
+    await expect(phone).toHaveURL(/\/manager$/);
+
     await openDesk(page);
     await page.getByRole('link', { name: 'Staff and phones' }).click();
     const box = page.getByRole('checkbox', { name: 'Checks shuttles: Miguel Costa' });
@@ -120,6 +132,9 @@ test.describe("the organiser's desk", () => {
     await shoot(page, 'staff');
     await box.check();
     await expect.poll(() => readTree(`Person_Staff/${EVENT}/${MIGUEL.key}/Permissions/CheckShuttle`)).toBe(true);
+    // The phone's session took the change: its shuttle list offers the check, no new sign-in.
+    await front(phone).getByRole('button', { name: 'Shuttles' }).click();
+    await expect(boardingCheck).toBeVisible();
     await box.uncheck();
     await expect.poll(() => readTree(`Person_Staff/${EVENT}/${MIGUEL.key}/Permissions/CheckShuttle`)).toBe(false);
   });

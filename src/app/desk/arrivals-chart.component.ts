@@ -80,15 +80,19 @@ export class ArrivalsChartComponent {
   protected readonly bars = computed(() =>
     this.buckets().map((b, i) => {
       const top = this.y(b.arrivals, this.maxBar());
-      return { x: PAD.left + i * this.step() + 1, y: top, w: Math.max(1, this.step() - 2), h: H - PAD.bottom - top };
+      // A bar is at most 48 wide, so a few buckets do not read as one block.
+      const w = Math.max(1, Math.min(48, this.step() - 2));
+      return { x: PAD.left + i * this.step() + (this.step() - w) / 2, y: top, w, h: H - PAD.bottom - top };
     }),
   );
 
-  protected readonly line = computed(() =>
-    this.buckets()
-      .map((b, i) => `${(PAD.left + (i + 1) * this.step()).toFixed(1)},${this.y(b.total, this.maxTotal()).toFixed(1)}`)
-      .join(' '),
-  );
+  /** The total at the start, then at the end of each 5 minutes. */
+  protected readonly line = computed(() => {
+    const b = this.buckets();
+    if (b.length === 0) return '';
+    const point = (x: number, total: number) => `${x.toFixed(1)},${this.y(total, this.maxTotal()).toFixed(1)}`;
+    return [point(PAD.left, b[0].total - b[0].arrivals), ...b.map((x, i) => point(PAD.left + (i + 1) * this.step(), x.total))].join(' ');
+  });
 
   protected readonly summary = computed(() => {
     const b = this.buckets();

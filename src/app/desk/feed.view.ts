@@ -43,6 +43,7 @@ const PAGE = 200;
         </select>
       </label>
     </div>
+    <div class="scroll">
     <table class="table feed">
       <caption class="sr-only">{{ 'DESK_FEED' | translate }}</caption>
       <thead>
@@ -72,6 +73,7 @@ const PAGE = 200;
         }
       </tbody>
     </table>
+    </div>
     @if (more()) {
       <button type="button" class="plain" (click)="shown.set(shown() + PAGE)">{{ 'DESK_SHOW_MORE' | translate }}</button>
     }

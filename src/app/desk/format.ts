@@ -11,6 +11,7 @@ export function clock(ms: number | undefined, seconds = false): string {
 export function duration(ms: number | undefined): string {
   if (ms === undefined || !Number.isFinite(ms)) return '—';
   const { h, m, s } = span(ms);
+  if (h >= 48) return `${Math.floor(h / 24)} d ${h % 24} h`;
   if (h > 0) return `${h} h ${String(m).padStart(2, '0')} min`;
   if (m > 0) return `${m} min`;
   return `${s} s`;
