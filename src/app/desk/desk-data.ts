@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, WritableSignal, inject, signal } from '@angular/core';
+import { Injectable, OnDestroy, WritableSignal, computed, inject, signal } from '@angular/core';
 import type { DataSnapshot, Unsubscribe } from 'firebase/database';
 import { Activity, Person, PersonStaff, QvlEvent, Shuttle } from '../entity';
 import { FIREBASE, firestoreOf } from '../services/firebase';
@@ -15,6 +15,12 @@ export interface DeskDevice {
 }
 
 export type Freshness = 'connecting' | 'live' | 'reconnecting';
+
+/**
+ * Asked first: what the overview counts. The persons' records and the log (the bulk of an
+ * event) are asked once these have answered, so they do not hold the first numbers up.
+ */
+const FIRST = ['Event', 'Activity', 'Activity_Person', 'Shuttles', 'Directory'];
 
 /**
  * The live data of one event for the organiser's desk: every branch the staff phones write,
@@ -34,11 +40,17 @@ export class DeskData implements OnDestroy {
   readonly persons = signal<ReadonlyMap<string, Person>>(new Map());
   readonly staff = signal<ReadonlyMap<string, PersonStaff>>(new Map());
   readonly log = signal<readonly LogEntry[]>([]);
+  /** Directory: the keys of the event's persons, the event line's count, long before the records. */
+  readonly directory = signal<ReadonlyMap<string, unknown>>(new Map());
   readonly devices = signal<readonly DeskDevice[] | undefined>(undefined);
   readonly devicesFailed = signal(false);
-  /** Branches answered at least once: the desk's first numbers are in when all are. */
-  readonly answered = signal(0);
-  readonly branches = 7;
+  /** Branches answered at least once. */
+  readonly answered = signal<ReadonlySet<string>>(new Set());
+  /** The lists, their records and the persons' count: the overview's numbers. */
+  readonly ready = computed(() => FIRST.every((b) => this.answered().has(b)));
+  /** The person records (families, phones, e-mails) and the staff records. */
+  readonly personsReady = computed(() => this.answered().has('Person') && this.answered().has('Person_Staff'));
+  readonly logReady = computed(() => this.answered().has('CheckinLog'));
   readonly failed = signal(false);
   readonly connected = signal<boolean | undefined>(undefined);
   /** When the last change came from the backend (ms). */
@@ -65,11 +77,19 @@ export class DeskData implements OnDestroy {
       console.error('desk listener refused', err);
       if (run === this.run) this.failed.set(true);
     };
-    const seen = new Set<string>();
     const first = (name: string) => {
-      if (seen.has(name)) return;
-      seen.add(name);
-      this.answered.update((n) => n + 1);
+      if (run !== this.run || this.answered().has(name)) return;
+      this.answered.update((a) => new Set(a).add(name));
+      if (FIRST.every((b) => this.answered().has(b))) rest();
+    };
+    // Once the first numbers are in: the records of the persons, the staff and the log.
+    let asked = false;
+    const rest = () => {
+      if (asked || run !== this.run) return;
+      asked = true;
+      this.children(m, at(`Person/${key}`), this.persons, () => first('Person'), fail);
+      this.children(m, at(`Person_Staff/${key}`), this.staff, () => first('Person_Staff'), fail);
+      this.followLog(m, at(`CheckinLog/${key}`), () => first('CheckinLog'), fail);
     };
     this.offs.push(
       m.onValue(at('.info/connected'), (s) => this.connected.set(s.val() === true)),
@@ -86,9 +106,7 @@ export class DeskData implements OnDestroy {
     this.children(m, at(`Activity/${key}`), this.activities, () => first('Activity'), fail);
     this.children(m, at(`Activity_Person/${key}`), this.attendance, () => first('Activity_Person'), fail);
     this.children(m, at(`Shuttles/${key}`), this.shuttles, () => first('Shuttles'), fail);
-    this.children(m, at(`Person/${key}`), this.persons, () => first('Person'), fail);
-    this.children(m, at(`Person_Staff/${key}`), this.staff, () => first('Person_Staff'), fail);
-    this.followLog(m, at(`CheckinLog/${key}`), () => first('CheckinLog'), fail);
+    this.children(m, at(`Directory/${key}`), this.directory, () => first('Directory'), fail);
     void this.loadDevices();
   }
 
@@ -122,11 +140,11 @@ export class DeskData implements OnDestroy {
     this.offs = [];
     this.eventKey.set(undefined);
     this.event.set(undefined);
-    for (const s of [this.activities, this.attendance, this.shuttles, this.persons, this.staff]) (s as WritableSignal<ReadonlyMap<string, unknown>>).set(new Map());
+    for (const s of [this.activities, this.attendance, this.shuttles, this.persons, this.staff, this.directory]) (s as WritableSignal<ReadonlyMap<string, unknown>>).set(new Map());
     this.log.set([]);
     this.devices.set(undefined);
     this.devicesFailed.set(false);
-    this.answered.set(0);
+    this.answered.set(new Set());
     this.failed.set(false);
     this.updatedAt.set(undefined);
   }

@@ -55,7 +55,11 @@ export class DeskState implements OnDestroy {
   readonly lists = computed(() => [...this.activityLists(), ...this.shuttleLists()]);
   readonly listNames = computed(() => new Map(this.lists().map((l) => [l.id, l.name])));
 
-  readonly eventLine = computed(() => eventLine(this.lists().map((l) => l.entries), new Set(this.data.persons().keys())));
+  /** The persons of the event by their directory entries (there long before the records). */
+  readonly eventLine = computed(() => {
+    const keys = this.data.directory().size > 0 ? this.data.directory() : this.data.persons();
+    return eventLine(this.lists().map((l) => l.entries), new Set(keys.keys()));
+  });
 
   /** A staff member's name by person key. */
   readonly staffNames = computed(() => {

@@ -33,12 +33,14 @@ const KINDS: { kind: DeskFileKind; label: string }[] = [
       }
       <div class="buttons">
         @for (k of kinds; track k.kind) {
-          <button type="button" class="plain" [disabled]="working() !== undefined" (click)="download(k.kind)" [attr.data-file]="k.kind">
+          <button type="button" class="plain" [disabled]="working() !== undefined || !complete()" (click)="download(k.kind)" [attr.data-file]="k.kind">
             {{ k.label | translate }}
           </button>
         }
       </div>
-      @if (working() !== undefined) {
+      @if (!complete()) {
+        <p role="status">{{ 'DESK_LOADING' | translate }}</p>
+      } @else if (working() !== undefined) {
         <p role="status">{{ 'DESK_PREPARING' | translate }}</p>
       }
       @if (failed()) {
@@ -57,6 +59,8 @@ export class DownloadsComponent {
   protected readonly kinds = KINDS;
   protected readonly working = signal<DeskFileKind | undefined>(undefined);
   protected readonly failed = signal(false);
+  /** A file is written from what the desk holds: only once persons, staff and the log are in. */
+  protected readonly complete = computed(() => this.state.data.ready() && this.state.data.personsReady() && this.state.data.logReady());
   private readonly narrowed = computed(() => this.list() ?? (this.chosen() || undefined));
 
   async download(kind: DeskFileKind): Promise<void> {

@@ -68,7 +68,7 @@ const PAGE = 200;
           </tr>
         } @empty {
           <tr>
-            <td colspan="6" class="muted">{{ 'DESK_FEED_EMPTY' | translate }}</td>
+            <td colspan="6" class="muted">{{ (state.data.logReady() ? 'DESK_FEED_EMPTY' : 'DESK_LOADING') | translate }}</td>
           </tr>
         }
       </tbody>

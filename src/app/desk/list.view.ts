@@ -134,7 +134,7 @@ export class ListView {
   private readonly params = toSignal(inject(ActivatedRoute).paramMap.pipe(map((p) => listId(p.get('kind') === 's' ? 's' : 'a', p.get('key') ?? ''))), { initialValue: '' });
   protected readonly search = signal('');
   protected readonly status = signal<Status>('all');
-  protected readonly ready = computed(() => this.state.data.answered() >= this.state.data.branches);
+  protected readonly ready = this.state.data.ready;
   protected readonly list = computed(() => this.state.lists().find((l) => l.id === this.params()));
   private readonly rows = computed(() => listRows(this.list()?.entries, this.state.data.persons()));
   private readonly shown = computed(() => filterRows(this.rows(), this.search(), this.status()));

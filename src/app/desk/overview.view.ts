@@ -59,7 +59,7 @@ import { clock } from './format';
 })
 export class OverviewView {
   protected readonly state = inject(DeskState);
-  protected readonly ready = computed(() => this.state.data.answered() >= this.state.data.branches);
+  protected readonly ready = this.state.data.ready;
   protected readonly line = this.state.eventLine;
   protected readonly groups = computed(() => [
     { kind: 'a', title: 'ACTIVITIES', lists: this.state.activityLists() },

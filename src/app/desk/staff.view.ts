@@ -55,7 +55,7 @@ type Permission = 'CheckActivity' | 'CheckShuttle';
               </tr>
             } @empty {
               <tr>
-                <td colspan="5" class="muted">{{ 'DESK_NO_STAFF' | translate }}</td>
+                <td colspan="5" class="muted">{{ (state.data.personsReady() ? 'DESK_NO_STAFF' : 'DESK_LOADING') | translate }}</td>
               </tr>
             }
           </tbody>
@@ -94,7 +94,7 @@ type Permission = 'CheckActivity' | 'CheckShuttle';
               </tr>
             } @empty {
               <tr>
-                <td colspan="8" class="muted">{{ 'DESK_FEED_EMPTY' | translate }}</td>
+                <td colspan="8" class="muted">{{ (state.data.logReady() ? 'DESK_FEED_EMPTY' : 'DESK_LOADING') | translate }}</td>
               </tr>
             }
           </tbody>
