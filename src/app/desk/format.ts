@@ -1,4 +1,3 @@
-import { CheckList } from '../entity';
 import { span } from './figures';
 
 /** A time of day as the desk shows it (the browser's clock), or a dash. */
@@ -19,5 +18,3 @@ export function duration(ms: number | undefined): string {
 
 /** A phone's id, short enough for a table. */
 export const shortDevice = (device: string) => (device.length > 10 ? `${device.slice(0, 8)}…` : device);
-
-export const listLink = (kind: CheckList, key: string) => ['list', kind, key];
