@@ -4,7 +4,7 @@ import { ACCOUNTS, expect, front, passwordOf, shownChoice, signIn, test } from '
 const LISBON = 'Lisbon Leadership Summit 2027';
 const DOURO = 'Douro Valley Incentive Trip';
 
-type Landing = 'event tab' | 'manager home' | 'event card' | 'no event' | 'not registered';
+type Landing = 'event tab' | 'manager home' | 'event card' | 'no event' | 'not registered' | 'desk';
 
 /** Where each demo account's first sign-in ends, with nothing stored on the phone. */
 const LANDING: Record<string, Landing> = {
@@ -23,6 +23,7 @@ const LANDING: Record<string, Landing> = {
   'ines.almeida@example.com': 'event tab',
   'ghost@example.com': 'not registered',
   'nolink@example.com': 'no event',
+  'organiser@example.com': 'desk',
 };
 
 const eventCard = (page: Page) => page.locator('app-event-choice');
@@ -65,6 +66,12 @@ test.describe('where each account lands', () => {
           await page.getByRole('button', { name: 'LOGOUT' }).click();
           await expect(page.getByLabel(/email/i)).toHaveValue(email);
           await expect(page).toHaveURL(/\/login$/);
+          break;
+        case 'desk':
+          // The organiser of both demo events: its events, each opening its desk.
+          await expect(page).toHaveURL(/\/desk$/);
+          await expect(page.getByRole('link', { name: new RegExp(LISBON) })).toBeVisible();
+          await expect(page.getByRole('link', { name: new RegExp(DOURO) })).toBeVisible();
           break;
         case 'not registered':
           await expect(page.getByText('Your e-mail is not registered as a participant of this event.')).toBeVisible();
