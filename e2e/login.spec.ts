@@ -23,6 +23,7 @@ const LANDING: Record<string, Landing> = {
   'ines.almeida@example.com': 'event tab',
   'ghost@example.com': 'not registered',
   'nolink@example.com': 'no event',
+  // Organises both demo events, with no event link of its own: its desk.
   'organiser@example.com': 'desk',
 };
 

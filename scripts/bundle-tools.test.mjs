@@ -370,4 +370,43 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
     assert.equal(restored.code, 0, restored.stderr);
     assert.deepEqual(await eventState(), merged, 'the backup brings back every check-in, edit and log entry');
   });
+
+  it('names a person the bundle dropped, withdraws them on request, and --replace --dry-run warns of each check-in', async () => {
+    const nadia = uidOf('nadia.haddad@example.com');
+    // Nadia leaves the event: the organiser takes her and her link out of the bundle.
+    const folder = bundle((db) => {
+      delete db.Person[EV][P.nadia];
+      delete db.UserEvent[nadia];
+    });
+    const dry = await run('import.mjs', [folder, '--backend', backendUrl, '--dry-run']);
+    assert.equal(dry.code, 0, dry.stderr);
+    assert.ok(dry.stdout.includes(`Not in the bundle, kept: Person/${EV}/${P.nadia} (Nadia Haddad, in an earlier import; --withdraw takes the person out).`), dry.stdout);
+
+    const before = await eventState();
+    const backup = join(work, 'before-withdraw.json');
+    const out = await run('import.mjs', [folder, '--backend', backendUrl, '--withdraw', P.nadia, '--backup', backup]);
+    assert.equal(out.code, 0, out.stderr);
+    assert.match(out.stdout, new RegExp(`Withdrawn: Person/${EV}/${P.nadia} \\(Nadia Haddad\\): .*the membership of 1 account\\(s\\)`));
+    assert.ok(JSON.parse(readFileSync(backup, 'utf8')).database.Person[EV][P.nadia], 'the backup holds her');
+    const after = await eventState();
+    assert.equal(after.Person[P.nadia], undefined);
+    assert.equal(after.Directory[P.nadia], undefined);
+    assert.equal(after.Member[nadia], undefined);
+    assert.deepEqual(after.CheckinLog, before.CheckinLog);
+    assert.deepEqual(after.Person[P.laura], before.Person[P.laura], 'her group head stays as she was');
+    const [account] = await admin().lookup({ uids: [nadia] });
+    assert.equal(account.claims.events?.[EV], undefined);
+    assert.equal(await adminRead(`UserEvent/${nadia}`), null);
+    const again = await run('import.mjs', [folder, '--backend', backendUrl, '--withdraw', P.nadia]);
+    assert.equal(again.code, 1, 'she is no longer stored');
+    assert.match(again.stderr, /names no person stored/);
+
+    const replaceDry = await run('import.mjs', [join(root, 'fixtures/demo'), '--backend', backendUrl, '--replace', '--dry-run']);
+    assert.equal(replaceDry.code, 0, replaceDry.stderr);
+    assert.ok(
+      replaceDry.stdout.includes(`warning: Shuttles/${EV}/${BUS}/Passengers/${P.tom}: --replace overwrites the check-in of Tom Bennett (at 2027-05-11T10:02:00.000Z by Sofia Ribeiro)`),
+      replaceDry.stdout,
+    );
+    assert.deepEqual(await eventState(), after, 'a dry run writes nothing');
+  });
 });

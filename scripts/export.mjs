@@ -12,11 +12,12 @@ const HELP = `Usage: npm run export -- <eventKey> [options]
 Writes the attendance of an event as CSV: one row per person on each activity's
 attendee list and each shuttle's passenger list, with the columns
   kind (activity or shuttle), key and name of the activity or shuttle, person_key,
-  person (first and last name), status (scheduled, confirmed, or as stored), scanned
+  person (first and last name), status (scheduled, confirmed, not on the list), scanned
   (yes or no), scanned_at, scanned_by (the staff member's name), scanned_by_key. The
   status of an entry checked in without being booked is "not on the list". When and by
   whom are given only for an entry checked in now (an undone mark has none); one
-  without a stamp of its own takes them from its last check-in in the log.
+  without a stamp of its own takes them from its last check-in in the log. Other
+  Status values read "not counted (Status N)".
 Every cell that begins like a formula (= + - @, a tab or a line end) gets a leading '
 so spreadsheets show it as text.
 
@@ -27,9 +28,8 @@ Options:
                        only on rows checked in, a last_action column (the last action
                        of the check-in log on the entry, by when it was made: marked,
                        unmarked, scanned, checked in with the group or undone; without
-                       a log, checked in or empty), the
-                       group head, e-mail, hotel and each requirement, and one totals
-                       row after each list
+                       a log, checked in or empty), the group head, e-mail, hotel and
+                       each requirement, and one totals row after each list
   --persons            every person of the event instead: group, contact, travel, stay
                        and requirements (with --excel in the spreadsheet form)
   --medical            with --persons: add blood group, allergy and insurance number

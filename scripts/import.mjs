@@ -26,16 +26,28 @@ By default the import merges: it adds and updates what the bundle holds and keep
 the app wrote at the event: check-ins of attendance and passenger entries, confirmations,
 the check-in log, entries attendees added to itineraries, companions they created, and
 person fields an attendee changed since the last import (pictures too). Records missing
-from the bundle stay. Missing accounts are created; Member (who belongs to the event,
+from the bundle stay. The output names each person and field that kept the attendee's
+value over the bundle's, and each record kept that the bundle lacks. Missing accounts are created; Member (who belongs to the event,
 and who is staff: Rol 100) and Directory (first name, last name and photo of every
 person) follow the event's persons, Activity_Attendee (the first and last name of each
 attendance entry) the event's attendance entries, and each account's "events" claim
 is updated.
 
+To take a person the bundle no longer has out of the event without --replace, give
+--withdraw with the person's key (or eventKey/personKey), once per person: their
+attendance and passenger entries, itinerary, shuttle summaries, directory row, staff
+record, the membership (and the event's claim and links) of their account, and the
+person record go; their check-in log entries stay. A backup of the event is written
+first.
+
 With --replace the bundle's branches become the stored ones: records not in the
-bundle are removed and live data is overwritten. A backup of each event is written
-first (--backup FILE, default backup-<event>-<time>.json); load it again with
+bundle are removed and live data is overwritten (every check-in it overwrites is
+warned about, a dry run included). A backup of each event is written first
+(--backup FILE, default backup-<event>-<time>.json); load it again with
 npm run import -- FILE --replace.
+
+Organisers: Organisers/{eventKey} in database.json lists the e-mails of the accounts that
+organise the event (the organiser's desk); every run names them.
 
 Every run prints, per branch, the records added, changed and removed and the live data
 kept, then the warnings. Writes go in bounded parts; if one fails, the output says what
@@ -44,8 +56,10 @@ was written, and running the same command again finishes the import.
 Options:
   --dry-run            check the bundle, print what would change, write nothing
   --replace            replace the stored branches (after a backup), see above
-  --backup FILE        where --replace writes its backup (with several stored events,
-                       FILE-<event>.json for each)
+  --withdraw KEY       withdraw the person KEY (or EVENT/KEY), which the bundle no longer
+                       has, from the event (may be given again; see above)
+  --backup FILE        where --replace or --withdraw writes its backup (with several
+                       stored events, FILE-<event>.json for each)
   --backend URL        the local backend's control address (default ${DEFAULT_BACKEND})
   --project ID         load into the Firebase project ID instead, through firebase-admin,
                        with the credentials GOOGLE_APPLICATION_CREDENTIALS names
@@ -57,6 +71,7 @@ Options:
 const { positional, options, errors } = parseArgs(process.argv.slice(2), {
   values: ['backend', 'project', 'database-url', 'backup'],
   flags: ['dry-run', 'replace', 'help'],
+  lists: ['withdraw'],
 });
 if (options.help) {
   process.stdout.write(HELP);
@@ -65,7 +80,10 @@ if (options.help) {
 if (positional.length !== 1) errors.push(positional.length ? 'give one bundle folder' : 'give the bundle folder');
 if (options.project && options.backend) errors.push('--project and --backend exclude each other');
 if (options['database-url'] && !options.project) errors.push('--database-url goes with --project');
-if (options.backup && !options.replace) errors.push('--backup goes with --replace (or use npm run export -- <event> --backup FILE)');
+if (options.backup && !options.replace && !options.withdraw) {
+  errors.push('--backup goes with --replace or --withdraw (or use npm run export -- <event> --backup FILE)');
+}
+if (options.withdraw && options.replace) errors.push('--withdraw goes without --replace, which already removes what the bundle lacks');
 if (errors.length) {
   process.stderr.write(`${errors.join('\n')}\n\n${HELP}`);
   process.exit(2);
@@ -91,7 +109,7 @@ try {
 }
 
 try {
-  const plan = await planImport(bundle, target, { replace: options.replace });
+  const plan = await planImport(bundle, target, { replace: options.replace, withdraw: options.withdraw ?? [] });
   if (plan.faults.length) refuse(plan.faults);
   const summary = `${plan.events.length} event(s), ${plan.persons} person(s)`;
   if (options['dry-run']) {
@@ -100,6 +118,7 @@ try {
   } else {
     let backups = [];
     if (options.replace) backups = await writeBackups(plan.events, options.backup);
+    else if (plan.report.withdrawn.length) backups = await writeBackups([...new Set(plan.report.withdrawn.map((w) => w.event))], options.backup);
     try {
       await runImport(plan, target, { progress: (done, all) => process.stderr.write(`written ${done} of ${all} parts${done === all ? '\n' : '\r'}`) });
     } catch (err) {

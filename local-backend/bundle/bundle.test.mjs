@@ -530,6 +530,75 @@ describe('a re-import meets live data', () => {
     assert.deepEqual(replaced.CheckinLog, now.CheckinLog, 'a branch the bundle does not hold stays');
   });
 
+  it('names each person and field that kept the attendee\'s value, and each record the bundle lacks', () => {
+    const bundle = base();
+    delete bundle.Person[E].p2;
+    const now = live();
+    const { report } = planTree(bundle, [], storedOf(now, base().Person[E]));
+    assert.deepEqual(report.edited, [{ event: E, person: 'p1', name: 'Ann', fields: ['Allergy', 'Photo'] }]);
+    assert.deepEqual(report.extras, [
+      { path: `Person/${E}/p2`, name: 'Bo', origin: 'imported before' },
+      { path: `Person/${E}/p3`, name: 'Cy', origin: 'added in the app' },
+    ]);
+    const text = describePlan({ summary: [], live: { checkins: 0, edited: 1, entries: 0, records: 2 }, create: [], claims: [], chunks: [], recordChunks: [], warnings: [], report });
+    assert.match(text, /Kept the attendee's value: Person\/ev1\/p1 \(Ann\): Allergy, Photo\./);
+    assert.match(text, /Not in the bundle, kept: Person\/ev1\/p2 \(Bo, in an earlier import; --withdraw takes the person out\)\./);
+    assert.match(text, /Not in the bundle, kept: Person\/ev1\/p3 \(Cy, added in the app\)\./);
+  });
+
+  it('keeps the import record of a person the bundle dropped, so the attendee\'s edits still count when it returns', () => {
+    const dropped = base();
+    delete dropped.Person[E].p2;
+    const now = live();
+    now.Person[E].p2.FirstName = 'Bobby';
+    const first = apply(now, planTree(dropped, [], storedOf(now, base().Person[E])));
+    assert.deepEqual(first.Imported[E].p2, base().Person[E].p2);
+    const back = base();
+    back.Person[E].p2.HotelName = 'Sol';
+    const again = apply(first, planTree(back, [], storedOf(first, first.Imported[E])), first.Imported[E]);
+    assert.deepEqual(again.Person[E].p2, { key: 'p2', FirstName: 'Bobby', MasterPerson: 'ann@example.com', HotelName: 'Sol' });
+  });
+
+  it('withdraws a person the bundle dropped: entries, links, directory row and membership go, the check-in log stays', () => {
+    const bundle = base();
+    delete bundle.Person[E].p2;
+    const now = live();
+    now.CheckinLog[E].l2 = { person: 'p2', list: 's', target: 's1', action: 'scan', at: 2, by: 'p9', device: 'd' };
+    now.Member = { [E]: { 'u-ann': { person: 'p1', staff: false }, 'u-bo': { person: 'p2', staff: false } } };
+    now.Directory = { [E]: { p1: { FirstName: 'Ann' }, p2: { FirstName: 'Bo' } } };
+    now.Activity_Attendee = { [E]: { a2: { p2: { FirstName: 'Bo' } } } };
+    now.Person_Staff = { [E]: { p2: { FullName: 'Bo', Permissions: { CheckActivity: true } } } };
+    const withdraw = [{ event: E, person: 'p2', links: ['UserEvent/u-bo/l1'] }];
+    const plan = planTree(bundle, [], storedOf(now, base().Person[E]), { withdraw });
+    const after = apply({ ...now, UserEvent: { 'u-bo': { l1: { EventId: E } } } }, plan);
+    for (const [where, value] of [
+      ['Person', after.Person[E].p2], ['Directory', after.Directory[E].p2], ['Person_Activity', after.Person_Activity[E].p2],
+      ['Activity_Person', after.Activity_Person[E].a2], ['Activity_Attendee', after.Activity_Attendee?.[E]?.a2],
+      ['Shuttles', after.Shuttles[E].s1.Passengers.p2], ['Member', after.Member[E]['u-bo']], ['UserEvent', after.UserEvent],
+      ['Imported', after.Imported[E].p2], ['Person_Staff', after.Person_Staff?.[E]?.p2],
+    ]) assert.equal(value, undefined, where);
+    assert.deepEqual(after.CheckinLog, now.CheckinLog);
+    assert.deepEqual(after.Person[E].p3, now.Person[E].p3, 'the others stay');
+    assert.deepEqual(plan.report.withdrawn, [{ event: E, person: 'p2', name: 'Bo', uids: ['u-bo'], links: ['UserEvent/u-bo/l1'],
+      attendance: 1, checkins: 1, itinerary: 1, passengers: 1, log: 1, directory: true }]);
+    assert.ok(!plan.report.extras.some((x) => x.path === `Person/${E}/p2`), 'a withdrawn person is not named as kept');
+    assert.equal(plan.live.records, 1, 'nor counted as kept: only the companion added in the app is');
+    const paths = plan.tree.map(([p]) => p);
+    assert.equal(new Set(paths).size, paths.length);
+    for (const p of paths) assert.ok(!paths.some((q) => q !== p && p.startsWith(`${q}/`)), `no write below a removal: ${p}`);
+  });
+
+  it('--replace names every check-in it overwrites, and none the bundle holds', () => {
+    const now = live();
+    const { report } = planTree(base(), [], storedOf(now, base().Person[E]), { replace: true });
+    assert.deepEqual(report.overwritten.map((o) => [o.path, o.name, o.at, o.by]), [
+      [`Activity_Person/${E}/a1/p1`, 'Ann', checkin.ScannedAt, 'Sam'],
+      [`Shuttles/${E}/s1/Passengers/p1`, 'Ann', checkin.ScannedAt, 'Sam'],
+      [`Shuttles/${E}/s1/Passengers/p2`, 'Bo', checkin.ScannedAt, 'Sam'],
+    ]);
+    assert.deepEqual(planTree(now, [], storedOf(now, base().Person[E]), { replace: true }).report.overwritten, [], 'a backup holds them all');
+  });
+
   it('splits the writes into bounded parts, records whole', () => {
     const persons = Object.fromEntries(Array.from({ length: 1200 }, (_, i) => [`p${i}`, { key: `p${i}`, FirstName: `N${i}` }]));
     const db = { Event: { [E]: { key: E, Name: 'Big' } }, Person: { [E]: persons } };
@@ -605,6 +674,60 @@ describe('export cells', () => {
     assert.deepEqual([ann.group_head, ann.WheelChair, ann.Allergy, bo.group_head, bo.HotelName], ['Ann', 'yes', 'Nuts', 'Ann', 'Sol']);
     const text = toCsv([ann, bo], { columns: ['FirstName', 'HotelName'] });
     assert.equal(text, "FirstName,HotelName\r\nAnn,\r\n'=cmd,Sol\r\n");
+  });
+});
+
+describe('withdrawing a person', () => {
+  const E = 'ev1';
+  const bundle = () => ({
+    database: {
+      Event: { [E]: { key: E, Name: 'Retreat' } },
+      UserEvent: { 'u-ann': { l1: { EventId: E } } },
+      Person: { [E]: { p1: { key: 'p1', FirstName: 'Ann', MainEmail: 'ann@example.com', MasterPerson: 'ann@example.com' } } },
+    },
+    accounts: [{ uid: 'u-ann', email: 'ann@example.com' }, { uid: 'u-bo', email: 'bo@example.com' }],
+  });
+  const memory = () => {
+    const tree = {
+      Event: { [E]: { key: E, Name: 'Retreat' } },
+      UserEvent: { 'u-ann': { l1: { EventId: E } }, 'u-bo': { l2: { EventId: E }, l3: { EventId: 'other' } } },
+      Person: { [E]: { p1: { key: 'p1', FirstName: 'Ann', MainEmail: 'ann@example.com', MasterPerson: 'ann@example.com' },
+        p2: { key: 'p2', FirstName: 'Bo', MainEmail: 'bo@example.com', MasterPerson: 'bo@example.com' } } },
+      Member: { [E]: { 'u-ann': { person: 'p1', staff: false }, 'u-bo': { person: 'p2', staff: false } } },
+    };
+    const claims = { 'u-ann': { events: { [E]: 'member' } }, 'u-bo': { events: { [E]: 'member', other: 'staff' } } };
+    return {
+      lookupAccounts: async ({ uids = [], emails = [] }) =>
+        Object.keys(claims).filter((u) => uids.includes(u) || emails.includes(`${u.slice(2)}@example.com`)).map((uid) => ({ uid, email: `${uid.slice(2)}@example.com`, claims: claims[uid] })),
+      get: async (path) => structuredClone(path.split('/').reduce((at, k) => (at && Object.hasOwn(at, k) ? at[k] : null), tree)),
+    };
+  };
+
+  // [what is asked, replace, the fault's path and message]
+  const refusals = [
+    ['a person still in the bundle', ['p1'], false, /still in the bundle/],
+    ['a person stored nowhere', ['p9'], false, /names no person stored/],
+    ['an event the bundle lacks', ['other/p2'], false, /names an event that is not in the bundle/],
+    ['a malformed key', ['a/b/c'], false, /must be a person key/],
+    ['a withdrawal with --replace', ['p2'], true, /goes without --replace/],
+  ];
+  for (const [what, withdraw, replace, message] of refusals) {
+    it(`refuses ${what}`, async () => {
+      const plan = await planImport(bundle(), memory(), { withdraw, replace });
+      assert.ok(plan.faults.some((f) => message.test(f.message)), JSON.stringify(plan.faults));
+    });
+  }
+
+  it("takes the event's claim and links from the withdrawn person's account, and nothing else", async () => {
+    const plan = await planImport(bundle(), memory(), { withdraw: [`${E}/p2`] });
+    assert.deepEqual(plan.faults, []);
+    assert.deepEqual(plan.claims.find((c) => c.uid === 'u-bo')?.claims, { events: { other: 'staff' } });
+    const writes = Object.assign({}, ...plan.chunks);
+    assert.equal(writes['UserEvent/u-bo/l2'], null);
+    assert.ok(!('UserEvent/u-bo/l3' in writes), 'the link to another event stays');
+    assert.equal(writes[`Member/${E}/u-bo`], null);
+    assert.equal(writes[`Person/${E}/p2`], null);
+    assert.match(describePlan(plan), /Withdrawn: Person\/ev1\/p2 \(Bo\): 0 attendance entries, 0 itinerary entries, 0 passenger entries, 0 check-in\(s\) among them, the membership of 1 account\(s\); 0 check-in log entries stay\./);
   });
 });
 

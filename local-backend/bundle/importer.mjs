@@ -53,8 +53,9 @@ export function readBundle(folder) {
  * uid, a new account without a password). `replace` makes the bundle's branches the
  * stored ones; without it the import merges and keeps what the app wrote.
  */
-export async function planImport(bundle, target, { replace = false } = {}) {
+export async function planImport(bundle, target, { replace = false, withdraw = [] } = {}) {
   const faults = validateBundle(bundle);
+  if (withdraw.length && replace) faults.push({ path: '--withdraw', message: 'goes without --replace, which already removes what the bundle lacks' });
   if (faults.length) return { faults };
 
   const { database, accounts } = bundle;
@@ -102,7 +103,24 @@ export async function planImport(bundle, target, { replace = false } = {}) {
 
   const size = JSON.stringify(database).length;
   const stored = await readStored(target, database);
-  const { tree, record, summary, live, organisers } = planTree(database, accounts, stored, { replace, imported: bundle.imported });
+  const withdrawals = await resolveWithdrawals(withdraw, database, stored, target, faults, warnings);
+  if (faults.length) return { faults };
+  const { tree, record, summary, live, organisers, report } = planTree(database, accounts, stored, { replace, imported: bundle.imported, withdraw: withdrawals });
+  // A withdrawn person's account is no member of the event any more: its claim for the event goes.
+  for (const { event, uids } of report.withdrawn) {
+    for (const uid of uids) {
+      const drop = (current) => mergedClaims(current, [event], undefined);
+      const planned = claims.find((c) => c.uid === uid) ?? create.find((c) => c.uid === uid);
+      if (planned) {
+        planned.claims = drop(planned.claims);
+        continue;
+      }
+      const [found] = byUid.has(uid) ? [byUid.get(uid)] : await target.lookupAccounts({ uids: [uid], emails: [] });
+      if (!found) continue;
+      const next = drop(found.claims);
+      if (JSON.stringify(next) !== JSON.stringify(found.claims ?? {})) claims.push({ uid, claims: next });
+    }
+  }
   // An organiser dropped from the list loses the claim too, even when the bundle no longer has the account.
   const inBundle = new Set(accounts.map((a) => a.uid));
   const dropped = [...new Set(organisers.flatMap((o) => o.removed))].filter((uid) => !inBundle.has(uid));
@@ -126,7 +144,64 @@ export async function planImport(bundle, target, { replace = false } = {}) {
     }
   }
   const persons = Object.values(database.Person ?? {}).reduce((n, p) => n + Object.keys(p ?? {}).length, 0);
-  return { faults, warnings, create, claims, chunks, recordChunks, summary, live, organisers, replace, persons, events: bundleEvents(database) };
+  return { faults, warnings, create, claims, chunks, recordChunks, summary, live, organisers, report, replace, persons, events: bundleEvents(database) };
+}
+
+/**
+ * The withdrawals asked for ("personKey" or "eventKey/personKey"), each as { event, person,
+ * links }: a person stored in one of the bundle's events that the bundle no longer has, with
+ * the paths of its account's links to the event. What cannot be withdrawn is a fault.
+ */
+async function resolveWithdrawals(asked, database, stored, target, faults, warnings) {
+  const out = [];
+  const events = Object.keys(database.Event ?? {});
+  const storedPerson = (event, person) => Object.hasOwn(stored.branches.Person?.[event] ?? {}, person);
+  for (const spec of asked) {
+    const path = `--withdraw ${spec}`;
+    const [first, second, ...rest] = spec.split('/');
+    if (rest.length || (second !== undefined && (!first || !second))) {
+      faults.push({ path, message: 'must be a person key, or an event key and a person key as eventKey/personKey' });
+      continue;
+    }
+    const person = second ?? first;
+    const within = second === undefined ? events.filter((e) => storedPerson(e, person) || Object.hasOwn(database.Person?.[e] ?? {}, person)) : [first];
+    if (second !== undefined && !events.includes(first)) {
+      faults.push({ path, message: `names an event that is not in the bundle (${first})` });
+      continue;
+    }
+    if (!within.length) faults.push({ path, message: "names no person stored in the bundle's events" });
+    for (const event of within) {
+      if (Object.hasOwn(database.Person?.[event] ?? {}, person)) {
+        faults.push({ path, message: `Person/${event}/${person} is still in the bundle: take the person out of the bundle to withdraw them` });
+        continue;
+      }
+      if (!storedPerson(event, person)) {
+        faults.push({ path, message: `names no stored person of event ${event}` });
+        continue;
+      }
+      if (out.some((w) => w.event === event && w.person === person)) continue;
+      const uids = Object.entries(stored.branches.Member?.[event] ?? {}).filter(([, m]) => m?.person === person).map(([uid]) => uid);
+      const links = [];
+      for (const uid of uids) {
+        const held = (await target.get(`UserEvent/${uid}`)) ?? {};
+        for (const [linkKey, link] of Object.entries(held)) {
+          if (link?.EventId === event && !Object.hasOwn(database.UserEvent?.[uid] ?? {}, linkKey)) links.push(`UserEvent/${uid}/${linkKey}`);
+        }
+      }
+      const email = stored.branches.Person[event][person]?.MainEmail;
+      const companions = Object.entries(stored.branches.Person[event]).filter(
+        ([key, p]) => key !== person && typeof email === 'string' && p?.MasterPerson === email && !asked.includes(key) && !asked.includes(`${event}/${key}`),
+      );
+      if (companions.length) {
+        warnings.push({
+          path: `Person/${event}/${person}`,
+          message: `heads a group whose ${companions.length} other member(s) stay (${companions.map(([k]) => k).join(', ')}): withdraw them too, or give them a group head in the bundle`,
+        });
+      }
+      out.push({ event, person, links });
+    }
+  }
+  return out;
 }
 
 /** The plan in words: what changes per branch, what live data stays, then every warning. */
@@ -141,13 +216,37 @@ export function describePlan(plan) {
   if (plan.replace) {
     lines.push('--replace: the bundle\'s branches replace the stored ones; what is not in the bundle is removed.');
   } else {
-    lines.push(`Kept: ${checkins} check-in(s), ${edited} person(s) an attendee edited, ${entries} itinerary, attendance or passenger entr${entries === 1 ? 'y' : 'ies'} and ${records} record(s) not in the bundle (remove them with --replace).`);
+    lines.push(`Kept: ${checkins} check-in(s), ${edited} person(s) an attendee edited, ${entries} itinerary, attendance or passenger entr${entries === 1 ? 'y' : 'ies'} and ${records} record(s) not in the bundle (remove them with --replace, or a person with --withdraw).`);
+  }
+  const report = plan.report ?? { edited: [], extras: [], overwritten: [], withdrawn: [] };
+  const named = (name) => (name ? ` (${name})` : '');
+  for (const { event, person, name, fields } of report.edited) {
+    lines.push(`Kept the attendee's value: Person/${event}/${person}${named(name)}: ${fields.join(', ')}.`);
+  }
+  for (const { path, name, origin } of report.extras) {
+    const how = origin === 'imported before' ? 'in an earlier import; --withdraw takes the person out' : origin;
+    lines.push(`Not in the bundle, kept: ${path}${named([name, how].filter(Boolean).join(', '))}.`);
+  }
+  for (const w of report.withdrawn) {
+    const parts = [
+      `${w.attendance} attendance entr${w.attendance === 1 ? 'y' : 'ies'}`,
+      `${w.itinerary} itinerary entr${w.itinerary === 1 ? 'y' : 'ies'}`,
+      `${w.passengers} passenger entr${w.passengers === 1 ? 'y' : 'ies'}`,
+      `${w.checkins} check-in(s) among them`,
+      ...(w.directory ? ['the directory row'] : []),
+      ...(w.uids.length ? [`the membership of ${w.uids.length} account(s)`] : []),
+    ];
+    lines.push(`Withdrawn: Person/${w.event}/${w.person}${named(w.name)}: ${parts.join(', ')}; ${w.log} check-in log entr${w.log === 1 ? 'y stays' : 'ies stay'}.`);
   }
   for (const { event, decided, emails } of plan.organisers ?? []) {
     const names = emails.length ? emails.join(', ') : 'none';
     lines.push(`Organisers of ${event}: ${names}${decided ? '' : ' (kept as stored: the bundle lists none)'}.`);
   }
   lines.push(`${plan.create.length} account(s) to create, ${plan.claims.length} claim update(s); ${plan.chunks.length + plan.recordChunks.length} write(s).`);
+  for (const { path, name, at, by } of report.overwritten) {
+    const when = [at && `at ${at}`, by && `by ${by}`].filter(Boolean).join(' ');
+    lines.push(`warning: ${path}: --replace overwrites the check-in of ${name || 'this person'}${when ? ` (${when})` : ''}: the bundle does not hold it (the backup does).`);
+  }
   for (const { path, message } of plan.warnings) lines.push(`warning: ${path}: ${message}`);
   return lines.join('\n');
 }

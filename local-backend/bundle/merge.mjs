@@ -93,41 +93,54 @@ function mergeEntries(bundled, stored, kept) {
  * A person as re-imported: a member whose stored value still is the one last imported
  * takes the bundle's; one an attendee changed since (the picture too) stays as it is.
  */
-function mergePerson(bundled, stored, imported, kept) {
+function mergePerson(bundled, stored, imported, kept, onEdited = () => {}) {
   if (!isObject(stored)) return bundled;
   const out = {};
-  let edited = false;
+  const edited = [];
   for (const field of keysOf(bundled, stored)) {
     const b = own(bundled, field) ?? null;
     const s = own(stored, field) ?? null;
     const keep = !ORGANISER_FIELDS.includes(field) && !same(s, own(imported, field) ?? null);
     const value = keep ? s : b;
-    if (keep && !same(s, b)) edited = true;
+    if (keep && !same(s, b)) edited.push(field);
     if (value !== null) out[field] = value;
   }
-  if (edited) kept.edited++;
+  if (edited.length) {
+    kept.edited++;
+    onEdited(edited);
+  }
   return out;
 }
 
 /** Records of a bundle-owned list: the bundle's replace the stored ones, stored extras stay. */
 function mergeRecords(bundled, stored, kept, merge = (b) => b, extra = () => kept.records++) {
   const out = { ...(isObject(stored) ? stored : {}) };
-  for (const k of Object.keys(out)) if (!Object.hasOwn(bundled ?? {}, k)) extra(out[k]);
+  for (const k of Object.keys(out)) if (!Object.hasOwn(bundled ?? {}, k)) extra(out[k], k);
   for (const [k, record] of Object.entries(bundled ?? {})) out[k] = merge(record, own(stored, k), k);
   return out;
 }
 
 /** The value a branch of one event should have after the import, and what was kept of the stored. */
-function desiredBranch(branch, bundled, stored, { replace, imported }) {
+function desiredBranch(branch, bundled, stored, { replace, imported, onEdited = () => {}, onExtra = () => {} }) {
   const kept = { records: 0, entries: 0, checkins: 0, edited: 0 };
   if (replace || stored === null) return { value: bundled, kept };
+  // A record the bundle lacks is kept, unless it is on its way out (onExtra says false).
+  const extra = (record, k) => {
+    if (onExtra(k, record) !== false) kept.records++;
+  };
   let value;
   switch (branch) {
     case 'Event':
       value = bundled;
       break;
     case 'Person':
-      value = mergeRecords(bundled, stored, kept, (b, s, k) => mergePerson(b, s, imported === undefined ? s : own(imported, k), kept));
+      value = mergeRecords(
+        bundled,
+        stored,
+        kept,
+        (b, s, k) => mergePerson(b, s, imported === undefined ? s : own(imported, k), kept, (fields) => onEdited(k, fields)),
+        extra,
+      );
       break;
     case 'Activity_Person':
     case 'Person_Activity':
@@ -137,25 +150,99 @@ function desiredBranch(branch, bundled, stored, { replace, imported }) {
     case 'Shuttles':
       value = mergeRecords(bundled, stored, kept, (b, s) =>
         isObject(s) ? { ...b, Passengers: mergeEntries(own(b, 'Passengers'), own(s, 'Passengers'), kept) } : b,
-      );
+      extra);
       break;
     default:
-      value = mergeRecords(bundled, stored, kept);
+      value = mergeRecords(bundled, stored, kept, undefined, extra);
   }
   return { value, kept };
 }
 
+const nameOf = (record) =>
+  [own(record, 'FirstName'), own(record, 'LastName')].filter((n) => typeof n === 'string' && n).join(' ') ||
+  [own(record, 'Name'), own(record, 'FullName'), own(record, 'Company')].find((n) => typeof n === 'string' && n) ||
+  '';
+
+/** The stored check-ins of one branch of an event that the bundle's value of it does not hold. */
+function overwrittenCheckins(branch, eventKey, before, after, persons) {
+  const lists =
+    branch === 'Activity_Person'
+      ? Object.entries(before ?? {}).map(([key, list]) => [key, list, own(after, key)])
+      : Object.entries(before ?? {}).map(([key, shuttle]) => [`${key}/Passengers`, own(shuttle, 'Passengers'), own(after, key, 'Passengers')]);
+  const out = [];
+  for (const [list, entries, replaced] of lists) {
+    for (const [personKey, entry] of Object.entries(isObject(entries) ? entries : {})) {
+      if (!isSet(own(entry, 'Scanned'))) continue;
+      const next = own(replaced, personKey);
+      if (isSet(own(next, 'Scanned')) && own(next, 'ScannedAt') === own(entry, 'ScannedAt')) continue;
+      out.push({
+        path: `${branch}/${eventKey}/${list}/${personKey}`,
+        name: nameOf(entry) || nameOf(own(persons, personKey)),
+        at: own(entry, 'ScannedAt') ?? null,
+        by: own(entry, 'ScannedByStaff') ?? null,
+      });
+    }
+  }
+  return out;
+}
+
+/**
+ * The paths a withdrawal of person `person` from event `event` removes: the person, its
+ * directory row, staff record, itinerary, attendance and passenger entries (and their names),
+ * shuttle summaries, the membership of its account and its links to the event (`links`). Its
+ * check-in log stays. Returns { paths, uids, counts }.
+ */
+function withdrawalPaths({ event, person, links = [] }, storedOf) {
+  const paths = [];
+  const counts = { attendance: 0, checkins: 0, itinerary: 0, passengers: 0, log: 0, directory: false };
+  const at = (branch) => storedOf(branch, event);
+  for (const branch of ['Person', 'Directory', 'Person_Activity', 'Person_Shuttle', 'Person_Staff']) {
+    if (own(at(branch), person) !== undefined) paths.push(`${branch}/${event}/${person}`);
+  }
+  counts.itinerary = Object.keys(own(at('Person_Activity'), person) ?? {}).length;
+  counts.directory = own(at('Directory'), person) !== undefined;
+  for (const [activity, list] of Object.entries(at('Activity_Person') ?? {})) {
+    const entry = own(list, person);
+    if (entry === undefined) continue;
+    paths.push(`Activity_Person/${event}/${activity}/${person}`);
+    counts.attendance++;
+    if (isSet(own(entry, 'Scanned'))) counts.checkins++;
+  }
+  for (const [activity, list] of Object.entries(at('Activity_Attendee') ?? {})) {
+    if (own(list, person) !== undefined) paths.push(`Activity_Attendee/${event}/${activity}/${person}`);
+  }
+  for (const [shuttle, record] of Object.entries(at('Shuttles') ?? {})) {
+    const entry = own(record, 'Passengers', person);
+    if (entry === undefined) continue;
+    paths.push(`Shuttles/${event}/${shuttle}/Passengers/${person}`);
+    counts.passengers++;
+    if (isSet(own(entry, 'Scanned'))) counts.checkins++;
+  }
+  const uids = Object.entries(at('Member') ?? {}).filter(([, m]) => own(m, 'person') === person).map(([uid]) => uid);
+  for (const uid of uids) paths.push(`Member/${event}/${uid}`);
+  paths.push(...links);
+  counts.log = Object.values(at('CheckinLog') ?? {}).filter((e) => own(e, 'person') === person).length;
+  return { paths, uids, counts, name: nameOf(own(at('Person'), person)) };
+}
+
+const under = (path, roots) => roots.some((root) => path === root || path.startsWith(`${root}/`));
+
 /**
  * What the import writes to the tree, from the bundle and what is stored:
  * `stored` = { branches: { [branch]: { [eventKey]: value } }, userEvent: { [uid]: links } }.
- * Returns the leaf updates (tree, then the import record, written last), a summary per
- * branch, and how much live data stays.
+ * `withdraw` = [{ event, person, links }]: persons the bundle no longer has to take out of
+ * the event (withdrawalPaths). Returns the leaf updates (tree, then the import record,
+ * written last), a summary per branch, how much live data stays, and the report in names:
+ * persons whose attendee edits stayed and which fields, records kept that the bundle lacks,
+ * check-ins --replace overwrites, and what each withdrawal removes.
  */
-export function planTree(database, accounts, stored, { replace = false, imported: importedOf } = {}) {
+export function planTree(database, accounts, stored, { replace = false, imported: importedOf, withdraw = [] } = {}) {
   const tree = new Map();
   const record = new Map();
   const summary = [];
   const live = { records: 0, entries: 0, checkins: 0, edited: 0 };
+  const report = { edited: [], extras: [], overwritten: [], withdrawn: [] };
+  const withdrawn = new Set(withdraw.map((w) => `${w.event}/${w.person}`));
   const storedOf = (branch, eventKey) => canonical(own(stored, 'branches', branch, eventKey) ?? null);
   const note = (branch, counts, kept) => {
     const line = summary.find((s) => s.branch === branch) ?? (summary.push({ branch, added: 0, changed: 0, removed: 0, kept: 0 }), summary.at(-1));
@@ -169,8 +256,21 @@ export function planTree(database, accounts, stored, { replace = false, imported
     for (const [eventKey, bundled] of Object.entries(own(database, branch) ?? {})) {
       const before = storedOf(branch, eventKey);
       const imported = own(stored, 'branches', 'Imported', eventKey) ?? undefined;
-      const { value, kept } = desiredBranch(branch, canonical(bundled), before, { replace, imported });
+      const storedPersons = storedOf('Person', eventKey);
+      const { value, kept } = desiredBranch(branch, canonical(bundled), before, {
+        replace,
+        imported,
+        onEdited: (person, fields) => report.edited.push({ event: eventKey, person, name: nameOf(own(storedPersons, person)), fields }),
+        onExtra: (key, value) => {
+          if (branch === 'Person' && withdrawn.has(`${eventKey}/${key}`)) return false;
+          const origin = branch !== 'Person' ? null : own(imported, key) !== undefined ? 'imported before' : 'added in the app';
+          report.extras.push({ path: `${branch}/${eventKey}/${key}`, name: nameOf(value), origin });
+        },
+      });
       const after = canonical(value);
+      if (replace && (branch === 'Activity_Person' || branch === 'Shuttles')) {
+        report.overwritten.push(...overwrittenCheckins(branch, eventKey, before, after, storedPersons));
+      }
       if (branch === 'Person') desiredPersons.set(eventKey, after);
       if (branch === 'Activity_Person') desiredAttendance.set(eventKey, after);
       diff(before, after, `${branch}/${eventKey}`, tree, RECORD_DEPTH[branch]);
@@ -198,7 +298,17 @@ export function planTree(database, accounts, stored, { replace = false, imported
     diff(directoryBefore, canonical(directoryOf(persons) ?? null), `Directory/${eventKey}`, tree, 1);
 
     const importedBefore = storedOf('Imported', eventKey);
-    const importedAfter = canonical(own(importedOf, eventKey) ?? own(database, 'Person', eventKey) ?? null);
+    const bundled = own(importedOf, eventKey) ?? own(database, 'Person', eventKey) ?? null;
+    // A person kept though the bundle lacks it keeps its record too: should it come back, its attendee edits still show.
+    const keptImported =
+      replace || importedOf !== undefined
+        ? {}
+        : Object.fromEntries(
+            Object.entries(importedBefore ?? {}).filter(
+              ([k]) => !Object.hasOwn(bundled ?? {}, k) && own(persons, k) !== undefined && !withdrawn.has(`${eventKey}/${k}`),
+            ),
+          );
+    const importedAfter = canonical({ ...keptImported, ...(bundled ?? {}) });
     diff(importedBefore, importedAfter, `Imported/${eventKey}`, record, 1);
   }
   const organisers = planOrganisers(database, accounts, storedOf, { replace, tree, note });
@@ -209,7 +319,18 @@ export function planTree(database, accounts, stored, { replace = false, imported
     diff(before, after, `Activity_Attendee/${eventKey}`, tree, 2);
     note('Activity_Attendee', countRecords(before, after, 2), 0);
   }
-  return { tree: [...tree], record: [...record], summary, live, organisers };
+  // Withdrawals last: they remove whole records, so no write of this import may land below them.
+  const removed = [];
+  for (const w of withdraw) {
+    const plan = withdrawalPaths(w, storedOf);
+    report.withdrawn.push({ event: w.event, person: w.person, name: plan.name, uids: plan.uids, links: w.links ?? [], ...plan.counts });
+    removed.push(...plan.paths);
+  }
+  let treeOut = [...tree];
+  if (removed.length) {
+    treeOut = treeOut.filter(([path]) => !under(path, removed)).concat(removed.map((path) => [path, null]));
+  }
+  return { tree: treeOut, record: [...record], summary, live, organisers, report };
 }
 
 /**
