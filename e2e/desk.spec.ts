@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { Browser, Page, chromium } from '@playwright/test';
 import { checkA11y } from './a11y';
 import { expect, front, readTree, signIn, test } from './fixtures';
-import { EVENT, MIGUEL, openCheck, row, staffHome } from './staff-desk';
+import { EVENT, MIGUEL, cuttableDatabase, openCheck, row, staffHome } from './staff-desk';
 
 const ORGANISER = 'organiser@example.com';
 const SAIL = { key: '-PAyp9knssBoWda7Xz-g', name: 'Tagus Sunset Sail' };
@@ -169,6 +169,17 @@ test.describe("the organiser's desk", () => {
     const one = (await save('attendance')).bytes.toString('utf8').trim().split('\n');
     expect(one.length).toBe(1 + 6);
     expect(one.slice(1).every((line) => line.includes(COCKTAIL.key))).toBe(true);
+  });
+
+  test('says when its figures are no longer live, and how old they are', async ({ page }) => {
+    const database = await cuttableDatabase(page);
+    await openDesk(page);
+    await database.cut();
+    const freshness = page.locator('p.freshness');
+    await expect(freshness).toContainText(/Reconnecting · updated \d+ s ago/);
+    await expect(freshness).toContainText(/updated [1-9]\d* s ago/);
+    database.restore();
+    await expect(freshness).toHaveText('Live', { timeout: 20_000 });
   });
 
   test('keeps everyone else out, with a word', async ({ page }) => {

@@ -92,7 +92,12 @@ export class DeskData implements OnDestroy {
       this.followLog(m, at(`CheckinLog/${key}`), () => first('CheckinLog'), fail);
     };
     this.offs.push(
-      m.onValue(at('.info/connected'), (s) => this.connected.set(s.val() === true)),
+      m.onValue(at('.info/connected'), (s) => {
+        const was = this.connected();
+        this.connected.set(s.val() === true);
+        // The figures were current until the drop: "updated N s ago" counts from there.
+        if (was && s.val() !== true) this.touch();
+      }),
       m.onValue(
         at(`Event/${key}`),
         (s) => {
