@@ -354,6 +354,26 @@ try {
     await backend.stop();
     backend = undefined;
   }
+
+  // The organiser's desk on its own generated event (scripts/bench/desk.mjs).
+  backend = await startLocalBackend({ quiet: true });
+  await step("the organiser's desk", async () => {
+    const desk = await import('./bench/desk.mjs');
+    const event = desk.deskEvent();
+    await desk.loadDeskEvent(backend, event);
+    const r = await desk.measureDesk(browser, {
+      baseUrl: BASE,
+      ports: backend.ports,
+      organiser: event.organiser,
+      staff: event.bundle.staff,
+      eventKey: event.bundle.eventKey,
+      list: event.busiest,
+      runs: RUNS,
+    });
+    for (const [what, value, unit, goal] of desk.deskRows(r, desk.deskChunkBytes(join(root, 'www')))) row(what, value, unit, goal);
+  });
+  await backend.stop();
+  backend = undefined;
 } finally {
   await browser.close();
   server.close();

@@ -58,7 +58,12 @@ export class AppComponent implements OnInit {
   /** The address the app was opened at when it belongs to the resumed account's screens, else its home. */
   private resumeAt(home: string): string {
     const path = typeof location === 'undefined' ? '' : location.pathname + location.search;
-    const staff = home === '/manager';
+    const desk = home.startsWith('/desk');
+    if (desk && /^\/desk(\/|$)/.test(path)) return path;
+    // An organiser who also attends or works as staff may have been on those screens.
+    const start = desk ? (this.session.organiserOtherStart() ?? home) : home;
+    if (start.startsWith('/desk')) return home;
+    const staff = start === '/manager';
     // Not into the scanner: its results and undo belong to the check list under it.
     const fits = staff ? /^\/manager(-[a-z-]+)?(\/|$)/.test(path) && !path.startsWith('/manager-activity-scanner') : /^\/tabs\/tab\d+/.test(path);
     return fits ? path : home;

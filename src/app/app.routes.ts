@@ -1,11 +1,13 @@
 import { Routes } from '@angular/router';
-import { notResumed, signedIn, staffOnly } from './guards';
+import { notResumed, organiserOnly, signedIn, staffOnly } from './guards';
 import { STAFF_SETTINGS } from './shared/staff-settings';
 
 export const routes: Routes = [
   { path: 'login', canMatch: [notResumed], loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
   { path: '', pathMatch: 'full', redirectTo: 'tabs/tab1' },
   { path: 'tabs', canMatch: [signedIn], loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabRoutes) },
+  // Before the staff screens' empty path, whose guard sends everyone else to the login.
+  { path: 'desk', canMatch: [organiserOnly], loadChildren: () => import('./desk/desk.routes').then((m) => m.deskRoutes) },
   {
     // The staff screens keep their top-level URLs (manager, manager-activity, ...).
     path: '',

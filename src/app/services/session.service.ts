@@ -54,6 +54,8 @@ interface KeptSession {
   mainPersonKey?: string;
   IsAdmin?: boolean;
   staff?: { info: PersonStaff | null; permissions: Record<string, unknown> };
+  /** The events it organises: it opens on the desk (with no event of its own when it only organises). */
+  organising?: string[];
   at: number;
 }
 
@@ -62,6 +64,23 @@ const keptSessionKey = (uid: string) => `${uid}|session`;
 const keptEventKey = (uid: string, eventKey: string) => `${uid}|session|${eventKey}`;
 /** How long an event switch waits for the backend before the device's copy of that event stands in. */
 const KEPT_EVENT_WAIT_MS = 1500;
+
+/** The events an account organises, from its token's `organiser` claim (set by the import). */
+export async function organisedEvents(user: User | null | undefined): Promise<string[]> {
+  // A user the Auth SDK did not make (a kept stand-in) has no token to read.
+  if (typeof user?.getIdTokenResult !== 'function') return [];
+  try {
+    const claim = (await user.getIdTokenResult()).claims['organiser'];
+    if (!claim || typeof claim !== 'object') return [];
+    return Object.entries(claim as Record<string, unknown>)
+      .filter(([, on]) => on === true)
+      .map(([key]) => key)
+      .sort();
+  } catch (err) {
+    console.error('Error reading the account claims', err);
+    return [];
+  }
+}
 
 function refusedByRules(err: unknown): boolean {
   return /permission.denied/i.test(String((err as { message?: unknown })?.message ?? err));
@@ -106,6 +125,10 @@ export class SessionService {
   /** A session is signed in and routed (by a sign-in or a resume): the one the device keeps. */
   private active = false;
   private resuming?: Promise<string | null>;
+  /** Events the signed-in account organises: its sign-in lands on the desk. */
+  private organising: string[] = [];
+  /** An organiser's start as attendee or staff, offered on the desk. */
+  private otherStart?: string;
 
   // ---- sign-in
 
@@ -137,6 +160,14 @@ export class SessionService {
     this.store.keepFor(this.auth.currentCredential?.user.uid);
     accepted?.();
 
+    this.organising = await organisedEvents(this.auth.currentCredential?.user);
+    if (run !== this.attempt) return CANCELLED;
+    if (this.organising.length > 0 && !(await this.hasEventLinks(run))) {
+      if (run !== this.attempt) return CANCELLED;
+      this.started(run);
+      return { kind: 'done', route: this.deskRoute() };
+    }
+
     let stored: QvlEvent | null = null;
     try {
       stored = await this.settings.getEvent();
@@ -146,15 +177,45 @@ export class SessionService {
     if (run !== this.attempt) return CANCELLED;
     if (stored && typeof stored.key === 'string' && stored.key !== '') {
       this.setEvent(stored);
-      return this.getUserData(run, true);
+      return this.landing(await this.getUserData(run, true));
     }
-    return this.getEvents(run);
+    return this.landing(await this.getEvents(run));
   }
 
   /** The event picked on the login screen's event card. */
-  chooseEvent(eventId: string | undefined): Promise<SignInOutcome> {
-    if (!eventId) return Promise.resolve(CANCELLED);
-    return this.getEventInfo(this.attempt, eventId);
+  async chooseEvent(eventId: string | undefined): Promise<SignInOutcome> {
+    if (!eventId) return CANCELLED;
+    return this.landing(await this.getEventInfo(this.attempt, eventId));
+  }
+
+  // ---- the organiser's desk
+
+  /** Where an organiser's sign-in lands: the one organised event's desk, or the list of them. */
+  deskRoute(): string {
+    return this.organising.length === 1 ? `/desk/${encodeURIComponent(this.organising[0])}` : '/desk';
+  }
+
+  /** The signed-in organiser's start as attendee or staff, when it has one. */
+  organiserOtherStart(): string | undefined {
+    return this.organising.length > 0 ? this.otherStart : undefined;
+  }
+
+  /** An organiser lands on the desk; its own start as attendee or staff stays offered there. */
+  private landing(outcome: SignInOutcome): SignInOutcome {
+    // A desk route already: the attendee side failed and there is no other start.
+    if (this.organising.length === 0 || outcome.kind !== 'done' || outcome.route.startsWith('/desk')) return outcome;
+    this.otherStart = outcome.route;
+    return { kind: 'done', route: this.deskRoute() };
+  }
+
+  /** Whether the account attends or works at any event (its `UserEvent` links). */
+  private async hasEventLinks(run: number): Promise<boolean> {
+    try {
+      return (await this.first(this.auth.getEventsByUser().keyed())).length > 0;
+    } catch (err) {
+      if (run === this.attempt) logListenerError('getEventsByUser', err);
+      return false;
+    }
   }
 
   private async getEvents(run: number): Promise<SignInOutcome> {
@@ -267,6 +328,7 @@ export class SessionService {
   /** Where the signed-in session belongs, or null without one. */
   home(): string | null {
     if (!this.active) return null;
+    if (this.organising.length > 0) return this.deskRoute();
     return this.auth.IsAdmin === true ? '/manager' : '/tabs/tab1';
   }
 
@@ -282,13 +344,21 @@ export class SessionService {
         console.error('Error reading the kept session', err);
       }
     }
-    if (!user || !kept || kept.uid !== user.uid || !kept.event?.key) {
+    const organising = Array.isArray(kept?.organising) ? kept.organising.filter((k) => typeof k === 'string') : [];
+    if (!user || !kept || kept.uid !== user.uid || (!kept.event?.key && organising.length === 0)) {
       markKeptSession(false);
       return null;
     }
     const run = this.begin();
     this.state.set({ credential: { user } as UserCredential, email: kept.email });
     this.store.keepFor(user.uid);
+    this.organising = organising;
+    if (!kept.event?.key) {
+      // Only an organiser: the desk reads its events itself.
+      this.started(run, user);
+      return this.home();
+    }
+    if (organising.length > 0) this.otherStart = kept.IsAdmin === true ? '/manager' : '/tabs/tab1';
     this.setEvent(kept.event);
     this.state.set({ mainPersonKey: kept.mainPersonKey, isAdmin: kept.IsAdmin === true });
     this.notificationSetup();
@@ -332,7 +402,7 @@ export class SessionService {
   /** Writes what a resume needs; called whenever one of its parts changes. */
   private keep(): void {
     const uid = this.auth.currentCredential?.user.uid;
-    if (!this.active || !uid || !this.auth.theEvent.key) return;
+    if (!this.active || !uid || (!this.auth.theEvent.key && this.organising.length === 0)) return;
     const record: KeptSession = {
       uid,
       email: this.auth.email,
@@ -340,11 +410,14 @@ export class SessionService {
       mainPersonKey: this.auth.mainPersonKey,
       IsAdmin: this.auth.IsAdmin,
       staff: this.auth.IsAdmin ? { info: this.auth.personStaff.info ?? null, permissions: { ...this.auth.personStaff.permissions } } : undefined,
+      organising: this.organising.length > 0 ? [...this.organising] : undefined,
       at: Date.now(),
     };
     const copy = JSON.parse(JSON.stringify(record));
     this.kept.put(keptSessionKey(uid), copy).catch((err) => console.error('Error keeping the session', err));
-    this.kept.put(keptEventKey(uid, this.auth.theEvent.key), copy).catch((err) => console.error('Error keeping the session', err));
+    // An organiser's desk session has no event of its own to keep a switch copy for.
+    const eventKey = this.auth.theEvent.key;
+    if (eventKey) this.kept.put(keptEventKey(uid, eventKey), copy).catch((err) => console.error('Error keeping the session', err));
   }
 
   /** This account's session as it last was in event `id`, when the device keeps one. */
@@ -621,6 +694,8 @@ export class SessionService {
     this.active = false;
     this.store.keepFor(undefined);
     this.superseded.next();
+    this.organising = [];
+    this.otherStart = undefined;
     this.stopFollowing();
     this.session.unsubscribe();
     this.session = new Subscription();
@@ -651,6 +726,13 @@ export class SessionService {
 
   private deadEnd(run: number, key: string): SignInOutcome {
     if (run !== this.attempt) return CANCELLED;
+    if (this.organising.length > 0) {
+      // The desk does not need the attendee side that failed: the organiser still gets in.
+      this.setEvent(new QvlEvent());
+      this.state.set({ mainPersonKey: undefined, isAdmin: false });
+      this.started(run);
+      return { kind: 'done', route: this.deskRoute() };
+    }
     this.endSignIn();
     return { kind: 'deadEnd', key };
   }
