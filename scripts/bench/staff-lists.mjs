@@ -215,10 +215,10 @@ export async function measureStaffLists(browser, { baseUrl, backend, persons = 1
     await page.mouse.wheel(0, -1e6);
     await front(page).getByRole('button', { name: 'Attendants' }).click();
     await page.waitForURL(/\/manager-attends$/);
-    await front(page).locator('app-people-list ion-label').first().waitFor();
+    await front(page).locator('app-people-list .text').first().waitFor();
     await front(page).getByLabel('Search:').click();
     const listKeys = await typeWords(page, 'app-manager-attends app-people-list', 'attends:filter', WORDS);
-    const listScroll = await scrollThrough(page, { list: 'app-manager-attends app-people-list', drawn: 'app-manager-attends app-people-list ion-item' });
+    const listScroll = await scrollThrough(page, { list: 'app-manager-attends app-people-list', drawn: 'app-manager-attends app-people-list .row' });
     const listHeap = await heapAfterGc(page);
 
     return {

@@ -3,11 +3,9 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, inject
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   AlertController,
-  IonAvatar,
   IonButton,
   IonButtons,
   IonCard,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
@@ -30,7 +28,7 @@ import { Keyed } from '../services/live-query';
 import { upperName } from '../services/display';
 import { perEvent } from '../shared/live-list';
 import { OpenOnce } from '../shared/once';
-import { PictureComponent } from '../shared/picture.component';
+import { RowPictureDirective } from '../shared/row-picture.directive';
 import { RequirementIconsComponent } from '../shared/requirement-icons.component';
 import { STAFF_SETTINGS } from '../shared/staff-settings';
 import { ContentScroller } from '../shared/virtual-scroll';
@@ -66,6 +64,8 @@ export function optionLabel(value: string): string {
   templateUrl: './manager.page.html',
   styleUrl: './manager.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The rows' icons as masks of two variables set once here: no icon element per row.
+  host: { '[style.--time-icon]': 'timeIcon', '[style.--flight-icon]': 'flightIcon' },
   imports: [
     ScrollingModule,
     ContentScroller,
@@ -82,10 +82,8 @@ export function optionLabel(value: string): string {
     IonLabel,
     IonNote,
     IonInput,
-    IonAvatar,
-    IonChip,
     TranslatePipe,
-    PictureComponent,
+    RowPictureDirective,
     RequirementIconsComponent,
   ],
 })
@@ -97,6 +95,8 @@ export class ManagerPage {
   private readonly translate = inject(TranslateService);
   private readonly staffSettings = inject(STAFF_SETTINGS);
   private readonly cdr = inject(ChangeDetectorRef);
+  protected readonly timeIcon = `url("${time}")`;
+  protected readonly flightIcon = `url("${airplane}")`;
   // A double tap on the gear or on a filter line opens one view or dialog. One guard each, so a
   // tap on the next line while a dialog is still leaving is not lost.
   private readonly onceSettings = new OpenOnce();
@@ -154,7 +154,7 @@ export class ManagerPage {
   protected readonly trackRow = (index: number) => index;
 
   constructor() {
-    addIcons({ settings, bookmarks, bus, people, time, airplane, caretDown });
+    addIcons({ settings, bookmarks, bus, people, caretDown });
     // A new event starts the screen afresh: its persons, options and filter.
     perEvent('getAllAttends', () => this.auth.getAllAttends().keyed(), () => this.clear()).subscribe((list) => {
       const started = performance.now();
