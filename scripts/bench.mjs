@@ -59,8 +59,14 @@ function row(what, values, unit, goal = '') {
   });
 }
 
+// BENCH_ONLY=staff,marks runs only the steps whose names hold one of these texts (and the loads
+// they need): for working on a few lines without the whole run.
+const ONLY = process.env.BENCH_ONLY?.split(',').map((w) => w.trim()).filter(Boolean);
+const wanted = (what) => !ONLY?.length || what.endsWith('load the event') || ONLY.some((w) => what.includes(w));
+
 /** Runs one step of the bench; a failure becomes a FAILED line (with its reason) instead of a figure. */
 async function step(what, fn) {
+  if (!wanted(what)) return undefined;
   try {
     return await fn();
   } catch (err) {
@@ -95,7 +101,7 @@ function print() {
 // Units whose figure is a count of drawn things, not better or worse by size.
 const NEUTRAL_UNITS = new Set(['lines', 'cards', 'groups', 'rows', '']);
 // Figures this small move by more than a fifth between runs without meaning anything.
-const NOISE = { ms: 5, KiB: 1, MiB: 0.5, requests: 1, fps: 3, 'of 100': 2 };
+const NOISE = { ms: 5, KiB: 1, MiB: 0.5, requests: 1, fps: 3, 'of 100': 2, frames: 1 };
 // The offline banner waits on the database client's reconnect timer: its figures land on one of a
 // few steps (about 0.3, 0.8 or 1.3 s) from run to run.
 const noiseOf = (r) => (r.what.startsWith('offline banner') ? 700 : (NOISE[r.unit] ?? 0));
@@ -218,20 +224,20 @@ let backend;
 try {
   // Backend start-up, three times.
   const startTimes = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < (wanted('local backend ready') ? 3 : 1); i++) {
     const t = performance.now();
     backend = await startLocalBackend({ quiet: true });
     startTimes.push(performance.now() - t);
     if (i < 2) await backend.stop();
   }
-  row('local backend ready', startTimes, 'ms');
+  if (wanted('local backend ready')) row('local backend ready', startTimes, 'ms');
 
   // The demo data: the first screen, the sign-in, a mark.
   const demoAccounts = JSON.parse(readFileSync('fixtures/demo/accounts.json', 'utf8'));
   const laura = demoAccounts.find((a) => a.email === 'laura.bennett@example.com');
   const demo = await step('demo data: sign-in', () => signIns(browser, 'demo data', laura));
   await step('demo data: first visit', () => firstVisit(browser, 'demo data', laura));
-  if (demo) {
+  if (demo?.[1]?.[0]) {
     const first = demo[1][0];
     const bytes = await weigh(first.requests);
     row('requests until the login form is usable', first.requests.length, 'requests');
@@ -288,6 +294,7 @@ try {
     [persons, activities],
   ]) {
     const label = `${size} persons`;
+    if (size !== persons && !wanted(`${label}: sign-in`) && !wanted(`${label}: marks`)) continue;
     const bundle = generateEvent({ persons: size, activities: acts });
     backend = await startLocalBackend({ quiet: true });
     const loaded = await step(`${label}: load the event`, async () => (await loadBundle(backend, bundle), true));
