@@ -52,10 +52,29 @@ function serveConnection(server, ws) {
   const listens = new Map();
   let onDisconnectOps = [];
 
+  // What this socket is sent within one turn of the event loop goes out in one write: a mark at
+  // a busy door is sent to every listening socket, and one system call per message and socket
+  // was most of the server's time.
+  let corked = false;
+  function cork() {
+    const socket = ws._socket;
+    if (corked || !socket?.cork) return;
+    corked = true;
+    socket.cork();
+    setImmediate(() => {
+      corked = false;
+      socket.uncork();
+    });
+  }
+
   function send(message) {
     const payload = JSON.stringify(message);
     log(`Sending message: ${payload}`);
     try {
+      cork();
+      // One frame when it fits (the client reads a frame that is not a short number as a whole
+      // message); a longer one goes as its count of frames, then the frames.
+      if (payload.length <= server.maxFrameLength) return ws.send(payload);
       ws.send(String(Math.ceil(payload.length / server.maxFrameLength)));
       for (let start = 0; start < payload.length; start += server.maxFrameLength) {
         ws.send(payload.slice(start, start + server.maxFrameLength));

@@ -308,6 +308,18 @@ try {
           list: crowdedList(bundle.database, bundle.eventKey),
         }),
       );
+      if (size === persons) {
+        await step(`${label}: door load`, async () => {
+          const { measureDoorLoad } = await import('./bench/door-load.mjs');
+          const list = crowdedList(bundle.database, bundle.eventKey);
+          const [clients, marks] = [20, 200];
+          const r = await measureDoorLoad({ ports: backend.ports, staff: bundle.staff, eventKey: bundle.eventKey, ...list, clients, marks });
+          row(`${label}: ${clients} doors x ${marks} marks at once, a mark to its acknowledgement, p50`, r.p50, 'ms');
+          row(`${label}: ${clients} doors x ${marks} marks at once, a mark to its acknowledgement, p95`, r.p95, 'ms', '<= 50');
+          row(`${label}: ${clients} doors x ${marks} marks at once, marks lost`, r.lost, 'marks', '0');
+          if (r.lost) failures.push(`${label}: ${r.lost} of ${clients * marks} marks lost under load`);
+        });
+      }
     }
     if (loaded && size === persons) {
       const { measureLongLists } = await import('./bench/long-lists.mjs');
