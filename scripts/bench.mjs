@@ -101,7 +101,7 @@ function print() {
 // Units whose figure is a count of drawn things, not better or worse by size.
 const NEUTRAL_UNITS = new Set(['lines', 'cards', 'groups', 'rows', '']);
 // Figures this small move by more than a fifth between runs without meaning anything.
-const NOISE = { ms: 5, KiB: 1, MiB: 0.5, requests: 1, fps: 3, 'of 100': 2, frames: 1 };
+const NOISE = { ms: 5, s: 1, KiB: 1, MiB: 0.5, requests: 1, fps: 3, 'of 100': 2, frames: 1 };
 // The offline banner waits on the database client's reconnect timer: its figures land on one of a
 // few steps (about 0.3, 0.8 or 1.3 s) from run to run.
 const noiseOf = (r) => (r.what.startsWith('offline banner') ? 700 : (NOISE[r.unit] ?? 0));
@@ -368,6 +368,48 @@ try {
         const { measureStaffLists, staffRows } = await import('./bench/staff-lists.mjs');
         const staff = await measureStaffLists(browser, { baseUrl: BASE, backend: `http://127.0.0.1:${backend.ports.control}`, persons });
         for (const [what, value, unit, goal] of staffRows(staff)) row(what, value, unit, goal);
+      });
+    }
+    await backend.stop();
+    backend = undefined;
+  }
+
+  // A very large event: the import, the sign-in, the directory and the staff screens' memory.
+  const scale = Number(process.env.BENCH_SCALE ?? 50000);
+  const scaleLabel = `${scale} persons`;
+  if (scale && wanted(`${scaleLabel}: large event`)) {
+    const { staffBundle, measureStaffLists } = await import('./bench/staff-lists.mjs');
+    const bundle = staffBundle({ persons: scale });
+    backend = await startLocalBackend({ quiet: true });
+    const loaded = await step(`${scaleLabel}: large event, import`, async () => {
+      const { planImport, runImport } = await import('../local-backend/bundle/importer.mjs');
+      const { localTarget } = await import('./bundle/targets.mjs');
+      const target = await localTarget(`http://127.0.0.1:${backend.ports.control}`);
+      const t = performance.now();
+      const plan = await planImport(bundle, target);
+      if (plan.faults.length) throw new Error(`the generated event does not load: ${JSON.stringify(plan.faults.slice(0, 3))}`);
+      await runImport(plan, target);
+      row(`${scaleLabel}: import of the event (plan and writes)`, (performance.now() - t) / 1000, 's', '<= 10');
+      return true;
+    });
+    if (loaded) {
+      await step(`${scaleLabel}: large event, sign-in`, async () => {
+        const runs = [];
+        for (let i = 0; i < Math.min(RUNS, 3); i++) runs.push(await measureLogin(browser, { baseUrl: BASE, account: bundle.attendee, cpu: 1 }));
+        row(`${scaleLabel}: LOGIN to the event screen, x1`, runs.map((r) => r.signInMs), 'ms', '<= 500');
+      });
+      await step(`${scaleLabel}: large event, directory`, async () => {
+        const { measureLongLists } = await import('./bench/long-lists.mjs');
+        const pass = await measureLongLists(browser, { baseUrl: BASE, attendee: bundle.attendee });
+        row(`directory at ${scale} persons: tap to first rows`, pass.directoryFirst.ms, 'ms', '<= 300');
+        row(`directory: JS heap after a forced GC (${scale} persons)`, pass.directoryHeap / 2 ** 20, 'MiB');
+      });
+      await step(`${scaleLabel}: large event, staff screens`, async () => {
+        const r = await measureStaffLists(browser, { baseUrl: BASE, backend: `http://127.0.0.1:${backend.ports.control}`, persons: scale, loaded: bundle, words: ['mar', 'lopez'], deliveries: 3, floor: false });
+        row(`manager home: JS heap after a forced GC (${scale} persons)`, r.homeHeap / 2 ** 20, 'MiB', '<= 60');
+        row(`attendee list: JS heap after a forced GC (${scale} persons)`, r.listHeap / 2 ** 20, 'MiB', '<= 60');
+        row(`manager home: key task at ${scale} persons, p95`, r.homeKeys.keyTask.p95, 'ms');
+        row(`attendee list: key task at ${scale} persons, p95`, r.listKeys.keyTask.p95, 'ms');
       });
     }
     await backend.stop();

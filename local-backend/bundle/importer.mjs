@@ -95,8 +95,8 @@ export async function planImport(bundle, target, { replace = false } = {}) {
   const size = JSON.stringify(database).length;
   const stored = await readStored(target, database);
   const { tree, record, summary, live } = planTree(database, accounts, stored, { replace, imported: bundle.imported });
-  const chunks = chunked(tree);
-  const recordChunks = chunked(record);
+  const chunks = chunked(tree, target.parts);
+  const recordChunks = chunked(record, target.parts);
   if (size > LARGE_BUNDLE_BYTES) {
     warnings.push({ path: 'database.json', message: `is large (${(size / 1e6).toFixed(1)} MB): it is written in ${chunks.length + recordChunks.length} parts` });
   }

@@ -257,12 +257,18 @@ const WORDS = ['mar', 'ann', 'lopez', 'ben', 'zoe', 'silva', 'rgen', 'a', 'kim']
  * Loads the 10,000-person event into the local backend at `backend`, signs in as its staff
  * member and measures. Needs the app served at `baseUrl`.
  */
-export async function measureStaffLists(browser, { baseUrl, backend, persons = 10000, viewport = { width: 390, height: 844 }, deliveries = 15 }) {
-  const bundle = staffBundle({ persons });
-  const target = await localTarget(backend);
-  const plan = await planImport(bundle, target);
-  if (plan.faults.length) throw new Error(`bench bundle refused: ${plan.faults.map((f) => `${f.path}: ${f.message}`).join('; ')}`);
-  await runImport(plan, target);
+export async function measureStaffLists(
+  browser,
+  { baseUrl, backend, persons = 10000, viewport = { width: 390, height: 844 }, deliveries = 15, words = WORDS, loaded, floor = true },
+) {
+  // `loaded`: a staff bundle already in the backend.
+  const bundle = loaded ?? staffBundle({ persons });
+  if (!loaded) {
+    const target = await localTarget(backend);
+    const plan = await planImport(bundle, target);
+    if (plan.faults.length) throw new Error(`bench bundle refused: ${plan.faults.map((f) => `${f.path}: ${f.message}`).join('; ')}`);
+    await runImport(plan, target);
+  }
 
   // Without the web build's offline copy: its first install would hold these screens' files up.
   const context = await browser.newContext({ viewport, baseURL: baseUrl, serviceWorkers: 'block' });
@@ -296,7 +302,7 @@ export async function measureStaffLists(browser, { baseUrl, backend, persons = 1
     await pick(page, 'FILTER', 'Name');
     const homeSearch = front(page).getByLabel('Search:');
     await homeSearch.click();
-    const homeKeys = await typeWords(page, 'app-manager .attendees', 'manager:filter', WORDS, browser);
+    const homeKeys = await typeWords(page, 'app-manager .attendees', 'manager:filter', words, browser);
     const homeScroll = await scrollThrough(page, { list: 'app-manager .attendees', drawn: 'app-manager .group' });
     const homeHeap = await heapAfterGc(page);
 
@@ -305,10 +311,10 @@ export async function measureStaffLists(browser, { baseUrl, backend, persons = 1
     await page.waitForURL(/\/manager-attends$/);
     await front(page).locator('app-people-list .text').first().waitFor();
     await front(page).getByLabel('Search:').click();
-    const listKeys = await typeWords(page, 'app-manager-attends app-people-list', 'attends:filter', WORDS, browser);
+    const listKeys = await typeWords(page, 'app-manager-attends app-people-list', 'attends:filter', words, browser);
     const listScroll = await scrollThrough(page, { list: 'app-manager-attends app-people-list', drawn: 'app-manager-attends app-people-list .row' });
     const listHeap = await heapAfterGc(page);
-    const floor = await measureFloor(context, baseUrl, browser);
+    const floorKeys = floor ? await measureFloor(context, baseUrl, browser) : undefined;
 
     return {
       persons,
@@ -320,7 +326,7 @@ export async function measureStaffLists(browser, { baseUrl, backend, persons = 1
       listKeys,
       listScroll,
       listHeap,
-      floor,
+      floor: floorKeys,
     };
   } finally {
     await context.close();
