@@ -48,7 +48,7 @@ const ROW_ICONS = { person, radio, megaphone };
       <ion-list tabindex="0" [attr.aria-label]="label() || null">
         <cdk-virtual-scroll-viewport appContentScroller [itemSize]="rowHeight" minBufferPx="400" maxBufferPx="900">
           <div class="row" role="listitem" *cdkVirtualFor="let row of rows(); trackBy: trackSlot">
-            <span class="avatar"><img [appRowPicture]="row.photo" /></span>
+            <span class="avatar"><img [appRowPicture]="row.photo" alt="" /></span>
             <span class="line">
               <span class="text">{{ row.text }}</span>
               <span class="icon" aria-hidden="true"></span>

@@ -4,7 +4,7 @@ import { RowPictureDirective } from './row-picture.directive';
 
 @Component({
   imports: [RowPictureDirective],
-  template: `<img [appRowPicture]="src()" />`,
+  template: `<img [appRowPicture]="src()" alt="" />`,
 })
 class Host {
   readonly src = signal<string | null | undefined>(undefined);

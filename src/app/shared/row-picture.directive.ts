@@ -9,7 +9,7 @@ import { hasPicture } from './picture.component';
  */
 @Directive({
   selector: 'img[appRowPicture]',
-  host: { alt: '', decoding: 'sync', draggable: 'false' },
+  host: { decoding: 'sync', draggable: 'false' },
 })
 export class RowPictureDirective {
   private readonly img: HTMLImageElement = inject(ElementRef).nativeElement;
