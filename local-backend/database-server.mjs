@@ -3,7 +3,7 @@
 // queries filtered and tagged, get, unlisten, onDisconnect, increments, listens revoked when
 // the auth changes, only the change sent to a listener, and an answer to every request.
 import { createRequire } from 'node:module';
-import { filterQuery, hasIndex, rulesQuery } from './query.mjs';
+import { filterSnapshot, hasIndex, rulesQuery } from './query.mjs';
 
 const require = createRequire(import.meta.url);
 const FirebaseServer = require('firebase-server');
@@ -179,7 +179,7 @@ function serveConnection(server, ws) {
     } catch (e) {
       return failed(requestId, e);
     }
-    getSnap(fbRef).then((snap) => answer(requestId, 'ok', query ? filterQuery(snap.val(), query) : snap.exportVal()));
+    getSnap(fbRef).then((snap) => answer(requestId, 'ok', query ? filterSnapshot(snap, query) : snap.exportVal()));
   }
 
   function handleOnDisconnect(requestId, action, normalizedPath, data) {
@@ -251,7 +251,7 @@ function serveConnection(server, ws) {
       if (!snap) return;
       if (filtered) {
         const whole = !indexed && canRead(path).allowed;
-        const data = whole ? snap.exportVal() : filterQuery(snap.val(), query);
+        const data = whole ? snap.exportVal() : filterSnapshot(snap, query);
         send({ d: { a: 'd', b: { p: path, d: data, ...(tag === undefined ? {} : { t: tag }) } }, t: 'd' });
       } else if (!first && changeFor(path)) {
         // Only what changed, not the whole listened node again (a list of thousands resent for every mark).
