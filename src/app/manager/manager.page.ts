@@ -43,6 +43,7 @@ import {
   indexPersons,
   optionLists,
 } from './attendee-filter';
+import { afterThisTask } from '../shared/after-task';
 
 /** Every attendee group is this tall, so only those on screen are drawn at any list length. */
 export const GROUP_HEIGHT = 156;
@@ -205,8 +206,10 @@ export class ManagerPage {
 
   setNameFilter(value: string | null | undefined): void {
     this.nameFilter.set(value ?? '');
-    // Redrawn in the keystroke's own task: the next frame then only paints, and comes sooner.
-    this.cdr.detectChanges();
+    // Redrawn in a task of its own right after the keystroke's: the browser's editing lays out the
+    // field alone first (with the rows already changed that layout took them too), and the rows'
+    // pictures still load before the next frame.
+    afterThisTask(() => this.cdr.detectChanges());
   }
 
   async settings(): Promise<void> {
