@@ -21,6 +21,7 @@ import { Keyed } from '../services/live-query';
 import { perEvent } from '../shared/live-list';
 import { PeopleListComponent, nameRow } from '../shared/people-list.component';
 import { nameTest, searchKeys } from './attendee-filter';
+import { afterThisTask } from '../shared/after-task';
 
 /** Every person of the current event, found by name; read only. */
 @Component({
@@ -71,8 +72,10 @@ export class ManagerAttendsPage {
 
   setNameFilter(value: string | null | undefined): void {
     this.nameFilter.set(value ?? '');
-    // Redrawn in the keystroke's own task: the next frame then only paints, and comes sooner.
-    this.cdr.detectChanges();
+    // Redrawn in a task of its own right after the keystroke's: the browser's editing lays out the
+    // field alone first (with the rows already changed that layout took them too), and the rows'
+    // pictures still load before the next frame.
+    afterThisTask(() => this.cdr.detectChanges());
   }
 
   back(): void {
