@@ -34,7 +34,7 @@ async function focused(page: Page): Promise<{ name: string; inDialog: boolean }>
 async function tile(page: Page, name: string, url: RegExp, screen: string): Promise<void> {
   await front(page).getByRole('button', { name }).click();
   await expect(page).toHaveURL(url);
-  await expect(front(page).locator('ion-item').first()).toBeVisible();
+  await expect(front(page).locator('ion-item, app-people-list .row').first()).toBeVisible();
   await checkA11y(page, screen);
   await tab(page, /event/i, /tabs\/tab1$/);
 }
@@ -153,7 +153,7 @@ test.describe('accessibility of every screen', () => {
 
       await front(page).getByRole('button', { name: 'Attendants' }).click();
       await expect(page).toHaveURL(/manager-attends$/);
-      await expect(front(page).locator('ion-item').first()).toBeVisible();
+      await expect(front(page).locator('app-people-list .row').first()).toBeVisible();
       await checkA11y(page, 'attendee list');
       await page.goBack();
       await expect(page).toHaveURL(/\/manager$/);

@@ -34,7 +34,7 @@ async function expectTabBar(page: Page): Promise<void> {
   }
 }
 
-const lineTexts = (scope: Locator) => scope.locator('ion-item ion-label');
+const lineTexts = (scope: Locator) => scope.locator('app-people-list .row .text');
 
 test.describe('event screen', () => {
   test('shows the current event with its cover, dates and description', async ({ page }) => {
@@ -95,15 +95,17 @@ test.describe('speakers and sponsors', () => {
       const scope = front(page);
       await expect(lineTexts(scope)).toHaveText(all.map(line));
       for (const r of all) {
-        const item = scope.locator('ion-item').filter({ hasText: line(r) });
+        const item = scope.locator('app-people-list .row').filter({ hasText: line(r) });
         if (r.Photo) {
-          const img = item.locator('ion-avatar img');
+          const img = item.locator('.avatar img');
           await expect(img).toHaveAttribute('src', r.Photo);
           await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
         } else {
           expect(line(r)).toBe(missing);
-          await expect(item.locator('ion-avatar .placeholder')).toBeVisible();
-          await expect(item.locator('img')).toHaveCount(0);
+          // The placeholder is the picture's box itself: its image stays hidden, with no address.
+          await expect(item.locator('.avatar')).toBeVisible();
+          await expect(item.locator('.avatar img')).toBeHidden();
+          await expect(item.locator('.avatar img')).not.toHaveAttribute('src');
         }
       }
     });

@@ -42,7 +42,7 @@ async function openDirectory(page: Page): Promise<void> {
   await signIn(page, 'laura.bennett@example.com');
   await expect(page).toHaveURL(/tabs\/tab1/);
   await page.getByRole('button', { name: 'Attendants' }).click();
-  await expect(front(page).locator('ion-item ion-label').first()).toHaveText('LAURA BENNETT');
+  await expect(front(page).locator('app-people-list .text').first()).toHaveText('LAURA BENNETT');
 }
 
 for (const [size, viewport] of [
@@ -54,7 +54,7 @@ for (const [size, viewport] of [
 
     test(`the directory of ${PERSONS + 15} persons draws a screenful of lines and scrolls to the last one`, async ({ page }) => {
       await openDirectory(page);
-      const lines = page.locator('app-attend-list ion-item');
+      const lines = page.locator('app-attend-list .row');
       expect(await lines.count()).toBeLessThan(60);
 
       const el = await scroller(page, 'app-attend-list');
@@ -63,11 +63,11 @@ for (const [size, viewport] of [
       await expect(page.getByText(event.lastPerson, { exact: true }).last()).toBeInViewport();
       expect(await lines.count()).toBeLessThan(60);
       // The last line has no rule under it, as before.
-      expect(await lines.last().evaluate((e) => (e as HTMLIonItemElement).lines)).toBe('none');
+      expect(await lines.last().locator('.line').evaluate((e) => getComputedStyle(e).borderBottomColor)).toBe('rgba(0, 0, 0, 0)');
 
       await el.evaluate((e) => (e.scrollTop = 0));
-      await expect(page.locator('app-attend-list ion-item ion-label').first()).toBeInViewport();
-      await expect(page.locator('app-attend-list ion-item ion-label').first()).toHaveText('LAURA BENNETT');
+      await expect(page.locator('app-attend-list .row .text').first()).toBeInViewport();
+      await expect(page.locator('app-attend-list .row .text').first()).toHaveText('LAURA BENNETT');
     });
 
     test(`the schedule of ${ACTIVITIES + 6} activities draws a few cards, reaches the last, and the top card stays put when scrolling back`, async ({ page }) => {

@@ -4,7 +4,7 @@ import { ACCOUNTS, expect, front, passwordOf, shownChoice, signIn, test } from '
 const LISBON = 'Lisbon Leadership Summit 2027';
 const DOURO = 'Douro Valley Incentive Trip';
 
-type Landing = 'event tab' | 'manager home' | 'event card' | 'no event' | 'not registered';
+type Landing = 'event tab' | 'manager home' | 'event card' | 'no event' | 'not registered' | 'desk';
 
 /** Where each demo account's first sign-in ends, with nothing stored on the phone. */
 const LANDING: Record<string, Landing> = {
@@ -23,8 +23,8 @@ const LANDING: Record<string, Landing> = {
   'ines.almeida@example.com': 'event tab',
   'ghost@example.com': 'not registered',
   'nolink@example.com': 'no event',
-  // Organises both demo events, with no event link of its own.
-  'organiser@example.com': 'no event',
+  // Organises both demo events, with no event link of its own: its desk.
+  'organiser@example.com': 'desk',
 };
 
 const eventCard = (page: Page) => page.locator('app-event-choice');
@@ -69,6 +69,12 @@ test.describe('where each account lands', () => {
           await expect(page.getByLabel(/email/i)).toHaveValue('');
           await expect(page.getByLabel(/password/i)).toHaveValue('');
           await expect(page).toHaveURL(/\/login$/);
+          break;
+        case 'desk':
+          // The organiser of both demo events: its events, each opening its desk.
+          await expect(page).toHaveURL(/\/desk$/);
+          await expect(page.getByRole('link', { name: new RegExp(LISBON) })).toBeVisible();
+          await expect(page.getByRole('link', { name: new RegExp(DOURO) })).toBeVisible();
           break;
         case 'not registered':
           await expect(page.getByText('Your e-mail is not registered as a participant of this event.')).toBeVisible();

@@ -134,7 +134,7 @@ test.describe('attendee list', () => {
     await home(page, MIGUEL);
     await front(page).getByRole('button', { name: 'Attendants' }).click();
     await expect(page).toHaveURL(/\/manager-attends$/);
-    const rows = front(page).locator('app-people-list ion-label');
+    const rows = front(page).locator('app-people-list .text');
     await expect(rows.first()).toHaveText('LAURA BENNETT');
 
     const search = front(page).getByLabel('Search:');

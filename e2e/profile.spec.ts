@@ -231,12 +231,14 @@ test.describe('profile', () => {
     for (let i = 0; i < 6 && (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) !== tomPhoto; i++) {
       await page.keyboard.press('Tab');
     }
+    // Listened for before the checks: the chooser is caught only once the browser has been told to,
+    // and a key press reaches the page sooner than that (a click waits for its target first).
+    const chooser = page.waitForEvent('filechooser');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(tomPhoto);
     await expect(dot('TOM BENNETT')).toHaveAttribute('aria-current', 'true');
     await expect(field(page, 'Name:')).toHaveValue('Tom');
     await expect(cards(page).nth(1)).toHaveClass(/swiper-slide-active/);
     await expect.poll(() => cards(page).nth(1).evaluate((c) => Math.round(c.getBoundingClientRect().left))).toBeLessThan(30);
-    const chooser = page.waitForEvent('filechooser');
     await page.keyboard.press('Enter');
     await (await chooser).setFiles({ name: 'tom.png', mimeType: 'image/png', buffer: await pngFile(page) });
     await expect(page.getByText('Upload ok')).toBeVisible();

@@ -185,17 +185,22 @@ async function wireClient(port) {
   const ws = new WebSocket(`ws://${host}:${port}/.ws?v=5&ns=${DATABASE_NAMESPACE}`);
   const messages = [];
   const waiters = [];
+  // Every frame as it came, to see how messages are cut.
+  const received = [];
   let frames = 0;
   let buffer = '';
   ws.on('message', (raw) => {
     const text = String(raw);
-    // A message longer than a frame comes as its number of frames, then the frames.
+    received.push(text);
+    // A message longer than a frame comes as its number of frames, then the frames; a shorter
+    // one as its one frame.
     if (frames === 0 && /^\d+$/.test(text)) {
       frames = Number(text);
       return;
     }
     buffer += text;
-    if (--frames > 0) return;
+    if (frames > 0 && --frames > 0) return;
+    frames = 0;
     messages.push(JSON.parse(buffer));
     buffer = '';
     for (const w of waiters.splice(0)) w();
@@ -218,6 +223,7 @@ async function wireClient(port) {
     },
     /** The data messages received so far ({ p, d, t }). */
     data: () => messages.filter((m) => m.t === 'd' && m.d?.a === 'd').map((m) => m.d.b),
+    frames: () => received,
     close: () => ws.close(),
   };
 }
@@ -410,6 +416,27 @@ describe('realtime database', { timeout: TIMEOUT }, () => {
       protocolDatabases[2].update({ [`Person/${EVENT}/${LAURA_KEY}/FirstName`]: 'Lara' });
       await waitFor(() => assert.equal(raw.data().at(-1)?.d?.[LAURA_KEY]?.FirstName, 'Lara'));
       for (const sent of raw.data()) assert.deepEqual(Object.keys(sent.d ?? {}), [LAURA_KEY]);
+      raw.close();
+    });
+
+    it('sends a message that fits in a frame as that one frame, a longer one as its count and then its frames', async () => {
+      const signedIn = await protocolClient(accounts[0], 'open');
+      const raw = await wireClient(protocolPorts.open);
+      assert.equal((await raw.request('auth', { cred: await signedIn.auth.currentUser.getIdToken() })).s, 'ok');
+      assert.equal((await raw.request('l', { p: '/Scratch/frames', h: '' })).s, 'ok');
+      const long = 'x'.repeat(40000);
+      for (const value of ['short', long]) {
+        const from = raw.frames().length;
+        assert.equal((await raw.request('p', { p: '/Scratch/frames', d: value })).s, 'ok');
+        await waitFor(() => assert.equal(raw.data().at(-1)?.d, value));
+        const sent = raw.frames().slice(from);
+        const counts = sent.filter((f) => /^\d+$/.test(f));
+        if (value === 'short') assert.deepEqual(counts, [], 'no count before a message of one frame');
+        else {
+          assert.deepEqual(counts, ['3']);
+          assert.ok(sent.every((f) => f.length <= 16384));
+        }
+      }
       raw.close();
     });
 

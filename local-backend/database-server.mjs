@@ -3,7 +3,7 @@
 // queries filtered and tagged, get, unlisten, onDisconnect, increments, listens revoked when
 // the auth changes, only the change sent to a listener, and an answer to every request.
 import { createRequire } from 'node:module';
-import { filterQuery, hasIndex, rulesQuery } from './query.mjs';
+import { filterSnapshot, hasIndex, rulesQuery } from './query.mjs';
 import { fromBrowser, refusal } from './origin.mjs';
 
 const require = createRequire(import.meta.url);
@@ -74,10 +74,29 @@ function serveConnection(server, ws, req) {
   const listens = new Map();
   let onDisconnectOps = [];
 
+  // What this socket is sent within one turn of the event loop goes out in one write: a mark at
+  // a busy door is sent to every listening socket, and one system call per message and socket
+  // was most of the server's time.
+  let corked = false;
+  function cork() {
+    const socket = ws._socket;
+    if (corked || !socket?.cork) return;
+    corked = true;
+    socket.cork();
+    setImmediate(() => {
+      corked = false;
+      socket.uncork();
+    });
+  }
+
   function send(message) {
     const payload = JSON.stringify(message);
     log(`Sending message: ${payload}`);
     try {
+      cork();
+      // One frame when it fits (the client reads a frame that is not a short number as a whole
+      // message); a longer one goes as its count of frames, then the frames.
+      if (payload.length <= server.maxFrameLength) return ws.send(payload);
       ws.send(String(Math.ceil(payload.length / server.maxFrameLength)));
       for (let start = 0; start < payload.length; start += server.maxFrameLength) {
         ws.send(payload.slice(start, start + server.maxFrameLength));
@@ -186,7 +205,7 @@ function serveConnection(server, ws, req) {
     } catch (e) {
       return failed(requestId, e);
     }
-    getSnap(fbRef).then((snap) => answer(requestId, 'ok', query ? filterQuery(snap.val(), query) : snap.exportVal()));
+    getSnap(fbRef).then((snap) => answer(requestId, 'ok', query ? filterSnapshot(snap, query) : snap.exportVal()));
   }
 
   function handleOnDisconnect(requestId, action, normalizedPath, data) {
@@ -258,7 +277,7 @@ function serveConnection(server, ws, req) {
       if (!snap) return;
       if (filtered) {
         const whole = !indexed && canRead(path).allowed;
-        const data = whole ? snap.exportVal() : filterQuery(snap.val(), query);
+        const data = whole ? snap.exportVal() : filterSnapshot(snap, query);
         send({ d: { a: 'd', b: { p: path, d: data, ...(tag === undefined ? {} : { t: tag }) } }, t: 'd' });
       } else if (!first && changeFor(path)) {
         // Only what changed, not the whole listened node again (a list of thousands resent for every mark).

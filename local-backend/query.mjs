@@ -71,6 +71,34 @@ export function filterQuery(value, wire) {
   return entries.length ? Object.fromEntries(entries.map((e) => [e.key, e.child])) : null;
 }
 
+/** `{ index, value }` when the query only asks for the entries whose child at `index` equals `value`. */
+function equalityOf(wire) {
+  const q = readQuery(wire);
+  if (!q || !q.start || !q.end || ['.key', '.value', '.priority'].includes(q.index)) return null;
+  const { start, end } = q;
+  if (start.name !== undefined || end.name !== undefined || !start.inclusive || !end.inclusive) return null;
+  const v = start.value;
+  if (v !== end.value || (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean')) return null;
+  return { index: q.index, value: v, limit: q.limit };
+}
+
+/**
+ * `filterQuery` of a snapshot of the server's tree. An equality (the sign-in's look-up by e-mail)
+ * reads only that child of each entry and converts only the matches, not the whole node.
+ */
+export function filterSnapshot(snap, wire) {
+  const eq = equalityOf(wire);
+  if (!eq) return filterQuery(snap.val(), wire);
+  // The matches share their value, so they come in key order, as the snapshot gives them.
+  const keys = [];
+  snap.forEach((child) => {
+    if (child.child(eq.index).val() === eq.value) keys.push(child.key);
+  });
+  const { limit } = eq;
+  const kept = !limit ? keys : limit.fromEnd ? keys.slice(Math.max(0, keys.length - limit.count)) : keys.slice(0, limit.count);
+  return kept.length ? Object.fromEntries(kept.map((k) => [k, snap.child(k).val()])) : null;
+}
+
 /** The query as the rules' `query` sees it (orderByChild, equalTo, limitToFirst, ...). */
 export function rulesQuery(wire) {
   const q = readQuery(wire);

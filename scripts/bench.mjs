@@ -59,8 +59,14 @@ function row(what, values, unit, goal = '') {
   });
 }
 
+// BENCH_ONLY=staff,marks runs only the steps whose names hold one of these texts (and the loads
+// they need): for working on a few lines without the whole run.
+const ONLY = process.env.BENCH_ONLY?.split(',').map((w) => w.trim()).filter(Boolean);
+const wanted = (what) => !ONLY?.length || what.endsWith('load the event') || ONLY.some((w) => what.includes(w));
+
 /** Runs one step of the bench; a failure becomes a FAILED line (with its reason) instead of a figure. */
 async function step(what, fn) {
+  if (!wanted(what)) return undefined;
   try {
     return await fn();
   } catch (err) {
@@ -95,7 +101,7 @@ function print() {
 // Units whose figure is a count of drawn things, not better or worse by size.
 const NEUTRAL_UNITS = new Set(['lines', 'cards', 'groups', 'rows', '']);
 // Figures this small move by more than a fifth between runs without meaning anything.
-const NOISE = { ms: 5, KiB: 1, MiB: 0.5, requests: 1, fps: 3, 'of 100': 2 };
+const NOISE = { ms: 5, s: 1, KiB: 1, MiB: 0.5, requests: 1, fps: 3, 'of 100': 2, frames: 1 };
 // The offline banner waits on the database client's reconnect timer: its figures land on one of a
 // few steps (about 0.3, 0.8 or 1.3 s) from run to run.
 const noiseOf = (r) => (r.what.startsWith('offline banner') ? 700 : (NOISE[r.unit] ?? 0));
@@ -218,20 +224,20 @@ let backend;
 try {
   // Backend start-up, three times.
   const startTimes = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < (wanted('local backend ready') ? 3 : 1); i++) {
     const t = performance.now();
     backend = await startLocalBackend({ quiet: true });
     startTimes.push(performance.now() - t);
     if (i < 2) await backend.stop();
   }
-  row('local backend ready', startTimes, 'ms');
+  if (wanted('local backend ready')) row('local backend ready', startTimes, 'ms');
 
   // The demo data: the first screen, the sign-in, a mark.
   const demoAccounts = JSON.parse(readFileSync('fixtures/demo/accounts.json', 'utf8'));
   const laura = demoAccounts.find((a) => a.email === 'laura.bennett@example.com');
   const demo = await step('demo data: sign-in', () => signIns(browser, 'demo data', laura));
   await step('demo data: first visit', () => firstVisit(browser, 'demo data', laura));
-  if (demo) {
+  if (demo?.[1]?.[0]) {
     const first = demo[1][0];
     const bytes = await weigh(first.requests);
     row('requests until the login form is usable', first.requests.length, 'requests');
@@ -288,6 +294,7 @@ try {
     [persons, activities],
   ]) {
     const label = `${size} persons`;
+    if (size !== persons && !wanted(`${label}: sign-in`) && !wanted(`${label}: marks`)) continue;
     const bundle = generateEvent({ persons: size, activities: acts });
     backend = await startLocalBackend({ quiet: true });
     const loaded = await step(`${label}: load the event`, async () => (await loadBundle(backend, bundle), true));
@@ -301,6 +308,18 @@ try {
           list: crowdedList(bundle.database, bundle.eventKey),
         }),
       );
+      if (size === persons) {
+        await step(`${label}: door load`, async () => {
+          const { measureDoorLoad } = await import('./bench/door-load.mjs');
+          const list = crowdedList(bundle.database, bundle.eventKey);
+          const [clients, marks] = [20, 200];
+          const r = await measureDoorLoad({ ports: backend.ports, staff: bundle.staff, eventKey: bundle.eventKey, ...list, clients, marks });
+          row(`${label}: ${clients} doors x ${marks} marks at once, a mark to its acknowledgement, p50`, r.p50, 'ms');
+          row(`${label}: ${clients} doors x ${marks} marks at once, a mark to its acknowledgement, p95`, r.p95, 'ms', '<= 50');
+          row(`${label}: ${clients} doors x ${marks} marks at once, marks lost`, r.lost, 'marks', '0');
+          if (r.lost) failures.push(`${label}: ${r.lost} of ${clients * marks} marks lost under load`);
+        });
+      }
     }
     if (loaded && size === persons) {
       const { measureLongLists } = await import('./bench/long-lists.mjs');
@@ -349,6 +368,70 @@ try {
         const { measureStaffLists, staffRows } = await import('./bench/staff-lists.mjs');
         const staff = await measureStaffLists(browser, { baseUrl: BASE, backend: `http://127.0.0.1:${backend.ports.control}`, persons });
         for (const [what, value, unit, goal] of staffRows(staff)) row(what, value, unit, goal);
+      });
+    }
+    await backend.stop();
+    backend = undefined;
+  }
+
+  // The organiser's desk on its own generated event (scripts/bench/desk.mjs).
+  if (wanted("the organiser's desk")) {
+    backend = await startLocalBackend({ quiet: true });
+    await step("the organiser's desk", async () => {
+      const desk = await import('./bench/desk.mjs');
+      const event = desk.deskEvent();
+      await desk.loadDeskEvent(backend, event);
+      const r = await desk.measureDesk(browser, {
+        baseUrl: BASE,
+        ports: backend.ports,
+        organiser: event.organiser,
+        staff: event.bundle.staff,
+        eventKey: event.bundle.eventKey,
+        list: event.busiest,
+        runs: RUNS,
+      });
+      for (const [what, value, unit, goal] of desk.deskRows(r, desk.deskChunkBytes(join(root, 'www')))) row(what, value, unit, goal);
+    });
+    await backend.stop();
+    backend = undefined;
+  }
+
+  // A very large event: the import, the sign-in, the directory and the staff screens' memory.
+  const scale = Number(process.env.BENCH_SCALE ?? 50000);
+  const scaleLabel = `${scale} persons`;
+  if (scale && wanted(`${scaleLabel}: large event`)) {
+    const { staffBundle, measureStaffLists } = await import('./bench/staff-lists.mjs');
+    const bundle = staffBundle({ persons: scale });
+    backend = await startLocalBackend({ quiet: true });
+    const loaded = await step(`${scaleLabel}: large event, import`, async () => {
+      const { planImport, runImport } = await import('../local-backend/bundle/importer.mjs');
+      const { localTarget } = await import('./bundle/targets.mjs');
+      const target = await localTarget(`http://127.0.0.1:${backend.ports.control}`);
+      const t = performance.now();
+      const plan = await planImport(bundle, target);
+      if (plan.faults.length) throw new Error(`the generated event does not load: ${JSON.stringify(plan.faults.slice(0, 3))}`);
+      await runImport(plan, target);
+      row(`${scaleLabel}: import of the event (plan and writes)`, (performance.now() - t) / 1000, 's', '<= 10');
+      return true;
+    });
+    if (loaded) {
+      await step(`${scaleLabel}: large event, sign-in`, async () => {
+        const runs = [];
+        for (let i = 0; i < Math.min(RUNS, 3); i++) runs.push(await measureLogin(browser, { baseUrl: BASE, account: bundle.attendee, cpu: 1 }));
+        row(`${scaleLabel}: LOGIN to the event screen, x1`, runs.map((r) => r.signInMs), 'ms', '<= 500');
+      });
+      await step(`${scaleLabel}: large event, directory`, async () => {
+        const { measureLongLists } = await import('./bench/long-lists.mjs');
+        const pass = await measureLongLists(browser, { baseUrl: BASE, attendee: bundle.attendee });
+        row(`directory at ${scale} persons: tap to first rows`, pass.directoryFirst.ms, 'ms', '<= 300');
+        row(`directory: JS heap after a forced GC (${scale} persons)`, pass.directoryHeap / 2 ** 20, 'MiB');
+      });
+      await step(`${scaleLabel}: large event, staff screens`, async () => {
+        const r = await measureStaffLists(browser, { baseUrl: BASE, backend: `http://127.0.0.1:${backend.ports.control}`, persons: scale, loaded: bundle, words: ['mar', 'lopez'], deliveries: 3, floor: false });
+        row(`manager home: JS heap after a forced GC (${scale} persons)`, r.homeHeap / 2 ** 20, 'MiB', '<= 60');
+        row(`attendee list: JS heap after a forced GC (${scale} persons)`, r.listHeap / 2 ** 20, 'MiB', '<= 60');
+        row(`manager home: key task at ${scale} persons, p95`, r.homeKeys.keyTask.p95, 'ms');
+        row(`attendee list: key task at ${scale} persons, p95`, r.listKeys.keyTask.p95, 'ms');
       });
     }
     await backend.stop();

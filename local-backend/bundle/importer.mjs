@@ -128,8 +128,8 @@ export async function planImport(bundle, target, { replace = false, withdraw = [
     const next = mergedClaims(current, [], undefined, { keep: true, organiserEventKeys });
     if (JSON.stringify(next) !== JSON.stringify(current ?? {})) claims.push({ uid, claims: next });
   }
-  const chunks = chunked(tree);
-  const recordChunks = chunked(record);
+  const chunks = chunked(tree, target.parts);
+  const recordChunks = chunked(record, target.parts);
   if (size > LARGE_BUNDLE_BYTES) {
     warnings.push({ path: 'database.json', message: `is large (${(size / 1e6).toFixed(1)} MB): it is written in ${chunks.length + recordChunks.length} parts` });
   }

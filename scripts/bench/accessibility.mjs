@@ -118,7 +118,7 @@ const aria = (name) => `::-p-aria(${name})`;
 /** The attendee's screens, reached as a person taps through them. */
 export const ATTENDEE_SCREENS = [
   { name: 'event tab', ready: 'h1' },
-  { name: 'directory', taps: ['ion-card.tile ::-p-text(Attendants)'], ready: 'app-people-list ion-item' },
+  { name: 'directory', taps: ['ion-card.tile ::-p-text(Attendants)'], ready: 'app-people-list .row' },
   { name: 'activities', taps: [tab(2)], ready: 'ion-card-title' },
   { name: 'itinerary', taps: [tab(3)], ready: 'app-slides' },
   { name: 'profile', taps: [tab(4)], ready: 'ion-input' },
@@ -132,5 +132,5 @@ export const STAFF_SCREENS = [
   { name: 'attendance check', taps: [aria('Check attendance: Tagus Sunset Sail')], ready: 'app-check-rows ion-item' },
   { name: 'shuttle list', taps: [aria('Close'), aria('Back'), 'ion-card.tile ::-p-text(Shuttles)'], ready: 'ion-item' },
   { name: 'boarding check', taps: [aria('Check boarding: Hotel ⇄ Sintra')], ready: 'app-check-rows ion-item' },
-  { name: 'attendee list', taps: [aria('Back'), aria('Back'), 'ion-card.tile ::-p-text(Attendants)'], ready: 'app-people-list ion-item' },
+  { name: 'attendee list', taps: [aria('Back'), aria('Back'), 'ion-card.tile ::-p-text(Attendants)'], ready: 'app-people-list .row' },
 ];

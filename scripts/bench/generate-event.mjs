@@ -7,6 +7,7 @@
 // Two accounts come with it: an attendee (head of a group of four) and a staff member with both
 // check-in permissions. Everyone else is a person without an account.
 
+import { crc32, deflateSync } from 'node:zlib';
 import { REQUIREMENTS } from '../../local-backend/bundle/model.mjs';
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
@@ -40,19 +41,41 @@ function random(seed) {
     next,
     int: (n) => Math.floor(next() * n),
     pick: (list) => list[Math.floor(next() * list.length)],
+    // By rank: the first entries come up far more often than the last, as common names do.
+    ranked: (list) => list[Math.floor(list.length * next() ** 1.8)],
     chance: (p) => next() < p,
   };
 }
 
+// Names as a large international event has them: many of them, accents and other letters
+// beyond ASCII, compound surnames, and a few very common ones (drawn by rank, as real names are).
 const FIRST = [
-  'Laura', 'Tom', 'Ana', 'Carlos', 'Lucía', 'Sofia', 'Miguel', 'João', 'Joanna', 'Peter', 'Anabel', 'María',
-  'Paul', 'Yuki', 'Nadia', 'Helena', 'David', 'Mei', 'Jürgen', 'Zoë', 'Amara', 'Kofi', 'Ines', 'Rafael',
-  'Olga', 'Chen', 'Priya', 'Omar', 'Freya', 'Mateus', 'Aiko', 'Lars', 'Fatima', 'Noah', 'Elif', 'Tiago',
+  'María', 'José', 'Ana', 'Laura', 'João', 'Carlos', 'Sofia', 'Lucía', 'Miguel', 'David', 'Anna', 'Paul',
+  'Peter', 'Thomas', 'Marie', 'Inês', 'Rafael', 'Helena', 'Jürgen', 'Zoë', 'Chloé', 'André', 'Hélène', 'François',
+  'Joana', 'Gonçalo', 'Mateus', 'Tiago', 'Beatriz', 'Mariana', 'Ángel', 'Álvaro', 'Íñigo', 'Begoña', 'Maite',
+  'Nuria', 'Jordi', 'Núria', 'Marta', 'Pilar', 'Elena', 'Isabel', 'Ramón', 'Andrés', 'Martín', 'Sebastián',
+  'Nicolás', 'Valentina', 'Camila', 'Mónica', 'Renée', 'Noël', 'Éric', 'Jérôme', 'Céline', 'Gaëlle', 'Loïc',
+  'Søren', 'Bjørn', 'Åsa', 'Märta', 'Björn', 'Jörg', 'Käthe', 'Günter', 'Müge', 'Elif', 'Çağla', 'Ömer',
+  'Łukasz', 'Zofia', 'Małgorzata', 'Agnieszka', 'Tomáš', 'Jiří', 'Dušan', 'Ivana', 'Olga', 'Dmitri', 'Yuki',
+  'Aiko', 'Haruto', 'Mei', 'Chen', 'Wei', 'Min-jun', 'Ji-woo', 'Priya', 'Arjun', 'Ananya', 'Omar', 'Fatima',
+  'Yasmin', 'Karim', 'Amara', 'Kofi', 'Ngozi', 'Chidi', 'Thandiwe', 'Lars', 'Freya', 'Ingrid', 'Noah',
+  'Liam', 'Emma', 'Olivia', 'Mia', 'Lea', 'Luca', 'Giulia', 'Matteo', 'Francesca', 'Niccolò', 'Siobhán',
+  'Seán', 'Aoife', 'Eoin', 'Mårten', 'Anabel', 'Joanna', 'Nadia', 'Tom', 'Kim', 'Sam', 'Ren', 'Ada',
 ];
 const LAST = [
-  'Bennett', 'Méndez', 'Ribeiro', 'Costa', 'Pereira', 'Smith', 'Hannah', 'Ortiz', 'López', 'Martin', 'Haddad',
-  'Vasconcelos', 'Okafor', 'Tanaka', 'Groß', 'Nakamura', 'Silva', 'Moreau', 'Kowalski', 'Andersen', 'Rossi',
-  'Nguyen', 'Oliveira', 'Schmidt', 'Dubois', 'Yilmaz', 'Santos', 'Fernández', 'Kim', 'Novak', 'Ivanova',
+  'Silva', 'Santos', 'Ferreira', 'Pereira', 'Oliveira', 'Costa', 'Rodrigues', 'Martins', 'Sousa', 'Gonçalves',
+  'García', 'Fernández', 'López', 'Martínez', 'González', 'Rodríguez', 'Sánchez', 'Pérez', 'Gómez', 'Díaz',
+  'Muñoz', 'Álvarez', 'Jiménez', 'Ibáñez', 'Núñez', 'Peña', 'Castaño', 'Méndez', 'Ortiz', 'Ribeiro', 'Simões',
+  'Magalhães', 'Conceição', 'Gusmão', 'Brandão', 'Falcão', 'Araújo', 'Loureiro', 'Vasconcelos', 'Smith',
+  'Johnson', 'Brown', 'Bennett', 'Hannah', "O'Brien", "O'Connor", 'McCarthy', 'Martin', 'Bernard', 'Dubois',
+  'Lefèvre', 'Moreau', 'Girard', 'Bonnet', 'Lemaître', 'Benoît', 'Fournier', 'Müller', 'Schmidt', 'Schneider',
+  'Groß', 'Weiß', 'Schröder', 'Köhler', 'Bäcker', 'Jäger', 'Krüger', 'Förster', 'Rossi', 'Russo', 'Ferrari',
+  'Esposito', 'Bianchi', 'Romano', 'Colombo', 'De Luca', 'Nielsen', 'Jørgensen', 'Andersen', 'Sørensen',
+  'Lindqvist', 'Åkesson', 'Öberg', 'Kowalski', 'Wiśniewski', 'Wójcik', 'Łukaszewicz', 'Dvořák', 'Novák',
+  'Černý', 'Horváth', 'Kovač', 'Petrović', 'Ivanova', 'Yılmaz', 'Kaya', 'Şahin', 'Öztürk', 'Tanaka',
+  'Nakamura', 'Satō', 'Itō', 'Nguyễn', 'Trần', 'Lê', 'Kim', 'Park', 'Chen', 'Wang', 'Li', 'Zhang', 'Haddad',
+  'Khoury', 'Al-Sayed', 'Okafor', 'Adeyemi', 'Mensah', 'Van der Berg', 'De Jong', 'Janssen', 'Van Dijk',
+  'Papadopoulos', 'Nikolaou', 'Sánchez-Vicario', 'Souza e Silva', 'Pires de Lima', 'Mendes-Costa',
 ];
 const PLACES = ['Lisbon', 'Sintra', 'Cascais', 'Belém', 'Évora', 'Óbidos', 'Setúbal', 'Arrábida', 'Ericeira'];
 const KINDS = [
@@ -60,6 +83,10 @@ const KINDS = [
   'Cooking class', 'Fado night', 'Cycling tour', 'Breakfast session', 'Panel', 'Spa afternoon',
 ];
 const PEOPLE_PHOTOS = ['laura', 'carlos', 'sofia', 'helena', 'david'].map((n) => `assets/demo/people/${n}.svg`);
+const COLOURS = [
+  [92, 107, 192], [38, 166, 154], [239, 108, 0], [141, 110, 99], [171, 71, 188],
+  [67, 160, 71], [216, 27, 96], [84, 110, 122], [30, 136, 229], [244, 81, 30],
+];
 const ACTIVITY_PICTURES = [
   'welcome-1', 'welcome-2', 'sintra-1', 'sintra-2', 'sintra-3', 'fado-1', 'golf-1', 'douro-1',
 ].map((n) => `assets/demo/activities/${n}.svg`);
@@ -74,6 +101,50 @@ const COMMENTS = [
 ];
 
 const pad = (n) => String(n).padStart(2, '0');
+
+/**
+ * A small picture of one person's own (a raster, as the profile pictures the storage takes are):
+ * a colour, a lighter block placed by the person's number and that number in its last row, inline as a picture's address would
+ * be. No two persons share one, so nothing is drawn from an earlier view.
+ */
+function portrait(n, rnd) {
+  const size = 16;
+  const [r, g, b] = COLOURS[rnd.int(COLOURS.length)];
+  const bx = n % 12;
+  const by = Math.floor(n / 12) % 12;
+  const raw = Buffer.alloc(size * (1 + size * 3));
+  for (let y = 0; y < size; y++) {
+    raw[y * (1 + size * 3)] = 0;
+    for (let x = 0; x < size; x++) {
+      // The block, and the number itself in the bottom row's pixels: every picture differs.
+      const light = (x >= bx && x < bx + 4 && y >= by && y < by + 4) || (y === size - 1 && (n >> x) & 1);
+      const o = y * (1 + size * 3) + 1 + x * 3;
+      raw[o] = light ? 255 - ((255 - r) >> 2) : r;
+      raw[o + 1] = light ? 255 - ((255 - g) >> 2) : g;
+      raw[o + 2] = light ? 255 - ((255 - b) >> 2) : b;
+    }
+  }
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
 
 /**
  * A bundle `{ database, accounts }` of one event with `persons` persons (groups of one to four,
@@ -117,14 +188,14 @@ export function generateEvent({
     const key = personKey();
     const p = {
       key,
-      FirstName: rnd.pick(FIRST),
-      LastName: rnd.pick(LAST),
+      FirstName: rnd.ranked(FIRST),
+      LastName: rnd.chance(0.08) ? `${rnd.ranked(LAST)} ${rnd.ranked(LAST)}` : rnd.ranked(LAST),
       Rol: 1,
       ShowProfile: rnd.chance(0.7),
       ...Object.fromEntries(REQUIREMENTS.map((r) => [r, rnd.chance(0.06)])),
       ...fields,
     };
-    if (p.Photo === undefined && rnd.chance(0.35)) p.Photo = rnd.pick(PEOPLE_PHOTOS);
+    if (p.Photo === undefined && rnd.chance(0.6)) p.Photo = portrait(count, rnd);
     people[key] = p;
     count++;
     return p;

@@ -91,12 +91,12 @@ export async function measureLongLists(browser, { baseUrl, attendee, viewport = 
     await page.getByRole('button', { name: /login/i }).click();
     await page.waitForURL(/tabs\/tab1/, { timeout: 30000 });
 
-    const directoryRow = 'app-attend-list ion-item';
+    const directoryRow = 'app-attend-list .row';
     await page.getByRole('button', { name: 'Attendants' }).click();
-    const directoryFirst = await firstRows(page, `${directoryRow} ion-label`);
+    const directoryFirst = await firstRows(page, `${directoryRow} .text`);
     const directoryScroll = await scrollThrough(page, {
       list: 'app-attend-list ion-list',
-      rowSelector: 'ion-item',
+      rowSelector: '.row',
       drawnSelector: directoryRow,
     });
     const directoryHeap = await heapAfterGc(page);

@@ -58,7 +58,12 @@ export class AppComponent implements OnInit {
   /** The address the app was opened at when it belongs to the resumed account's screens, else its home. */
   private resumeAt(home: string): string {
     const path = typeof location === 'undefined' ? '' : location.pathname + location.search;
-    return screensAt(path) === (home === ROUTE.staffHome ? 'staff' : 'tabs') ? path : home;
+    const desk = home.startsWith(ROUTE.desk());
+    if (desk && screensAt(path) === 'desk') return path;
+    // An organiser who also attends or works as staff may have been on those screens.
+    const start = desk ? (this.session.organiserOtherStart() ?? home) : home;
+    if (start.startsWith(ROUTE.desk())) return home;
+    return screensAt(path) === (start === ROUTE.staffHome ? 'staff' : 'tabs') ? path : home;
   }
 
   /** English at once; the stored language replaces it as soon as the store answers. */

@@ -1,22 +1,29 @@
 import { TestBed } from '@angular/core/testing';
-import { Route, Router, UrlTree, provideRouter } from '@angular/router';
-import { notResumed, signedIn, staffOnly } from './guards';
+import { Route, Router, UrlSegment, UrlTree, provideRouter } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { notResumed, organiserOnly, signedIn, staffOnly } from './guards';
 import { AuthService } from './services/backend/auth.service';
 import { FIREBASE } from './services/backend/firebase';
 import { SessionService } from './services/session/session.service';
+import { ToastService } from './services/ui/toast.service';
 
 async function decide(
   guard: typeof signedIn,
   user: object | null,
   session: Partial<AuthService>,
   home: string | null = null,
+  path: string[] = [],
+  toasts: string[] = [],
 ): Promise<boolean | string> {
   TestBed.resetTestingModule();
   let resumed = false;
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      { provide: AuthService, useValue: session },
+      { provide: TranslateService, useValue: { get: (key: string) => of(key === 'DESK_ORGANISERS_ONLY' ? 'Organisers only' : key) } },
+      { provide: ToastService, useValue: { presentToast: async (t: string) => void toasts.push(t) } },
+      { provide: AuthService, useValue: { keptUser: async () => user, ...session } },
       { provide: FIREBASE, useValue: { auth: { currentUser: user } } },
       {
         provide: SessionService,
@@ -27,7 +34,7 @@ async function decide(
       },
     ],
   });
-  const result = await TestBed.runInInjectionContext(() => guard({} as Route, []) as Promise<boolean | UrlTree>);
+  const result = await TestBed.runInInjectionContext(() => guard({} as Route, path.map((p) => new UrlSegment(p, {}))) as Promise<boolean | UrlTree>);
   return result instanceof UrlTree ? TestBed.inject(Router).serializeUrl(result) : result;
 }
 
@@ -53,5 +60,22 @@ describe('route guards', () => {
     ['a resumed attendee session goes to the event tab', '/tabs/tab1', '/tabs/tab1'],
   ])('%s', async (_case, home, expected) => {
     expect(await decide(notResumed, user, {}, home)).toBe(expected);
+  });
+});
+
+describe('the desk guard', () => {
+  const organiser = (events: string[]) => ({ uid: 'u1', getIdTokenResult: async () => ({ claims: { organiser: Object.fromEntries(events.map((e) => [e, true])) } }) });
+
+  it.each<[string, object | null, string | null, string[], boolean | string, boolean]>([
+    ['an organiser opens its events', organiser(['A', 'B']), '/desk', ['desk'], true, false],
+    ['an organiser opens one of its events', organiser(['A']), '/desk/A', ['desk', 'A', 'feed'], true, false],
+    ['an organiser is sent from another event to its own list', organiser(['A']), '/desk/A', ['desk', 'B'], '/desk', false],
+    ['an attendee goes to its own start, told why', { uid: 'u1', getIdTokenResult: async () => ({ claims: { events: { A: 'member' } } }) }, '/tabs/tab1', ['desk', 'A'], '/tabs/tab1', true],
+    ['a claim that is not true makes no organiser', organiser([]), '/manager', ['desk'], '/manager', true],
+    ['nobody signed in goes to the login', null, null, ['desk'], '/login', true],
+  ])('%s', async (_, u, home, path, expected, told) => {
+    const toasts: string[] = [];
+    expect(await decide(organiserOnly, u, {}, home, path, toasts)).toBe(expected);
+    expect(toasts).toEqual(told ? ['Organisers only'] : []);
   });
 });

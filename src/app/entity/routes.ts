@@ -29,6 +29,8 @@ export const PATH = {
   boarding: 'manager-shuttle-list',
   /** The camera over one attendance or boarding list. */
   scanner: 'manager-activity-scanner',
+  /** The organiser's desk: its events, then one event's views. */
+  desk: 'desk',
 } as const;
 
 export type TabName = keyof typeof PATH.tab;
@@ -46,15 +48,18 @@ export const ROUTE = {
   boarding: (shuttleKey: string) => `/${PATH.boarding}/${key(shuttleKey)}`,
   /** `kind` "a": `target` is an activity key; "s": a shuttle key. */
   scanner: (target: string, kind: CheckList) => `/${PATH.scanner}/${key(target)}/${kind}`,
+  /** The desk's events, or one event's desk and a view of it (`'arrivals'`, `'list', 'a', key`, ...). */
+  desk: (eventKey?: string, ...view: string[]) => [`/${PATH.desk}`, ...(eventKey ? [eventKey, ...view] : [])].map((p, i) => (i ? key(p) : p)).join('/'),
 } as const;
 
 /** The staff screens a kept session may reopen at start: all but the scanner, whose results belong to the list under it. */
 const STAFF_RESUMABLE: readonly string[] = [PATH.staffHome, PATH.activities, PATH.shuttles, PATH.persons, PATH.attendance, PATH.boarding];
 
-/** Which screens an address opens: the staff screens (the scanner excepted), the tab screens, or neither. */
-export function screensAt(url: string): 'staff' | 'tabs' | undefined {
+/** Which screens an address opens: the staff screens (the scanner excepted), the tab screens, the desk, or neither. */
+export function screensAt(url: string): 'staff' | 'tabs' | 'desk' | undefined {
   const [first, second] = url.split(/[?#]/)[0].split('/').filter(Boolean);
   if (STAFF_RESUMABLE.includes(first)) return 'staff';
+  if (first === PATH.desk) return 'desk';
   if (first === PATH.tabs && (Object.values(PATH.tab) as string[]).includes(second)) return 'tabs';
   return undefined;
 }

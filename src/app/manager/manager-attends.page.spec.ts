@@ -1,3 +1,4 @@
+import { person } from 'ionicons/icons';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -26,7 +27,7 @@ function setUp() {
     ctx.backend.deliver('getAllAttends', list);
     await fixture.whenStable();
   };
-  const names = () => [...el.querySelectorAll('app-people-list ion-label')].map((l) => l.textContent!.trim());
+  const names = () => [...el.querySelectorAll('app-people-list .text')].map((l) => l.textContent!.trim());
   const type = async (text: string) => {
     el.querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     await fixture.whenStable();
@@ -39,9 +40,9 @@ describe('ManagerAttendsPage', () => {
     const t = setUp();
     await t.deliver([maria, paul, yuki]);
     expect(t.names()).toEqual(['MARIA LOPEZ', 'PAUL MARTIN', 'YUKI']);
-    const first = t.el.querySelector('app-people-list ion-item')!;
-    expect(first.querySelector('ion-avatar img')!.getAttribute('src')).toBe(maria.Photo);
-    expect(first.querySelector('ion-icon[slot="end"]')!.getAttribute('name')).toBe('person');
+    const first = t.el.querySelector('app-people-list .row')!;
+    expect(first.querySelector('.avatar img')!.getAttribute('src')).toBe(maria.Photo);
+    expect(t.el.querySelector<HTMLElement>('app-people-list')!.style.getPropertyValue('--row-icon')).toContain(person.slice(-60));
   });
 
   it.each([

@@ -22,6 +22,7 @@ import { perEvent } from '../shared/live-list';
 import { PeopleListComponent, nameRow } from '../shared/people-list.component';
 import { nameTest, searchKeys } from './attendee-filter';
 import { ROUTE } from '../entity/routes';
+import { afterThisTask } from '../shared/after-task';
 
 /** Every person of the current event, found by name; read only. */
 @Component({
@@ -72,8 +73,10 @@ export class ManagerAttendsPage {
 
   setNameFilter(value: string | null | undefined): void {
     this.nameFilter.set(value ?? '');
-    // Redrawn in the keystroke's own task: the next frame then only paints, and comes sooner.
-    this.cdr.detectChanges();
+    // Redrawn in a task of its own right after the keystroke's: the browser's editing lays out the
+    // field alone first (with the rows already changed that layout took them too), and the rows'
+    // pictures still load before the next frame.
+    afterThisTask(() => this.cdr.detectChanges());
   }
 
   back(): void {

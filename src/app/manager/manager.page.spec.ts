@@ -208,9 +208,9 @@ describe('ManagerPage', () => {
     await t.deliver([laura, paul]);
     await t.chooseKind('Name');
     const groups = [...t.el.querySelectorAll('.group')].map((g) => ({
-      photo: g.querySelector('ion-avatar img')?.getAttribute('src') ?? null,
-      arrival: g.querySelector('.arrival ion-label')!.textContent,
-      flight: g.querySelector('.flight ion-label')!.textContent,
+      photo: g.querySelector('.avatar img')?.getAttribute('src') ?? null,
+      arrival: g.querySelector('.arrival .chip-text')!.textContent,
+      flight: g.querySelector('.flight .chip-text')!.textContent,
       icons: [...g.querySelectorAll('app-requirement-icons img')].map((i) => (i as HTMLElement).dataset['requirement']),
     }));
     expect(groups).toEqual([

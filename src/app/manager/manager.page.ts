@@ -3,11 +3,9 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, inject
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   AlertController,
-  IonAvatar,
   IonButton,
   IonButtons,
   IonCard,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
@@ -30,7 +28,7 @@ import { Keyed } from '../services/backend/live-query';
 import { upperName } from '../services/ui/display';
 import { perEvent } from '../shared/live-list';
 import { OpenOnce } from '../shared/once';
-import { PictureComponent } from '../shared/picture.component';
+import { RowPictureDirective } from '../shared/row-picture.directive';
 import { RequirementIconsComponent } from '../shared/requirement-icons.component';
 import { STAFF_SETTINGS } from '../shared/staff-settings';
 import { ContentScroller } from '../shared/virtual-scroll';
@@ -46,6 +44,7 @@ import {
   optionLists,
 } from './attendee-filter';
 import { ROUTE } from '../entity/routes';
+import { afterThisTask } from '../shared/after-task';
 
 /** Every attendee group is this tall, so only those on screen are drawn at any list length. */
 export const GROUP_HEIGHT = 156;
@@ -67,6 +66,8 @@ export function optionLabel(value: string): string {
   templateUrl: './manager.page.html',
   styleUrl: './manager.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The rows' icons as masks of two variables set once here: no icon element per row.
+  host: { '[style.--time-icon]': 'timeIcon', '[style.--flight-icon]': 'flightIcon' },
   imports: [
     ScrollingModule,
     ContentScroller,
@@ -83,10 +84,8 @@ export function optionLabel(value: string): string {
     IonLabel,
     IonNote,
     IonInput,
-    IonAvatar,
-    IonChip,
     TranslatePipe,
-    PictureComponent,
+    RowPictureDirective,
     RequirementIconsComponent,
   ],
 })
@@ -98,6 +97,8 @@ export class ManagerPage {
   private readonly translate = inject(TranslateService);
   private readonly staffSettings = inject(STAFF_SETTINGS);
   private readonly cdr = inject(ChangeDetectorRef);
+  protected readonly timeIcon = `url("${time}")`;
+  protected readonly flightIcon = `url("${airplane}")`;
   // A double tap on the gear or on a filter line opens one view or dialog. One guard each, so a
   // tap on the next line while a dialog is still leaving is not lost.
   private readonly onceSettings = new OpenOnce();
@@ -155,7 +156,7 @@ export class ManagerPage {
   protected readonly trackRow = (index: number) => index;
 
   constructor() {
-    addIcons({ settings, bookmarks, bus, people, time, airplane, caretDown });
+    addIcons({ settings, bookmarks, bus, people, caretDown });
     // A new event starts the screen afresh: its persons, options and filter.
     perEvent('getAllAttends', () => this.auth.getAllAttends().keyed(), () => this.clear()).subscribe((list) => {
       const started = performance.now();
@@ -206,8 +207,10 @@ export class ManagerPage {
 
   setNameFilter(value: string | null | undefined): void {
     this.nameFilter.set(value ?? '');
-    // Redrawn in the keystroke's own task: the next frame then only paints, and comes sooner.
-    this.cdr.detectChanges();
+    // Redrawn in a task of its own right after the keystroke's: the browser's editing lays out the
+    // field alone first (with the rows already changed that layout took them too), and the rows'
+    // pictures still load before the next frame.
+    afterThisTask(() => this.cdr.detectChanges());
   }
 
   async settings(): Promise<void> {

@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import * as icons from 'ionicons/icons';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -14,7 +15,7 @@ interface Screen {
   page: Type<unknown>;
   op: 'getDirectory' | 'getAllSpeakers' | 'getAllSponsors';
   title: string;
-  icon: string;
+  icon: 'person' | 'megaphone' | 'radio';
   /** Two records and the texts their lines must show. */
   records: Rec[];
   texts: string[];
@@ -73,8 +74,8 @@ function setUp(screen: Screen, ...session: [theEvent?: unknown]) {
     ctx.backend.deliver(screen.op, list);
     await fixture.whenStable();
   };
-  const lines = () => Array.from(el.querySelectorAll('ion-item'));
-  const texts = () => lines().map((i) => i.querySelector('ion-label')!.textContent!.trim());
+  const lines = () => Array.from(el.querySelectorAll('app-people-list .row'));
+  const texts = () => lines().map((i) => i.querySelector('.text')!.textContent!.trim());
   const opened = () => ctx.backend.opened.filter((n) => n === screen.op).length;
   return { ...ctx, fixture, el, navigate, deliver, lines, texts, opened };
 }
@@ -85,18 +86,22 @@ describe.each(screens)('$name', (screen) => {
     await t.deliver(screen.records);
     expect(t.el.querySelector('ion-title')!.textContent).toContain(screen.title);
     expect(t.texts()).toEqual(screen.texts);
-    expect(t.lines().map((l) => l.querySelector('ion-icon[slot="end"]')!.getAttribute('name'))).toEqual([screen.icon, screen.icon]);
+    // One icon for every line: the list's own, drawn from one variable of the list.
+    expect(t.lines().map((l) => l.querySelector('.icon')!.getAttribute('aria-hidden'))).toEqual(['true', 'true']);
+    const list = t.el.querySelector<HTMLElement>('app-people-list')!;
+    expect(list.style.getPropertyValue('--row-icon')).toContain(icons[screen.icon].slice(-60));
   });
 
-  it('shows the picture lazily, and a placeholder where the record has none', async () => {
+  it('shows the picture, and only the placeholder box where the record has none', async () => {
     const t = setUp(screen);
     await t.deliver(screen.records);
     const [withPhoto, without] = t.lines();
-    const img = withPhoto.querySelector('ion-avatar img')!;
+    const img = withPhoto.querySelector<HTMLImageElement>('.avatar img')!;
     expect(img.getAttribute('src')).toBe(screen.records[0]['Photo']);
-    expect(img.getAttribute('loading')).toBe('lazy');
-    expect(without.querySelector('ion-avatar img')).toBeNull();
-    expect(without.querySelector('ion-avatar .placeholder')).not.toBeNull();
+    expect(img.getAttribute('alt')).toBe('');
+    const none = without.querySelector<HTMLImageElement>('.avatar img')!;
+    expect(none.hasAttribute('src')).toBe(false);
+    expect(none.hidden).toBe(true);
   });
 
   it('replaces the list on each non-empty delivery and keeps it on an empty one', async () => {

@@ -38,7 +38,7 @@ describe('long lists draw only what is near the screen', () => {
     const persons = Array.from({ length: 10_000 }, (_, i) => ({ key: key(i), FirstName: `Guest${i}`, LastName: 'Groß' }));
     backend.deliver('getDirectory', persons);
     await settle(fixture);
-    const labels = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item ion-label')].map((l) => l.textContent!.trim());
+    const labels = [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-people-list .row .text')].map((l) => l.textContent!.trim());
     expect(labels.length).toBeGreaterThan(3);
     expect(labels.length).toBeLessThan(100);
     expect(labels.slice(0, 3)).toEqual(['GUEST0 GROSS', 'GUEST1 GROSS', 'GUEST2 GROSS']);

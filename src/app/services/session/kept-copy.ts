@@ -12,6 +12,8 @@ export interface KeptSession {
   mainPersonKey?: string;
   IsAdmin?: boolean;
   staff?: { info: PersonStaff | null; permissions: Record<string, unknown> };
+  /** The events it organises: it opens on the desk (with no event of its own when it only organises). */
+  organising?: string[];
   at: number;
 }
 
@@ -24,6 +26,7 @@ export class KeptCopy {
   constructor(
     private readonly kept: KeptCopies,
     private readonly state: SessionState,
+    private readonly organising: () => string[] = () => [],
   ) {}
 
   read(uid: string): Promise<KeptSession | undefined> {
@@ -47,7 +50,8 @@ export class KeptCopy {
   write(): void {
     const uid = this.state.credential()?.user.uid;
     const eventKey = this.state.event().key;
-    if (!uid || !eventKey) return;
+    const organising = this.organising();
+    if (!uid || (!eventKey && organising.length === 0)) return;
     const staff = this.state.personStaff();
     const record: KeptSession = {
       uid,
@@ -57,11 +61,13 @@ export class KeptCopy {
       mainPersonKey: this.state.mainPersonKey(),
       IsAdmin: this.state.isAdmin(),
       staff: this.state.isAdmin() ? { info: staff.info ?? null, permissions: { ...staff.permissions } } : undefined,
+      organising: organising.length > 0 ? organising : undefined,
       at: Date.now(),
     };
     const copy = JSON.parse(JSON.stringify(record));
     this.kept.put(keptSessionKey(uid), copy).catch((err) => console.error('Error keeping the session', err));
-    this.kept.put(keptEventKey(uid, eventKey), copy).catch((err) => console.error('Error keeping the session', err));
+    // An organiser's desk session has no event of its own to keep a switch copy for.
+    if (eventKey) this.kept.put(keptEventKey(uid, eventKey), copy).catch((err) => console.error('Error keeping the session', err));
   }
 }
 

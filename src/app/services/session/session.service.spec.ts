@@ -531,3 +531,45 @@ describe('SessionService: a session kept on the device resumes at start', () => 
     expect(second.session.home()).toBeNull();
   });
 });
+
+describe('SessionService: an organiser lands on the desk', () => {
+  /** The account's token names it organiser of `events`. */
+  function organiser(ctx: Ctx, events: string[]) {
+    ctx.auth.Login.mockImplementation(async (email: string) => {
+      ctx.auth.account.next({ uid: 'uid-1' });
+      const claims = { organiser: Object.fromEntries(events.map((e) => [e, true])) };
+      return { user: { uid: 'uid-1', email, getIdTokenResult: async () => ({ claims }) } } as never;
+    });
+  }
+
+  it.each<[string, string[], [string, unknown][], string, string | undefined]>([
+    ['of one event, attending none', ['A'], [['getEventsByUser', []]], '/desk/A', undefined],
+    ['of two events', ['A', 'B'], [['getEventsByUser', []]], '/desk', undefined],
+    // The links are read once to decide, then by the usual sign-in.
+    ['who is also staff', ['A'], [['getEventsByUser', [lisbon]], ['getEventsByUser', [lisbon]], ['getEvent:A', eventA], ['getUser:laura@example.com', [laura]]], '/desk/A', '/manager'],
+    ['who also attends', ['B'], [['getEventsByUser', [lisbon]], ['getEventsByUser', [lisbon]], ['getEvent:A', eventA], ['getUser:laura@example.com', [carlos]]], '/desk/B', '/tabs/tab1'],
+    // Linked to an event that has no person for the account: the desk still opens, signed in.
+    ['whose attendee side fails', ['A'], [['getEventsByUser', [lisbon]], ['getEventsByUser', [lisbon]], ['getEvent:A', eventA], ['getUser:laura@example.com', []]], '/desk/A', undefined],
+  ])('%s', async (_, events, answers, route, other) => {
+    const ctx = setUp();
+    organiser(ctx, events);
+    const outcome = ctx.session.signIn('laura@example.com', 'pw');
+    await ctx.answer(...answers);
+    expect(await outcome).toEqual({ kind: 'done', route });
+    expect(ctx.session.organiserOtherStart()).toBe(other);
+    expect(ctx.session.home()).toBe(route);
+    expect(ctx.auth.LogOut).not.toHaveBeenCalled();
+  });
+
+  it('an account without the claim signs in as before, and the next sign-in forgets the desk', async () => {
+    const ctx = setUp();
+    organiser(ctx, ['A']);
+    const first = ctx.session.signIn('laura@example.com', 'pw');
+    await ctx.answer(['getEventsByUser', []]);
+    expect(await first).toEqual({ kind: 'done', route: '/desk/A' });
+    organiser(ctx, []);
+    expect(await signedIn(ctx, laura)).toEqual({ kind: 'done', route: '/manager' });
+    expect(ctx.session.organiserOtherStart()).toBeUndefined();
+    expect(ctx.session.home()).toBe('/manager');
+  });
+});

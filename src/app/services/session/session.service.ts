@@ -21,6 +21,7 @@ import { StaffData } from './staff-data';
 import { CurrentEvent } from './current-event';
 import { applyLanguage } from '../ui/translations';
 import { ROUTE } from '../../entity/routes';
+import { Organising } from './organising';
 
 export { SIGN_IN_WAIT } from './sign-in-outcome';
 export type { SignInOutcome } from './sign-in-outcome';
@@ -58,7 +59,9 @@ export class SessionService {
   /** Closes the listeners a sign-in still waits on when a newer attempt or a sign-out takes over. */
   private readonly superseded = new Subject<void>();
   private session = new Subscription();
-  private readonly copy = new KeptCopy(inject(KeptCopies, { optional: true }) ?? new MemoryKeptStore(), this.state);
+  /** Events the signed-in account organises: its sign-in lands on the desk. */
+  private readonly organising = new Organising();
+  private readonly copy = new KeptCopy(inject(KeptCopies, { optional: true }) ?? new MemoryKeptStore(), this.state, () => this.organising.keys);
   private readonly staffData = new StaffData(this.auth, this.state, () => this.keep());
   private readonly current = new CurrentEvent(this.auth, this.state, this.store, this.settings, {
     changed: () => this.keep(),
@@ -81,6 +84,9 @@ export class SessionService {
     setEvent: (event) => this.setEvent(event),
     endSignIn: () => this.endSignIn(),
     signedIn: (run, person) => this.signedIn(run, person),
+    organiserOnly: (run) => this.organiserOnly(run),
+    landing: (outcome) => this.organising.landing(outcome),
+    deskInstead: (run) => this.deskInstead(run),
   });
   /** A session is signed in and routed (by a sign-in or a resume): the one the device keeps. */
   private active = false;
@@ -118,6 +124,27 @@ export class SessionService {
     return { kind: 'done', route: staff ? ROUTE.staffHome : ROUTE.tab('event') };
   }
 
+  // ---- the organiser's desk
+
+  /** The signed-in organiser's start as attendee or staff, when it has one. */
+  readonly organiserOtherStart = (): string | undefined => this.organising.other();
+
+  /** An account that organises and attends or works at no event: its session is the desk alone. */
+  private async organiserOnly(run: number): Promise<SignInOutcome | undefined> {
+    const links = () => this.first(this.auth.getEventsByUser().keyed()).catch((err) => (run === this.attempt && logListenerError('getEventsByUser', err), []));
+    const only = await this.organising.onlyOrganises(this.state.credential()?.user, links);
+    return run === this.attempt && only ? this.deskInstead(run) : undefined;
+  }
+
+  /** The desk, with no event of the account's own (also when the attendee side failed). */
+  private deskInstead(run: number): SignInOutcome | undefined {
+    if (!this.organising.any) return undefined;
+    this.setEvent(new QvlEvent());
+    this.state.set({ mainPersonKey: undefined, isAdmin: false });
+    this.started(run);
+    return { kind: 'done', route: this.organising.deskRoute() };
+  }
+
   // ---- the kept session
 
   /**
@@ -136,6 +163,7 @@ export class SessionService {
   /** Where the signed-in session belongs, or null without one. */
   home(): string | null {
     if (!this.active) return null;
+    if (this.organising.any) return this.organising.deskRoute();
     return this.state.isAdmin() === true ? ROUTE.staffHome : ROUTE.tab('event');
   }
 
@@ -151,13 +179,21 @@ export class SessionService {
         console.error('Error reading the kept session', err);
       }
     }
-    if (!user || !kept || kept.uid !== user.uid || !kept.event?.key) {
+    const organising = Array.isArray(kept?.organising) ? kept.organising.filter((k) => typeof k === 'string') : [];
+    if (!user || !kept || kept.uid !== user.uid || (!kept.event?.key && organising.length === 0)) {
       markKeptSession(false);
       return null;
     }
     const run = this.begin();
     this.state.set({ credential: { user } as UserCredential, ...keptAddresses(kept, user.email) });
     this.store.keepFor(user.uid);
+    if (!kept.event?.key) {
+      // Only an organiser: the desk reads its events itself.
+      this.organising.set(organising);
+      this.started(run, user);
+      return this.home();
+    }
+    this.organising.set(organising, organising.length > 0 ? (kept.IsAdmin === true ? ROUTE.staffHome : ROUTE.tab('event')) : undefined);
     this.setEvent(kept.event);
     this.state.set({ mainPersonKey: kept.mainPersonKey, isAdmin: kept.IsAdmin === true });
     this.notificationSetup();
@@ -346,6 +382,7 @@ export class SessionService {
     this.active = false;
     this.store.keepFor(undefined);
     this.superseded.next();
+    this.organising.clear();
     this.stopFollowing();
     this.session.unsubscribe();
     this.session = new Subscription();

@@ -28,6 +28,12 @@ export interface SignInHost {
   endSignIn(): void;
   /** The person was found: the session starts; the outcome sends the login screen on. */
   signedIn(run: number, person: SignedInPerson): SignInOutcome;
+  /** An account that only organises: its session starts on the desk (else undefined, go on). */
+  organiserOnly(run: number): Promise<SignInOutcome | undefined>;
+  /** Where an outcome lands: an organiser's stays offered while the desk opens. */
+  landing(outcome: SignInOutcome): SignInOutcome;
+  /** The attendee side failed: an organiser still gets its desk (else undefined). */
+  deskInstead(run: number): SignInOutcome | undefined;
 }
 
 /**
@@ -68,6 +74,10 @@ export class SignIn {
     this.store.keepFor(this.state.credential()?.user.uid);
     accepted?.();
 
+    const desk = await this.host.organiserOnly(run);
+    if (run !== this.host.attempt()) return CANCELLED;
+    if (desk) return desk;
+
     let stored: QvlEvent | null = null;
     try {
       stored = await this.settings.getEvent();
@@ -77,15 +87,15 @@ export class SignIn {
     if (run !== this.host.attempt()) return CANCELLED;
     if (stored && typeof stored.key === 'string' && stored.key !== '') {
       this.host.setEvent(stored);
-      return this.getUserData(run, true);
+      return this.host.landing(await this.getUserData(run, true));
     }
-    return this.getEvents(run);
+    return this.host.landing(await this.getEvents(run));
   }
 
   /** The event picked on the login screen's event card. */
-  chooseEvent(eventId: string | undefined): Promise<SignInOutcome> {
-    if (!eventId) return Promise.resolve(CANCELLED);
-    return this.getEventInfo(this.host.attempt(), eventId);
+  async chooseEvent(eventId: string | undefined): Promise<SignInOutcome> {
+    if (!eventId) return CANCELLED;
+    return this.host.landing(await this.getEventInfo(this.host.attempt(), eventId));
   }
 
   private async getEvents(run: number): Promise<SignInOutcome> {
@@ -162,6 +172,8 @@ export class SignIn {
 
   private deadEnd(run: number, key: string): SignInOutcome {
     if (run !== this.host.attempt()) return CANCELLED;
+    const desk = this.host.deskInstead(run);
+    if (desk) return desk;
     this.host.endSignIn();
     return { kind: 'deadEnd', key };
   }
