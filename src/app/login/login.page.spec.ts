@@ -247,8 +247,9 @@ describe('LoginPage sign-in', () => {
 });
 
 describe('LoginPage: a database that stops answering after the account is accepted', () => {
-  // The wait runs on the scheduler's intervals; the screen's own timers stay real.
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  // The wait runs on the scheduler's intervals; the screen's own timers stay real. Frames are faked
+  // too: jsdom runs them on an interval, and one started on the fake clock never fires once it is gone.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] }));
   afterEach(() => vi.useRealTimers());
 
   it.each([

@@ -136,7 +136,11 @@ describe('the attendee outbox', () => {
     expect(store.records.size).toBe(1);
   });
 
-  it('a removal made after a link that never left the phone wins: the link is not written after it', async () => {
+  it.each([
+    ['', false],
+    [', also when both are made in the same millisecond', true],
+  ])('a removal made after a link that never left the phone wins: the link is not written after it%s', async (_case, sameTime) => {
+    if (sameTime) vi.spyOn(Date, 'now').mockReturnValue(Date.parse('2027-05-11T10:00:00Z'));
     const first = run(store);
     first.signIn();
     await first.offline();

@@ -59,6 +59,8 @@ export class AttendeeOutbox {
   private loaded?: Promise<void>;
   private replaying: Promise<void> = Promise.resolve();
   private serial = 0;
+  /** The last change's making time: two made in one millisecond still keep their order. */
+  private lastCreated = 0;
 
   constructor() {
     this.session.eventKeys.subscribe(() => void this.replay());
@@ -88,7 +90,8 @@ export class AttendeeOutbox {
     if (made.kind === 'person' && made.fresh && !made.person.key) made.person.key = this.auth.reservePersonKey();
     // As made now: the screen goes on editing its own copy.
     const change = structuredClone(made);
-    const created = Date.now();
+    const created = Math.max(Date.now(), this.lastCreated + 1);
+    this.lastCreated = created;
     const waiting: WaitingChange = { id: `${created.toString(36)}-${++this.serial}-${Math.random().toString(36).slice(2, 8)}`, ...scope, created, change };
     let kept = true;
     try {
