@@ -3,6 +3,19 @@
 // scripts/ and local-backend/ never import each other both ways is checked in scripts/deps.mjs.
 // src/export/ (the export files) is shared: the app, scripts/ and local-backend/ may import it,
 // and it imports only its own files, so Node and the app's build both load it as it is.
+// services/ is four rooms, top to bottom: offline/ → session/ → backend/ → ui/. Two leaves sit in
+// upper rooms and import nothing of services/: session/session-state.ts (the session's signals,
+// which the backend's paths read) and offline/event-store.ts (the store behind every live list).
+const LAYERS = 'shared|services|platform|entity';
+const LEAVES = ['^src/app/services/session/session-state\\.ts$', '^src/app/services/offline/event-store\\.ts$'];
+const room = (name, above) => ({
+  name: `services-${name}-only-down`,
+  comment: `services/${name}/ imports no room above it but its leaves`,
+  severity: 'error',
+  from: { path: `^src/app/services/${name}/`, pathNot: '\\.spec\\.ts$' },
+  to: { path: above.map((r) => `^src/app/services/${r}/`), pathNot: LEAVES },
+});
+
 const lower = (layer, below) => ({
   name: `${layer}-only-down`,
   comment: `${layer}/ imports only the layers below it`,
@@ -25,6 +38,31 @@ module.exports = {
     lower('services', ['platform', 'entity']),
     lower('platform', ['entity']),
     lower('entity', []),
+    room('ui', ['backend', 'session', 'offline']),
+    room('backend', ['session', 'offline']),
+    room('session', ['offline']),
+    {
+      name: 'services-leaves',
+      comment: 'the session signals and the event store import nothing of services/',
+      severity: 'error',
+      from: { path: LEAVES },
+      to: { path: '^src/app/services/' },
+    },
+    {
+      name: 'services-in-rooms',
+      comment: 'every service lives in one of the rooms backend/, session/, offline/, ui/',
+      severity: 'error',
+      from: {},
+      to: { path: '^src/app/services/[^/]+$' },
+    },
+    {
+      name: 'features-apart',
+      comment: 'a feature folder never imports another; what two share goes to shared/',
+      severity: 'error',
+      // tabs/ is the shell that loads (and preloads) the tab screens; tests may render another feature's screen.
+      from: { path: `^src/app/(?!(?:${LAYERS}|tabs)/)([^/]+)/`, pathNot: '\\.spec\\.ts$' },
+      to: { path: '^src/app/[^/]+/', pathNot: [`^src/app/$1/`, `^src/app/(${LAYERS})/`] },
+    },
     {
       name: 'export-stands-alone',
       comment: 'src/export/ is loaded unbuilt by Node and built into the app: it imports only its own files',

@@ -1,12 +1,13 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, readTree, signIn, test } from './fixtures';
 import { EVENT, SOFIA, cuttableDatabase, openCheck, row, staffHome } from './staff-desk';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
 const LAURA = 'laura.bennett@example.com';
-const TOM = '-PAyouFeA1VSxJKRkKeY';
-const LAURA_KEY = '-PAyotoksYglFil8dt6_';
-const COCKTAIL = { key: '-PAyp8E3-PJfEItMXkey', name: 'Welcome Cocktail at Palácio Chiado' };
-const SAIL = { key: '-PAyp9knssBoWda7Xz-g', name: 'Tagus Sunset Sail' };
+const TOM = DEMO.person.tom;
+const LAURA_KEY = DEMO.person.laura;
+const COCKTAIL = { key: DEMO.activity.cocktail, name: 'Welcome Cocktail at Palácio Chiado' };
+const SAIL = { key: DEMO.activity.sail, name: 'Tagus Sunset Sail' };
 const KEPT = 'kept on this phone, sent when the connection returns';
 const OFFLINE = 'Offline: changes are kept and sent when the connection returns';
 

@@ -5,13 +5,14 @@ import { Browser, Locator, Page } from '@playwright/test';
 import { pictureClip, qrClip } from '../scripts/qr-clip.mjs';
 import { expect, front, paintedPixels, readTree, signIn, test } from './fixtures';
 import { EVENT, SOFIA, chip, openCheck, row, scanWithCamera, staffPhone } from './staff-desk';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
-const SAIL = { key: '-PAyp9knssBoWda7Xz-g', name: 'Tagus Sunset Sail' };
-const SINTRA_BUS = { key: '-PAypG4LCkNmAizvc4t9', name: 'Hotel ⇄ Sintra' };
-const TOM = '-PAyouFeA1VSxJKRkKeY';
-const LAURA = '-PAyotoksYglFil8dt6_';
+const SAIL = { key: DEMO.activity.sail, name: 'Tagus Sunset Sail' };
+const SINTRA_BUS = { key: DEMO.shuttle.sintra, name: 'Hotel ⇄ Sintra' };
+const TOM = DEMO.person.tom;
+const LAURA = DEMO.person.laura;
 /** Carlos's person in the other event: no person of this event has that key. */
-const CARLOS_DOURO = '-PAyp58zIJ-4wO5tWL-p';
+const CARLOS_DOURO = DEMO.douroPerson.carlos;
 
 /** The pixels of a code as the attendee's QR view shows it, turned into a clip for the fake camera. */
 async function captureCode(page: Page, code: Locator, clip: string): Promise<void> {
@@ -146,7 +147,7 @@ test.describe('check-in', () => {
     await expect(desk.getByText('LUCÍA', { exact: true }).last()).toBeVisible();
     await expect(desk.getByText('OK', { exact: true })).toBeVisible();
     await expect(chip(desk, 'scanned')).toHaveText('1');
-    expect(await readTree(`Activity_Person/${EVENT}/${SAIL.key}/-PAyov_bwi-uu8isM3ji`)).toMatchObject({
+    expect(await readTree(`Activity_Person/${EVENT}/${SAIL.key}/${DEMO.person.lucia}`)).toMatchObject({
       Status: 1,
       Scanned: true,
       ScannedByStaff: 'Sofia Ribeiro',

@@ -7,11 +7,12 @@ import { Browser, Page, chromium } from '@playwright/test';
 import { checkA11y } from './a11y';
 import { expect, front, readTree, signIn, test } from './fixtures';
 import { EVENT, MIGUEL, cuttableDatabase, openCheck, row, staffHome } from './staff-desk';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
 const ORGANISER = 'organiser@example.com';
-const SAIL = { key: '-PAyp9knssBoWda7Xz-g', name: 'Tagus Sunset Sail' };
-const COCKTAIL = { key: '-PAyp8E3-PJfEItMXkey', name: 'Welcome Cocktail at Palácio Chiado' };
-const ARRIVALS_BUS = { key: '-PAypFaeuoJBv6YoeTlu', name: 'Airport → Hotel (arrivals)' };
+const SAIL = { key: DEMO.activity.sail, name: 'Tagus Sunset Sail' };
+const COCKTAIL = { key: DEMO.activity.cocktail, name: 'Welcome Cocktail at Palácio Chiado' };
+const ARRIVALS_BUS = { key: DEMO.shuttle.arrivals, name: 'Airport → Hotel (arrivals)' };
 const SHOTS = process.env.DESK_SHOTS;
 
 /** The organiser signs in and opens the Lisbon event's desk from the list of its events. */

@@ -6,16 +6,17 @@ import jsQR from 'jsqr';
 import { qrClip } from '../scripts/qr-clip.mjs';
 import { expect, front, paintedPixels, readTree, signIn, test } from './fixtures';
 import { EVENT, MIGUEL, SOFIA, chip, cuttableDatabase, keptMarks, openCheck, result, row, scanWithCamera, staffHome, staffPhone } from './staff-desk';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
-const WELCOME = { key: '-PAyp8E3-PJfEItMXkey', name: 'Welcome Cocktail at Palácio Chiado' };
+const WELCOME = { key: DEMO.activity.cocktail, name: 'Welcome Cocktail at Palácio Chiado' };
 const P = {
-  laura: '-PAyotoksYglFil8dt6_',
-  tom: '-PAyouFeA1VSxJKRkKeY',
-  ana: '-PAyoutFpIyVt_O6XJYL',
-  nadia: '-PAyp4gizTde1AYBoxaT',
-  carlos: '-PAyov800fsVLAqEuGtf',
-  maria: '-PAyp1Hv4WtqHX35C-2s',
-  yuki: '-PAyp3qfHo0YUzCY7RZQ',
+  laura: DEMO.person.laura,
+  tom: DEMO.person.tom,
+  ana: DEMO.person.ana,
+  nadia: DEMO.person.nadia,
+  carlos: DEMO.person.carlos,
+  maria: DEMO.person.maria,
+  yuki: DEMO.person.yuki,
 };
 const OFFLINE = 'Offline: changes are kept and sent when the connection returns';
 const KEPT = /Shown as kept on this phone, last updated \d\d:\d\d/;

@@ -4,14 +4,15 @@ import { join } from 'node:path';
 import { qrClip, qrSequenceClip } from '../scripts/qr-clip.mjs';
 import { expect, front, readTree, test } from './fixtures';
 import { EVENT, MIGUEL, SOFIA, chip, cuttableDatabase, keptMarks, openCheck, result, row, scanWithCamera, staffHome, staffPhone } from './staff-desk';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
-const WELCOME = { key: '-PAyp8E3-PJfEItMXkey', name: 'Welcome Cocktail at Palácio Chiado' };
+const WELCOME = { key: DEMO.activity.cocktail, name: 'Welcome Cocktail at Palácio Chiado' };
 const P = {
-  laura: '-PAyotoksYglFil8dt6_',
-  tom: '-PAyouFeA1VSxJKRkKeY',
-  ana: '-PAyoutFpIyVt_O6XJYL',
-  carlos: '-PAyov800fsVLAqEuGtf',
-  maria: '-PAyp1Hv4WtqHX35C-2s',
+  laura: DEMO.person.laura,
+  tom: DEMO.person.tom,
+  ana: DEMO.person.ana,
+  carlos: DEMO.person.carlos,
+  maria: DEMO.person.maria,
 };
 const OFFLINE = 'Offline: changes are kept and sent when the connection returns';
 

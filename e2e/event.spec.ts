@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
-const EVENT = '-PAyorTBK7uE2cO6QSyP';
+const EVENT = DEMO.lisbon;
 const here = fileURLToPath(new URL('.', import.meta.url));
 const db = JSON.parse(readFileSync(join(here, '..', 'fixtures', 'demo', 'database.json'), 'utf8'));
 type Rec = { FirstName?: string; LastName?: string; Company?: string; Photo?: string };

@@ -1,13 +1,14 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, readTree, signIn, test } from './fixtures';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
 // The group's records as the profile, the schedule and the detail view meet them, and what of
 // other groups reaches an attendee's phone.
 
-const EV = '-PAyorTBK7uE2cO6QSyP';
+const EV = DEMO.lisbon;
 const LAURA = 'laura.bennett@example.com';
 const NADIA = 'nadia.haddad@example.com';
-const GROUP_KEYS = ['-PAyotoksYglFil8dt6_', '-PAyouFeA1VSxJKRkKeY', '-PAyoutFpIyVt_O6XJYL', '-PAyp4gizTde1AYBoxaT'];
+const GROUP_KEYS = [DEMO.person.laura, DEMO.person.tom, DEMO.person.ana, DEMO.person.nadia];
 const COCKTAIL = 'Welcome Cocktail at Palácio Chiado';
 
 type Stored = Record<string, Record<string, unknown>>;

@@ -1,8 +1,9 @@
 import { JSHandle, Page } from '@playwright/test';
 import { generateEvent } from '../scripts/bench/generate-event.mjs';
 import { expect, front, signIn, test } from './fixtures';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
-const EVENT = '-PAyorTBK7uE2cO6QSyP';
+const EVENT = DEMO.lisbon;
 const PERSONS = 2000;
 const ACTIVITIES = 150;
 

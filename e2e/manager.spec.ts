@@ -1,10 +1,11 @@
 import { Page } from '@playwright/test';
 import { expect, front, signIn, test } from './fixtures';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
 const MIGUEL = 'miguel.costa@example.com'; // CheckActivity 1, CheckShuttle false
 const SOFIA = 'sofia.ribeiro@example.com'; // both permissions, two events
 const JOAO = 'joao.pereira@example.com'; // staff without a staff record
-const LISBON_KEY = '-PAyorTBK7uE2cO6QSyP';
+const LISBON_KEY = DEMO.lisbon;
 const DOURO = 'Douro Valley Incentive Trip';
 
 async function home(page: Page, email: string): Promise<void> {

@@ -6,10 +6,11 @@ import { promisify } from 'node:util';
 import { Page } from '@playwright/test';
 import { expect, readTree, signIn, test } from './fixtures';
 import { EVENT, SOFIA, openCheck, row, staffHome } from './staff-desk';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
-const SAIL = { key: '-PAyp9knssBoWda7Xz-g', name: 'Tagus Sunset Sail' };
-const LUCIA = '-PAyov_bwi-uu8isM3ji';
-const TOM = '-PAyouFeA1VSxJKRkKeY';
+const SAIL = { key: DEMO.activity.sail, name: 'Tagus Sunset Sail' };
+const LUCIA = DEMO.person.lucia;
+const TOM = DEMO.person.tom;
 const root = new URL('..', import.meta.url).pathname;
 
 /** The organiser's command, against the journeys' local backend. */

@@ -5,10 +5,11 @@ import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'fireba
 import { get, getDatabase, ref, update } from 'firebase/database';
 import jsQR from 'jsqr';
 import { ACCOUNTS, expect, paintedPixels, passwordOf, readTree, signIn, test } from './fixtures';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
-const EV = '-PAyorTBK7uE2cO6QSyP';
+const EV = DEMO.lisbon;
 const LAURA = 'laura.bennett@example.com';
-const KEY = { laura: '-PAyotoksYglFil8dt6_', tom: '-PAyouFeA1VSxJKRkKeY', ana: '-PAyoutFpIyVt_O6XJYL', nadia: '-PAyp4gizTde1AYBoxaT' };
+const KEY = { laura: DEMO.person.laura, tom: DEMO.person.tom, ana: DEMO.person.ana, nadia: DEMO.person.nadia };
 const GROUP = ['LAURA BENNETT', 'TOM BENNETT', 'ANA BENNETT', 'NADIA HADDAD'];
 const backend = JSON.parse(readFileSync(new URL('../src/environments/backend.json', import.meta.url), 'utf8'));
 const uidOf = (email: string) => ACCOUNTS.find((a) => a.email === email)!.uid;

@@ -1,9 +1,10 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, front, signIn, test } from './fixtures';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
-const EVENT = '-PAyorTBK7uE2cO6QSyP';
+const EVENT = DEMO.lisbon;
 const LAURA = 'laura.bennett@example.com';
-const WELCOME = '-PAyp8E3-PJfEItMXkey';
+const WELCOME = DEMO.activity.cocktail;
 const COCKTAIL = 'Welcome Cocktail at Palácio Chiado';
 
 /** Writes past the rules, as the organiser's import tool (or another phone's app) does. */

@@ -4,16 +4,17 @@ import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'fireba
 import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 import backend from '../src/environments/backend.json' with { type: 'json' };
 import { expect, front, passwordOf, readTree, shownChoice, signIn, test } from './fixtures';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
 const LAURA = 'laura.bennett@example.com';
 const CARLOS = 'carlos.mendez@example.com';
 const LISBON = 'Lisbon Leadership Summit 2027';
 const DOURO = 'Douro Valley Incentive Trip';
-const LISBON_KEY = '-PAyorTBK7uE2cO6QSyP';
-const DOURO_KEY = '-PAyosZaA2RA9G-CCxHu';
-const CARLOS_IN_LISBON = '-PAyov800fsVLAqEuGtf';
-const CARLOS_IN_DOURO = '-PAyp58zIJ-4wO5tWL-p';
-const PORT_WINE = '-PAypDtzcCTxWshkREmH';
+const LISBON_KEY = DEMO.lisbon;
+const DOURO_KEY = DEMO.douro;
+const CARLOS_IN_LISBON = DEMO.person.carlos;
+const CARLOS_IN_DOURO = DEMO.douroPerson.carlos;
+const PORT_WINE = DEMO.douroActivity.portWine;
 
 let apps = 0;
 /** Reads the tree as Carlos with the real SDK, as his phone could. */

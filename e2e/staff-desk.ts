@@ -1,9 +1,10 @@
 import { Browser, BrowserContext, Locator, Page, WebSocketRoute, chromium } from '@playwright/test';
 import { expect, front, signIn } from './fixtures';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
-export const EVENT = '-PAyorTBK7uE2cO6QSyP';
-export const SOFIA = { email: 'sofia.ribeiro@example.com', key: '-PAyowvKK1Aq2sdatXwz' };
-export const MIGUEL = { email: 'miguel.costa@example.com', key: '-PAyoyIJc92GLhzBOhtL' };
+export const EVENT = DEMO.lisbon;
+export const SOFIA = { email: 'sofia.ribeiro@example.com', key: DEMO.person.sofia };
+export const MIGUEL = { email: 'miguel.costa@example.com', key: DEMO.person.miguel };
 
 type LaunchOptions = { executablePath?: string; args?: string[] };
 

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
 
-const EVENT = '-PAyorTBK7uE2cO6QSyP';
-const DOURO = '-PAyosZaA2RA9G-CCxHu';
+const EVENT = DEMO.lisbon;
+const DOURO = DEMO.douro;
 const here = fileURLToPath(new URL('.', import.meta.url));
 const accounts: { uid: string; email: string; password: string }[] = JSON.parse(
   readFileSync(join(here, '..', 'fixtures', 'demo', 'accounts.json'), 'utf8'),

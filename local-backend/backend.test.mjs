@@ -58,11 +58,12 @@ import { MAX_PICTURE_BYTES, PICTURE_TYPES, pictureBytesMatch, storagePolicy } fr
 import { devicePolicy } from './firestore.mjs';
 import { stored } from './testing.mjs';
 import { seedTree } from './bundle/derive.mjs';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
 const fixture = (name) => JSON.parse(readFileSync(new URL(`../fixtures/demo/${name}`, import.meta.url), 'utf8'));
 const seed = fixture('database.json');
 const accounts = fixture('accounts.json');
-const EVENT = '-PAyorTBK7uE2cO6QSyP';
+const EVENT = DEMO.lisbon;
 const host = '127.0.0.1';
 // A missing answer from a service shows as a hang: fail instead.
 const TIMEOUT = 30000;
@@ -133,7 +134,7 @@ const protocolClient = (account = accounts[0], which = 'open') => signedInClient
 
 const byEmail = (email) => accounts.find((a) => a.email === email);
 const LAURA = byEmail('laura.bennett@example.com');
-const LAURA_KEY = '-PAyotoksYglFil8dt6_';
+const LAURA_KEY = DEMO.person.laura;
 const control = (path, init) => fetch(`http://${host}:${ports.control}${path}`, init);
 const adminRead = async (path = '') => (await (await control(`/database?path=${encodeURIComponent(path)}`)).json()).value;
 

@@ -8,11 +8,12 @@ import { createServer } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, deleteDoc, doc, getDoc, getFirestore, setDoc, setLogLevel } from 'firebase/firestore/lite';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
 const PROJECT = 'demo-quorvel-rules';
 const RULES = new URL('../firestore.rules', import.meta.url).pathname;
-const EV = '-PAyorTBK7uE2cO6QSyP';
-const OTHER = '-PAyosZaA2RA9G-CCxHu';
+const EV = DEMO.lisbon;
+const OTHER = DEMO.douro;
 const host = '127.0.0.1';
 // Every refusal is expected here: the SDK need not log each one.
 setLogLevel('silent');

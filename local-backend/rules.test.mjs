@@ -43,6 +43,7 @@ import {
 } from 'firebase/storage';
 import { collection, connectFirestoreEmulator, deleteDoc, doc, getDoc, getDocs, getFirestore, setDoc } from 'firebase/firestore/lite';
 import { DATABASE_NAMESPACE, DEFAULT_PORTS, PROJECT_ID, STORAGE_BUCKET, startLocalBackend } from './index.mjs';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
 const require = createRequire(import.meta.url);
 // The WebSocket library the database server itself uses, to see exactly what it sends.
@@ -56,30 +57,30 @@ const TIMEOUT = 120000;
 // Clear of the default ports and of the other test files' ports.
 const ports = Object.fromEntries(Object.entries(DEFAULT_PORTS).map(([name, port]) => [name, port + 2500]));
 
-const EV = '-PAyorTBK7uE2cO6QSyP';
-const DOURO = '-PAyosZaA2RA9G-CCxHu';
+const EV = DEMO.lisbon;
+const DOURO = DEMO.douro;
 const P = {
-  laura: '-PAyotoksYglFil8dt6_',
-  tom: '-PAyouFeA1VSxJKRkKeY',
-  ana: '-PAyoutFpIyVt_O6XJYL',
-  nadia: '-PAyp4gizTde1AYBoxaT',
-  carlos: '-PAyov800fsVLAqEuGtf',
-  sofia: '-PAyowvKK1Aq2sdatXwz',
-  miguel: '-PAyoyIJc92GLhzBOhtL',
-  joao: '-PAyoz6RlYRKt8x8HDDV',
-  joanna: '-PAyozoKAFwKvh_LGHTR',
-  yuki: '-PAyp3qfHo0YUzCY7RZQ',
+  laura: DEMO.person.laura,
+  tom: DEMO.person.tom,
+  ana: DEMO.person.ana,
+  nadia: DEMO.person.nadia,
+  carlos: DEMO.person.carlos,
+  sofia: DEMO.person.sofia,
+  miguel: DEMO.person.miguel,
+  joao: DEMO.person.joao,
+  joanna: DEMO.person.joanna,
+  yuki: DEMO.person.yuki,
 };
-const DOURO_P = { carlos: '-PAyp58zIJ-4wO5tWL-p', ines: '-PAyp7KvRkWvFKSCr2If' };
+const DOURO_P = { carlos: DEMO.douroPerson.carlos, ines: DEMO.douroPerson.ines };
 const ACT = {
-  welcome: '-PAyp8E3-PJfEItMXkey', // Laura (1), Tom, Ana (2), Carlos, ...
-  sintra: '-PAyp9UsZWMmzx4LEtVh', // Laura confirmed and checked in by Sofia
-  golf: '-PAypAqULA_fGqWnnuBd', // Laura
-  free: '-PAypBSZRfxTNAG6fFBn', // nobody
+  welcome: DEMO.activity.cocktail, // Laura (1), Tom, Ana (2), Carlos, ...
+  sintra: DEMO.activity.sintraTour, // Laura confirmed and checked in by Sofia
+  golf: DEMO.activity.golf, // Laura
+  free: DEMO.activity.fado, // nobody
   gone: '-PAypEjhZfQwI12F36_P', // in Laura's itinerary, no longer an activity
-  cruise: '-PAypDMYaaD3-yRpgP0F', // Douro
+  cruise: DEMO.douroActivity.cruise, // Douro
 };
-const SH = { arrivals: '-PAypFaeuoJBv6YoeTlu', departures: '-PAypH6Efz1tKNM-gXPc', douro: '-PAypHi2CPfWV93Rz9dg' };
+const SH = { arrivals: DEMO.shuttle.arrivals, departures: DEMO.shuttle.departures, douro: DEMO.douroShuttle.pinhao };
 const EMAIL = {
   laura: 'laura.bennett@example.com',
   nadia: 'nadia.haddad@example.com',
@@ -442,7 +443,7 @@ describe('sign-in reads', { timeout: TIMEOUT }, () => {
     ['joao', "reads another staff member's record", true, (c) => node(c, `Person_Staff/${EV}/${P.sofia}`)],
     ['laura', 'reads a staff record', false, (c) => node(c, `Person_Staff/${EV}/${P.sofia}`)],
     ['laura', 'reads every staff record', false, (c) => node(c, `Person_Staff/${EV}`)],
-    ['miguel', 'reads a staff record of an event he is not staff of', false, (c) => node(c, `Person_Staff/${DOURO}/-PAyp5saEhc9gAATpMnZ`)],
+    ['miguel', 'reads a staff record of an event he is not staff of', false, (c) => node(c, `Person_Staff/${DOURO}/${DEMO.douroPerson.sofia}`)],
   ]);
 });
 
@@ -817,8 +818,8 @@ describe('what the app never writes', { timeout: TIMEOUT }, () => {
     ['renames the event', (c) => update(ref(c.db, `Event/${EV}`), { Name: 'Mine' })],
     ['deletes the event', (c) => remove(ref(c.db, `Event/${EV}`))],
     ['deletes an activity', (c) => remove(ref(c.db, `Activity/${EV}/${ACT.welcome}`))],
-    ['deletes a sponsor', (c) => remove(ref(c.db, `Sponsors/${EV}/-PAypLEiYkWPMLckz6Py`))],
-    ['deletes a speaker', (c) => remove(ref(c.db, `Speakers/${EV}/-PAypIB8ooebmWeMY6uV`))],
+    ['deletes a sponsor', (c) => remove(ref(c.db, `Sponsors/${EV}/${DEMO.sponsor}`))],
+    ['deletes a speaker', (c) => remove(ref(c.db, `Speakers/${EV}/${DEMO.speaker}`))],
     ['renames a shuttle', (c) => update(ref(c.db, `Shuttles/${EV}/${SH.arrivals}`), { Name: 'Mine' })],
     ["replaces a shuttle's passenger list", (c) => set(ref(c.db, `Shuttles/${EV}/${SH.arrivals}/Passengers`), {})],
     ['adds a shuttle to an itinerary', (c) => set(ref(c.db, `Person_Shuttle/${EV}/${P.laura}/${SH.departures}`), { key: SH.departures })],
@@ -1142,7 +1143,7 @@ describe('device documents', { timeout: TIMEOUT }, () => {
 
 describe('the organiser', { timeout: TIMEOUT }, () => {
   const permission = (c, ev, personKey, name, value) => set(ref(c.db, `Person_Staff/${ev}/${personKey}/Permissions/${name}`), value);
-  const DOURO_SOFIA = '-PAyp5saEhc9gAATpMnZ';
+  const DOURO_SOFIA = DEMO.douroPerson.sofia;
   const OWN_EVENT_READS = [
     'Event', 'Person', 'Activity', 'Activity_Person', 'Activity_Attendee', 'Person_Activity', 'Shuttles',
     'Person_Shuttle', 'Person_Staff', 'CheckinLog', 'Directory',

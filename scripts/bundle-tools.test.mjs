@@ -13,15 +13,16 @@ import { DATABASE_NAMESPACE, DEFAULT_PORTS, PROJECT_ID, startLocalBackend } from
 import { authAdmin } from '../local-backend/auth.mjs';
 import { seedTree } from '../local-backend/bundle/derive.mjs';
 import { define, stored } from '../local-backend/testing.mjs';
+import { DEMO } from '../fixtures/demo-keys.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const fixture = (name) => JSON.parse(readFileSync(new URL(`../fixtures/demo/${name}`, import.meta.url), 'utf8'));
 const demo = fixture('database.json');
 const accounts = fixture('accounts.json');
-const EV = '-PAyorTBK7uE2cO6QSyP';
-const P = { laura: '-PAyotoksYglFil8dt6_', tom: '-PAyouFeA1VSxJKRkKeY', sofia: '-PAyowvKK1Aq2sdatXwz', nadia: '-PAyp4gizTde1AYBoxaT' };
-const SINTRA = '-PAyp9UsZWMmzx4LEtVh';
-const WELCOME = '-PAyp8E3-PJfEItMXkey';
+const EV = DEMO.lisbon;
+const P = { laura: DEMO.person.laura, tom: DEMO.person.tom, sofia: DEMO.person.sofia, nadia: DEMO.person.nadia };
+const SINTRA = DEMO.activity.sintraTour;
+const WELCOME = DEMO.activity.cocktail;
 const uidOf = (email) => accounts.find((a) => a.email === email).uid;
 const host = '127.0.0.1';
 const TIMEOUT = 60000;
@@ -91,7 +92,7 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
   const refusals = [
     ['a wrong stored key', (db) => (db.Person[EV][P.tom].key = P.laura), `Person/${EV}/${P.tom}/key`],
     ['a broken reference', (db) => (db.Person[EV][P.tom].MasterPerson = 'nobody@example.com'), `Person/${EV}/${P.tom}/MasterPerson`],
-    ['a passenger without summary', (db) => delete db.Person_Shuttle[EV][P.tom], `Shuttles/${EV}/-PAypFaeuoJBv6YoeTlu/Passengers/${P.tom}`],
+    ['a passenger without summary', (db) => delete db.Person_Shuttle[EV][P.tom], `Shuttles/${EV}/${DEMO.shuttle.arrivals}/Passengers/${P.tom}`],
     ['an event key named __proto__', (db) => define(db.Event, '__proto__', { key: '__proto__', Name: 'X' }), 'Event/__proto__'],
     ['a person key named toString', (db) => (db.Person[EV].toString = { key: 'toString', FirstName: 'T', MasterPerson: 'laura.bennett@example.com' }), `Person/${EV}/toString`],
     ['an EventId named constructor', (db) => (db.UserEvent[uidOf('laura.bennett@example.com')]['-PAypNc180Sb638AE-WH'].EventId = 'constructor'),
@@ -242,7 +243,7 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
     const q = (key) => `'${key}`;
     assert.ok(lines.includes(`activity,${q(SINTRA)},Sintra & Cascais Day Tour,${q(P.laura)},Laura Bennett,confirmed,yes,2027-05-12T08:21:07.000Z,Sofia Ribeiro,${q(P.sofia)}`));
     assert.ok(lines.includes(`activity,${q(WELCOME)},Welcome Cocktail at Palácio Chiado,${q(P.tom)},Tom Bennett,scheduled,yes,2027-05-11T19:05:00.000Z,Sofia Ribeiro,${q(P.sofia)}`));
-    assert.ok(lines.includes(`shuttle,${q('-PAypFaeuoJBv6YoeTlu')},Airport → Hotel (arrivals),${q('-PAyoutFpIyVt_O6XJYL')},Ana Bennett,confirmed,yes,,,`));
+    assert.ok(lines.includes(`shuttle,${q(DEMO.shuttle.arrivals)},Airport → Hotel (arrivals),${q(DEMO.person.ana)},Ana Bennett,confirmed,yes,,,`));
     const entries = Object.values(demo.Activity_Person[EV]).reduce((n, list) => n + Object.keys(list).length, 0)
       + Object.values(demo.Shuttles[EV]).reduce((n, s) => n + Object.keys(s.Passengers ?? {}).length, 0);
     assert.equal(lines.length, entries + 2, 'a header, a row per entry and the final line end');
@@ -298,7 +299,7 @@ describe('the import and export commands', { timeout: TIMEOUT }, () => {
     assert.match(both.stderr, /--log and --persons exclude each other/);
   });
 
-  const BUS = '-PAypFaeuoJBv6YoeTlu';
+  const BUS = DEMO.shuttle.arrivals;
   const EVENT_STATE = ['Event', 'Person', 'Activity', 'Person_Activity', 'Activity_Person', 'Shuttles', 'Person_Shuttle', 'Speakers', 'Sponsors',
     'Person_Staff', 'CheckinLog', 'Member', 'Directory', 'Imported'];
   const eventState = async () => Object.fromEntries(await Promise.all(EVENT_STATE.map(async (b) => [b, stored(await adminRead(`${b}/${EV}`))])));

@@ -2,6 +2,8 @@
 // (the whole first download besides the page) fills it, decides when the app boots, and keeps a
 // tap on LOGIN or RESET until the app's login screen takes the form over.
 
+import { STORAGE_KEY } from './app/entity/storage-keys';
+
 export type LoginAction = 'login' | 'reset';
 
 export interface LoginFormElements {
@@ -43,10 +45,6 @@ export const LOGIN_TEXT_KEYS: readonly LoginTextKey[] = ['EMAIL', 'PASSWORD', 'R
  */
 export const WORKER_SCRIPT = 'app-worker.js';
 
-// The key the browser build keeps the remembered e-mail and tick under (see CredentialStore).
-const REMEMBER_KEY = 'qvl-remember';
-/** Set by the app while it keeps a session to resume (the same key as in the app's kept-session module). */
-const KEPT_SESSION_MARK = 'qvl-kept-session';
 // Longest wait for the local stores before the form shows anyway.
 const STORE_WAIT_MS = 400;
 
@@ -232,7 +230,7 @@ function wire(f: LoginFormElements): void {
 function fillRemembered(f: LoginFormElements, storage: Storage | undefined): boolean {
   let kept: { email?: unknown; remember?: unknown } | null = null;
   try {
-    kept = JSON.parse(storage?.getItem(REMEMBER_KEY) ?? 'null');
+    kept = JSON.parse(storage?.getItem(STORAGE_KEY.remember) ?? 'null');
   } catch {
     kept = null;
   }
@@ -246,7 +244,7 @@ function fillRemembered(f: LoginFormElements, storage: Storage | undefined): boo
 async function keptUser(idb: IDBFactory | undefined, storage: Storage | undefined): Promise<boolean> {
   try {
     // The app marks a session it will resume; without the mark it opens the login anyway.
-    if (storage?.getItem(KEPT_SESSION_MARK) !== '1') return false;
+    if (storage?.getItem(STORAGE_KEY.keptSession) !== '1') return false;
     for (let i = 0; i < (storage?.length ?? 0); i++) if (storage?.key(i)?.startsWith('firebase:authUser:')) return true;
   } catch {
     /* no local storage */

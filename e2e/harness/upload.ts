@@ -1,14 +1,15 @@
 // A page that drives the app's real picture upload in the browser, for the upload journey.
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { AuthService } from '../../src/app/services/auth.service';
-import { EventStore } from '../../src/app/services/event-store';
-import { SessionState } from '../../src/app/services/session-state';
-import { FIREBASE, connectFirebase } from '../../src/app/services/firebase';
+import { AuthService } from '../../src/app/services/backend/auth.service';
+import { EventStore } from '../../src/app/services/offline/event-store';
+import { ServerClock } from '../../src/app/services/backend/server-clock';
+import { SessionState } from '../../src/app/services/session/session-state';
+import { FIREBASE, connectFirebase } from '../../src/app/services/backend/firebase';
 import { environment } from '../../src/environments/environment';
 
 const fb = connectFirebase(environment.backend);
-const injector = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, SessionState, EventStore, AuthService] });
+const injector = Injector.create({ providers: [{ provide: FIREBASE, useValue: fb }, SessionState, EventStore, ServerClock, AuthService] });
 const auth = injector.get(AuthService);
 const session = injector.get(SessionState);
 

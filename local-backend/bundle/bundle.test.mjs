@@ -9,14 +9,15 @@ import { attendanceRows, EXCEL_COLUMNS, excelRows, localTime, personRows, toCsv 
 import { chunked, planTree } from './merge.mjs';
 import { define, stored } from '../testing.mjs';
 import { describePlan, planImport, runImport } from './importer.mjs';
+import { DEMO } from '../../fixtures/demo-keys.mjs';
 
 const fixture = (name) => JSON.parse(readFileSync(new URL(`../../fixtures/demo/${name}`, import.meta.url), 'utf8'));
 const demo = fixture('database.json');
 const accounts = fixture('accounts.json');
-const EV = '-PAyorTBK7uE2cO6QSyP';
-const DOURO = '-PAyosZaA2RA9G-CCxHu';
-const P = { laura: '-PAyotoksYglFil8dt6_', tom: '-PAyouFeA1VSxJKRkKeY', sofia: '-PAyowvKK1Aq2sdatXwz', nadia: '-PAyp4gizTde1AYBoxaT' };
-const WELCOME = '-PAyp8E3-PJfEItMXkey';
+const EV = DEMO.lisbon;
+const DOURO = DEMO.douro;
+const P = { laura: DEMO.person.laura, tom: DEMO.person.tom, sofia: DEMO.person.sofia, nadia: DEMO.person.nadia };
+const WELCOME = DEMO.activity.cocktail;
 const uidOf = (email) => accounts.find((a) => a.email === email).uid;
 
 
@@ -41,9 +42,9 @@ describe('checking a bundle', () => {
       `UserEvent/${uidOf('laura.bennett@example.com')}/-PAypNc180Sb638AE-WH/EventId`],
     ['a link of an account not in accounts.json', (db) => (db.UserEvent.someoneElse = { l1: { EventId: EV, EventName: 'x' } }), 'UserEvent/someoneElse'],
     ['a branch under an event that does not exist', (db) => (db.Sponsors['-PAnoEvent'] = { s: { Company: 'X' } }), 'Sponsors/-PAnoEvent'],
-    ['a passenger without a shuttle summary', (db) => delete db.Person_Shuttle[EV][P.tom], `Shuttles/${EV}/-PAypFaeuoJBv6YoeTlu/Passengers/${P.tom}`],
-    ['a shuttle summary without a passenger entry', (db) => delete db.Shuttles[EV]['-PAypFaeuoJBv6YoeTlu'].Passengers[P.tom],
-      `Person_Shuttle/${EV}/${P.tom}/-PAypFaeuoJBv6YoeTlu`],
+    ['a passenger without a shuttle summary', (db) => delete db.Person_Shuttle[EV][P.tom], `Shuttles/${EV}/${DEMO.shuttle.arrivals}/Passengers/${P.tom}`],
+    ['a shuttle summary without a passenger entry', (db) => delete db.Shuttles[EV][DEMO.shuttle.arrivals].Passengers[P.tom],
+      `Person_Shuttle/${EV}/${P.tom}/${DEMO.shuttle.arrivals}`],
     ['an attendance entry of an unknown person', (db) => (db.Activity_Person[EV][WELCOME]['-PAnobody'] = { key: '-PAnobody', Status: 1 }),
       `Activity_Person/${EV}/${WELCOME}/-PAnobody`],
     ['a first name that is not text', (db) => (person(db).FirstName = 7), `Person/${EV}/${P.tom}/FirstName`],
@@ -61,15 +62,15 @@ describe('checking a bundle', () => {
     ['an EventId named constructor', (db) => (db.UserEvent[uidOf('laura.bennett@example.com')]['-PAypNc180Sb638AE-WH'].EventId = 'constructor'),
       `UserEvent/${uidOf('laura.bennett@example.com')}/-PAypNc180Sb638AE-WH/EventId`],
     ['a person key named toString', (db) => (db.Person[EV].toString = { key: 'toString', FirstName: 'T', MasterPerson: 'laura.bennett@example.com' }), `Person/${EV}/toString`],
-    ['a passenger named hasOwnProperty', (db) => (db.Shuttles[EV]['-PAypFaeuoJBv6YoeTlu'].Passengers.hasOwnProperty = { Status: 1 }),
-      `Shuttles/${EV}/-PAypFaeuoJBv6YoeTlu/Passengers/hasOwnProperty`],
+    ['a passenger named hasOwnProperty', (db) => (db.Shuttles[EV][DEMO.shuttle.arrivals].Passengers.hasOwnProperty = { Status: 1 }),
+      `Shuttles/${EV}/${DEMO.shuttle.arrivals}/Passengers/hasOwnProperty`],
     ['a day-first birthday', (db) => (person(db).Birthday = '21/04/2027'), `Person/${EV}/${P.tom}/Birthday`],
     ['a day that is not in the calendar', (db) => (person(db).ArrivalFlyDate = '2027-02-30'), `Person/${EV}/${P.tom}/ArrivalFlyDate`],
     ['a twelve-hour time', (db) => (person(db).ArrivalFlyTime = '9.30 pm'), `Person/${EV}/${P.tom}/ArrivalFlyTime`],
     ['an hour past 23', (db) => (db.Activity[EV][WELCOME].StartTime = '24:00'), `Activity/${EV}/${WELCOME}/StartTime`],
     ['a written-out activity date', (db) => (db.Activity[EV][WELCOME].StartDate = 'April 20, 2027'), `Activity/${EV}/${WELCOME}/StartDate`],
-    ['a shuttle summary date in day-first form', (db) => (db.Person_Shuttle[EV][P.tom]['-PAypFaeuoJBv6YoeTlu'].StartDate = '11/05/2027 10:00'),
-      `Person_Shuttle/${EV}/${P.tom}/-PAypFaeuoJBv6YoeTlu/StartDate`],
+    ['a shuttle summary date in day-first form', (db) => (db.Person_Shuttle[EV][P.tom][DEMO.shuttle.arrivals].StartDate = '11/05/2027 10:00'),
+      `Person_Shuttle/${EV}/${P.tom}/${DEMO.shuttle.arrivals}/StartDate`],
     ['a check-in stamp without its zone', (db) => (db.Activity_Person[EV][WELCOME][P.tom].ScannedAt = '2027-05-11 19:05'),
       `Activity_Person/${EV}/${WELCOME}/${P.tom}/ScannedAt`],
     ['a time zone no clock knows', (db) => (db.Event[EV].TimeZone = 'Lisbon'), `Event/${EV}/TimeZone`],
@@ -80,8 +81,8 @@ describe('checking a bundle', () => {
     ['a staff name longer than a check-in takes', (db) => (db.Person_Staff[EV][P.sofia].FullName = 'S'.repeat(201)), `Person_Staff/${EV}/${P.sofia}/FullName`],
     ['an attendance entry with a name too long', (db) => (db.Activity_Person[EV][WELCOME][P.tom].LastName = 'B'.repeat(201)),
       `Activity_Person/${EV}/${WELCOME}/${P.tom}/LastName`],
-    ['a passenger checked in by a name too long', (db) => (db.Shuttles[EV]['-PAypFaeuoJBv6YoeTlu'].Passengers[P.tom].ScannedByStaff = 'S'.repeat(201)),
-      `Shuttles/${EV}/-PAypFaeuoJBv6YoeTlu/Passengers/${P.tom}/ScannedByStaff`],
+    ['a passenger checked in by a name too long', (db) => (db.Shuttles[EV][DEMO.shuttle.arrivals].Passengers[P.tom].ScannedByStaff = 'S'.repeat(201)),
+      `Shuttles/${EV}/${DEMO.shuttle.arrivals}/Passengers/${P.tom}/ScannedByStaff`],
     ['an activity whose name no itinerary entry could take', (db) => (db.Activity[EV][WELCOME].Name = 'N'.repeat(201)), `Activity/${EV}/${WELCOME}/Name`],
     ['an itinerary entry with a name too long', (db) => (Object.values(db.Person_Activity[EV][P.tom])[0].Name = 'N'.repeat(201)),
       `Person_Activity/${EV}/${P.tom}/${Object.keys(demo.Person_Activity[EV][P.tom])[0]}/Name`],
@@ -200,7 +201,7 @@ describe('checking a bundle', () => {
   });
 
   it('tells valid keys from invalid ones', () => {
-    const cases = [['-PAyorTBK7uE2cO6QSyP', true], ['a b', true], ['', false], ['a.b', false], ['a#b', false],
+    const cases = [[DEMO.lisbon, true], ['a b', true], ['', false], ['a.b', false], ['a#b', false],
       ['a$b', false], ['a[b', false], ['a]b', false], ['a/b', false], ['a\u007fb', false], ['x'.repeat(769), false]];
     for (const [key, valid] of cases) assert.equal(keyFault(key) === null, valid, JSON.stringify(key));
   });
@@ -214,9 +215,9 @@ describe('what an import derives', () => {
       ['laura.bennett@example.com', EV, { person: P.laura, staff: false }],
       ['nadia.haddad@example.com', EV, { person: P.nadia, staff: false }],
       ['sofia.ribeiro@example.com', EV, { person: P.sofia, staff: true }],
-      ['sofia.ribeiro@example.com', DOURO, { person: '-PAyp5saEhc9gAATpMnZ', staff: true }],
-      ['miguel.costa@example.com', EV, { person: '-PAyoyIJc92GLhzBOhtL', staff: true }],
-      ['carlos.mendez@example.com', DOURO, { person: '-PAyp58zIJ-4wO5tWL-p', staff: false }],
+      ['sofia.ribeiro@example.com', DOURO, { person: DEMO.douroPerson.sofia, staff: true }],
+      ['miguel.costa@example.com', EV, { person: DEMO.person.miguel, staff: true }],
+      ['carlos.mendez@example.com', DOURO, { person: DEMO.douroPerson.carlos, staff: false }],
       ['ghost@example.com', EV, undefined],
       ['nolink@example.com', EV, undefined],
       ['ines.almeida@example.com', EV, undefined],
@@ -634,7 +635,7 @@ describe('export cells', () => {
     const cases = [
       ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
       ['+1', "'+1"],
-      ['-PAyotoksYglFil8dt6_', "'-PAyotoksYglFil8dt6_"],
+      [DEMO.person.laura, "'-PAyotoksYglFil8dt6_"],
       ['@SUM(A1)', "'@SUM(A1)"],
       ['\tx', "'\tx"],
       ['\rx', `"'\rx"`],

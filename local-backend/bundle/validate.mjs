@@ -3,6 +3,7 @@
 // with the path it is about.
 import { DERIVED_BRANCHES, EVENT_BRANCHES, LIVE_BRANCHES, ORGANISERS } from './derive.mjs';
 import { boundFaults } from './bounds.mjs';
+import { REQUIREMENTS } from './model.mjs';
 
 const BUNDLE_BRANCHES = [...EVENT_BRANCHES, ...LIVE_BRANCHES];
 
@@ -72,7 +73,6 @@ function isStamp(v) {
   return !!m && isDate(m[1]) && isTime(m[2]);
 }
 
-const REQUIREMENTS = ['WheelChair', 'CarSeatForChildren', 'AutomaticWheelChair', 'ExtraStroller', 'ExtraLuggage', 'GolfClub'];
 const kinds = (kind, names) => Object.fromEntries(names.map((n) => [n, kind]));
 
 const SCHEMAS = {

@@ -8,6 +8,7 @@
 // check-in permissions. Everyone else is a person without an account.
 
 import { crc32, deflateSync } from 'node:zlib';
+import { REQUIREMENTS } from '../../local-backend/bundle/model.mjs';
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 
@@ -98,8 +99,6 @@ const COMMENTS = [
   'Places are limited: add it to your itinerary early.\nChildren welcome.\nWheelchair access on request.',
   '',
 ];
-
-const REQUIREMENTS = ['WheelChair', 'CarSeatForChildren', 'AutomaticWheelChair', 'ExtraStroller', 'ExtraLuggage', 'GolfClub'];
 
 const pad = (n) => String(n).padStart(2, '0');
 

@@ -6,9 +6,10 @@ import { AppShell } from './platform/app-shell';
 import { PhoneChrome } from './platform/chrome';
 import { DevicePlatform } from './platform/device';
 import { PhotoLibrary } from './platform/photos';
-import { FCMService } from './services/fcm.service';
-import { SessionService } from './services/session.service';
+import { FCMService } from './services/backend/fcm.service';
+import { SessionService } from './services/session/session.service';
 import { ConnectionBannerComponent } from './shared/connection-banner.component';
+import { ROUTE, screensAt } from './entity/routes';
 
 @Component({
   selector: 'app-root',
@@ -40,15 +41,14 @@ export class AppComponent implements OnInit {
     // A session kept on the device opens where it belongs, online or not; otherwise the login.
     const home = await this.session.resume();
     void this.chrome.hideSplash();
-    void this.router.navigateByUrl(home ? this.resumeAt(home) : '/login');
+    void this.router.navigateByUrl(home ? this.resumeAt(home) : ROUTE.login);
     this.fcm.grantPersmissions().catch((err) => console.log('push permission', err));
     this.photos.requestPermission().catch((err) => console.log('photo library permission', err));
     this.shell.register();
     // Check-in marks and attendee changes kept from an earlier run wait for their account's sign-in; they load apart.
-    this.outboxes = Promise.all([import('./services/checkin-outbox.service'), import('./services/attendee-outbox.service')])
-      .then(([checkins, changes]) =>
-        Promise.all([this.injector.get(checkins.CheckinOutbox).start(), this.injector.get(changes.AttendeeOutbox).start()]),
-      )
+    // The check-in outbox starts with the door that tells staff what became of a mark.
+    this.outboxes = Promise.all([import('./manager/check/check-desk'), import('./services/offline/attendee-outbox.service')])
+      .then(([door, changes]) => Promise.all([this.injector.get(door.CheckDesk).outbox.start(), this.injector.get(changes.AttendeeOutbox).start()]))
       .then(
         () => undefined,
         (err) => console.error('Error starting the outboxes : ', err),
@@ -58,15 +58,12 @@ export class AppComponent implements OnInit {
   /** The address the app was opened at when it belongs to the resumed account's screens, else its home. */
   private resumeAt(home: string): string {
     const path = typeof location === 'undefined' ? '' : location.pathname + location.search;
-    const desk = home.startsWith('/desk');
-    if (desk && /^\/desk(\/|$)/.test(path)) return path;
+    const desk = home.startsWith(ROUTE.desk());
+    if (desk && screensAt(path) === 'desk') return path;
     // An organiser who also attends or works as staff may have been on those screens.
     const start = desk ? (this.session.organiserOtherStart() ?? home) : home;
-    if (start.startsWith('/desk')) return home;
-    const staff = start === '/manager';
-    // Not into the scanner: its results and undo belong to the check list under it.
-    const fits = staff ? /^\/manager(-[a-z-]+)?(\/|$)/.test(path) && !path.startsWith('/manager-activity-scanner') : /^\/tabs\/tab\d+/.test(path);
-    return fits ? path : home;
+    if (start.startsWith(ROUTE.desk())) return home;
+    return screensAt(path) === (start === ROUTE.staffHome ? 'staff' : 'tabs') ? path : home;
   }
 
   /** English at once; the stored language replaces it as soon as the store answers. */

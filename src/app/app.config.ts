@@ -5,8 +5,8 @@ import { AngularDelegate, ConfigToken, IonicRouteStrategy, provideComponentInput
 import { initialize } from '@ionic/core/components';
 import { routes } from './app.routes';
 import { WEB_PUSH_BACKEND } from './platform/web-push-backend';
-import { FIREBASE } from './services/firebase';
-import { provideAppTranslations } from './services/translations';
+import { FIREBASE } from './services/backend/firebase';
+import { provideAppTranslations } from './services/ui/translations';
 
 /**
  * What the toolkit's provideIonicAngular() sets up, less its modal and popover controllers:

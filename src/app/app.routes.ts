@@ -1,13 +1,14 @@
 import { Routes } from '@angular/router';
 import { notResumed, organiserOnly, signedIn, staffOnly } from './guards';
 import { STAFF_SETTINGS } from './shared/staff-settings';
+import { PATH } from './entity/routes';
 
 export const routes: Routes = [
-  { path: 'login', canMatch: [notResumed], loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
-  { path: '', pathMatch: 'full', redirectTo: 'tabs/tab1' },
-  { path: 'tabs', canMatch: [signedIn], loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabRoutes) },
+  { path: PATH.login, canMatch: [notResumed], loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: '', pathMatch: 'full', redirectTo: `${PATH.tabs}/${PATH.tab.event}` },
+  { path: PATH.tabs, canMatch: [signedIn], loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabRoutes) },
   // Before the staff screens' empty path, whose guard sends everyone else to the login.
-  { path: 'desk', canMatch: [organiserOnly], loadChildren: () => import('./desk/desk.routes').then((m) => m.deskRoutes) },
+  { path: PATH.desk, canMatch: [organiserOnly], loadChildren: () => import('./desk/desk.routes').then((m) => m.deskRoutes) },
   {
     // The staff screens keep their top-level URLs (manager, manager-activity, ...).
     path: '',
@@ -20,5 +21,5 @@ export const routes: Routes = [
     ],
     loadChildren: () => import('./manager/manager.routes').then((m) => m.managerRoutes),
   },
-  { path: '**', redirectTo: 'login' },
+  { path: '**', redirectTo: PATH.login },
 ];

@@ -3,10 +3,10 @@ import { Route, Router, UrlSegment, UrlTree, provideRouter } from '@angular/rout
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { notResumed, organiserOnly, signedIn, staffOnly } from './guards';
-import { AuthService } from './services/auth.service';
-import { FIREBASE } from './services/firebase';
-import { SessionService } from './services/session.service';
-import { ToastService } from './services/toast.service';
+import { AuthService } from './services/backend/auth.service';
+import { FIREBASE } from './services/backend/firebase';
+import { SessionService } from './services/session/session.service';
+import { ToastService } from './services/ui/toast.service';
 
 async function decide(
   guard: typeof signedIn,

@@ -1,14 +1,15 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { CheckList, CheckinLogEntry, Person, QvlEvent } from '../app/entity';
+import { CheckList, CheckinLogEntry, Person, PersonResume, QvlEvent } from '../app/entity';
 import { DevicePlatform } from '../app/platform/device';
-import { AuthService } from '../app/services/auth.service';
-import { FCMService } from '../app/services/fcm.service';
-import { LocalSettingsService, RememberedCredentials } from '../app/services/local-settings.service';
-import { SessionService } from '../app/services/session.service';
-import { SessionState } from '../app/services/session-state';
-import { ToastService } from '../app/services/toast.service';
+import { AuthService, isRemoval } from '../app/services/backend/auth.service';
+import { DatabaseLink } from '../app/services/backend/database-link';
+import { FCMService } from '../app/services/backend/fcm.service';
+import { LocalSettingsService, RememberedCredentials } from '../app/services/session/local-settings.service';
+import { SessionService } from '../app/services/session/session.service';
+import { SessionState } from '../app/services/session/session-state';
+import { ToastService } from '../app/services/ui/toast.service';
 import { FakeLiveQueries } from './fake-live-queries';
 
 type Reads = {
@@ -35,6 +36,12 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   get email() {
     return this.state.email();
   }
+  get accountEmail() {
+    return this.state.accountEmail();
+  }
+  readonly currentEvent = this.state.event;
+  readonly eventKeys = this.state.eventKeys;
+  readonly scope = this.state.scope;
   get mainPersonKey() {
     return this.state.mainPersonKey();
   }
@@ -87,8 +94,8 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   editPerson = vi.fn(async (_person: Person) => true);
   addAttendToActivity = vi.fn(async (): Promise<void> => undefined);
   removeAttend = vi.fn(async (_person: string, _activity: string): Promise<'removed' | 'attended'> => 'removed');
-  changeAttendStatus = vi.fn(async () => undefined);
-  changePassengerStatus = vi.fn(async () => undefined);
+  changeAttendStatus = vi.fn(async (_entry: PersonResume, _activityKey: string): Promise<void> => undefined);
+  changePassengerStatus = vi.fn(async (_entry: PersonResume, _shuttleKey: string): Promise<void> => undefined);
   // The account service hands back the address in lower case.
   Login = vi.fn(async (email: string) => {
     const credential = { user: { uid: 'uid-1', email: email.toLowerCase() } } as never;
@@ -103,14 +110,15 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   /** The user kept from an earlier run (none unless a test puts one there). */
   keptUser = vi.fn(async (): Promise<{ uid: string; email?: string } | null> => null);
   checkinEntry = vi.fn(async (_list: CheckList, _target: string, _key: string): Promise<unknown> => null);
-  disconnect = vi.fn();
   resetPassword = vi.fn(async (_email: string): Promise<void> => undefined);
   uploadImage = vi.fn(async () => undefined);
   encodeImageUri = vi.fn();
 
+  // The database socket (DatabaseLink), on the same fake so a test drives one object.
   /** The database connection as `.info/connected` reports it: a test drops it and brings it back. */
   readonly connection = new BehaviorSubject(true);
   connected = () => this.connection.asObservable();
+  disconnect = vi.fn();
   reconnect = vi.fn();
   private logKeys = 0;
   /** The server's clock as the fake reports it: the test's own unless set. */
@@ -119,7 +127,17 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   checkinLogKey = () => `-L${String(++this.logKeys).padStart(4, '0')}`;
   appendCheckinLog = vi.fn(async (_key: string, _entry: CheckinLogEntry): Promise<void> => undefined);
   checkinLogged = vi.fn(async (_key: string): Promise<boolean> => false);
-  markCheckins = vi.fn(async (_list: CheckList, _target: string, _entries: unknown[]): Promise<void> => undefined);
+  /**
+   * Every check write. One entry that is not a removal is the same merge as that list's one-entry
+   * operation, so it reaches (and is answered by) `changeAttendStatus` or `changePassengerStatus`:
+   * tests follow a person's mark there, and a group or a removal here.
+   */
+  markCheckins = vi.fn((list: CheckList, target: string, entries: PersonResume[]): Promise<void> => {
+    if (entries.length === 1 && !isRemoval(entries[0])) {
+      return list === 'a' ? this.changeAttendStatus(entries[0], target) : this.changePassengerStatus(entries[0], target);
+    }
+    return Promise.resolve();
+  });
 }
 
 export interface FakeSessionOptions {
@@ -156,6 +174,7 @@ export function fakeSession(opts: FakeSessionOptions = {}) {
   const toast = { presentToast: vi.fn(async () => undefined) };
   const providers: Provider[] = [
     { provide: AuthService, useValue: auth },
+    { provide: DatabaseLink, useValue: auth },
     { provide: SessionState, useValue: auth.state },
     { provide: LocalSettingsService, useValue: settings },
     { provide: FCMService, useValue: fcm },

@@ -1,5 +1,6 @@
 import { inject } from 'vitest';
 import { BackendConfig } from '../environments/environment';
+import { DEMO } from '../../fixtures/demo-keys.mjs';
 
 export interface BackendPorts {
   auth: number;
@@ -53,5 +54,5 @@ export async function adminUpdate(patch: Record<string, unknown>): Promise<void>
   if (!res.ok) throw new Error(`admin update failed: ${res.status}`);
 }
 
-export const DEMO_EVENT = '-PAyorTBK7uE2cO6QSyP';
-export const DOURO_EVENT = '-PAyosZaA2RA9G-CCxHu';
+export const DEMO_EVENT = DEMO.lisbon;
+export const DOURO_EVENT = DEMO.douro;

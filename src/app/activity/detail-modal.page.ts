@@ -23,9 +23,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, close, locationOutline, personCircleOutline } from 'ionicons/icons';
 import { Activity, Person, asList } from '../entity';
-import { AttendeeName, AuthService } from '../services/auth.service';
-import { logListenerError } from '../services/log';
-import { upperName } from '../services/display';
+import { AttendeeName, AuthService } from '../services/backend/auth.service';
+import { logListenerError } from '../services/ui/log';
+import { upperName } from '../services/ui/display';
 import { PictureComponent } from '../shared/picture.component';
 import { SlidesComponent } from '../shared/slides.component';
 

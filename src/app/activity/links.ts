@@ -1,4 +1,4 @@
-import { Activity, ActivityResume, Person, PersonResume } from '../entity';
+import { Activity, ActivityResume, Person, PersonResume, REQUIREMENTS } from '../entity';
 
 /** False for an absent value, else the value itself (an empty text included). */
 export function getDefaultValue<T>(value: T | null | undefined): T | false {
@@ -9,14 +9,9 @@ export function getDefaultValue<T>(value: T | null | undefined): T | false {
 export function attendFrom(person: Person): PersonResume {
   return {
     key: person.key,
-    AutomaticWheelChair: getDefaultValue(person.AutomaticWheelChair),
-    CarSeatForChildren: getDefaultValue(person.CarSeatForChildren),
-    ExtraLuggage: getDefaultValue(person.ExtraLuggage),
-    ExtraStroller: getDefaultValue(person.ExtraStroller),
+    ...Object.fromEntries(REQUIREMENTS.map(({ member }) => [member, getDefaultValue(person[member])])),
     FirstName: getDefaultValue(person.FirstName),
-    GolfClub: getDefaultValue(person.GolfClub),
     LastName: getDefaultValue(person.LastName),
-    WheelChair: getDefaultValue(person.WheelChair),
     Scanned: false,
     Status: 1,
     // null removes a stamp left by an earlier check-in of this link.

@@ -18,7 +18,7 @@ const tom: Person = { key: 'p2', FirstName: 'tomás' };
 /** `event`: the key of the session's current event, none for a fresh session. */
 function setUp(event: string | null = 'ev') {
   const ctx = fakeSession();
-  ctx.auth.state.set({ email: 'l@x' });
+  ctx.auth.state.set({ accountEmail: 'l@x' });
   ctx.auth.state.set({ credential: { user: { uid: 'uid-laura' } } as never });
   const modal = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
   const modals = { create: vi.fn(async () => modal) };

@@ -1,7 +1,7 @@
 import { Injectable, OnDestroy, WritableSignal, computed, inject, signal } from '@angular/core';
 import type { DataSnapshot, Unsubscribe } from 'firebase/database';
 import { Activity, Person, PersonStaff, QvlEvent, Shuttle } from '../entity';
-import { FIREBASE, firestoreOf } from '../services/firebase';
+import { FIREBASE, firestoreOf } from '../services/backend/firebase';
 import { Entries, LogEntry } from './figures';
 
 /** A registered phone of the event (its device document). */

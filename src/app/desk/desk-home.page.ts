@@ -2,8 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { RouterLink } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { SessionService } from '../services/session.service';
+import { SessionService } from '../services/session/session.service';
 import { DeskEvents } from './desk-data';
+import { ROUTE } from '../entity/routes';
 
 /** The events the organiser follows; one tap opens an event's desk. */
 @Component({
@@ -18,7 +19,7 @@ import { DeskEvents } from './desk-data';
         <ion-title>{{ 'DESK' | translate }}</ion-title>
         <ion-buttons slot="end">
           @if (otherStart(); as other) {
-            <ion-button [routerLink]="other">{{ (other.startsWith('/manager') ? 'DESK_STAFF_START' : 'DESK_ATTENDEE_START') | translate }}</ion-button>
+            <ion-button [routerLink]="other">{{ (other === route.staffHome ? 'DESK_STAFF_START' : 'DESK_ATTENDEE_START') | translate }}</ion-button>
           }
           <ion-button (click)="logout()">{{ 'LOGOUT' | translate }}</ion-button>
         </ion-buttons>
@@ -36,7 +37,7 @@ import { DeskEvents } from './desk-data';
           <ul class="cards events">
             @for (e of list; track e.key) {
               <li>
-                <a class="card" [routerLink]="['/desk', e.key]">
+                <a class="card" [routerLink]="route.desk(e.key)">
                   <strong>{{ e.event?.Name || e.key }}</strong>
                   @if (e.event?.Start) {
                     <span class="muted">{{ e.event?.Start }} – {{ e.event?.End }}</span>
@@ -53,6 +54,7 @@ import { DeskEvents } from './desk-data';
   `,
 })
 export class DeskHomePage {
+  protected readonly route = ROUTE;
   protected readonly events = inject(DeskEvents);
   private readonly session = inject(SessionService);
   protected readonly otherStart = computed(() => this.session.organiserOtherStart());

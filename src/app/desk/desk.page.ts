@@ -4,9 +4,10 @@ import { map } from 'rxjs';
 import { ActivatedRoute, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { SessionService } from '../services/session.service';
+import { SessionService } from '../services/session/session.service';
 import { DeskData } from './desk-data';
 import { DeskState } from './desk-state';
+import { ROUTE } from '../entity/routes';
 
 /** One event's desk: its name, how fresh the figures are, the views, and the view shown. */
 @Component({
@@ -19,12 +20,12 @@ import { DeskState } from './desk-state';
     <ion-header>
       <ion-toolbar color="quorveldark">
         <ion-buttons slot="start">
-          <ion-button routerLink="/desk" [title]="'DESK_ALL_EVENTS' | translate">{{ 'DESK' | translate }}</ion-button>
+          <ion-button [routerLink]="route.desk()" [title]="'DESK_ALL_EVENTS' | translate">{{ 'DESK' | translate }}</ion-button>
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           @if (otherStart(); as other) {
-            <ion-button [routerLink]="other">{{ (other.startsWith('/manager') ? 'DESK_STAFF_START' : 'DESK_ATTENDEE_START') | translate }}</ion-button>
+            <ion-button [routerLink]="other">{{ (other === route.staffHome ? 'DESK_STAFF_START' : 'DESK_ATTENDEE_START') | translate }}</ion-button>
           }
           <ion-button (click)="logout()">{{ 'LOGOUT' | translate }}</ion-button>
         </ion-buttons>
@@ -41,11 +42,11 @@ import { DeskState } from './desk-state';
           }
         </p>
         <nav class="views" [attr.aria-label]="'DESK_VIEWS' | translate">
-          <a [routerLink]="['/desk', event()]" routerLinkActive="active" [routerLinkActiveOptions]="{ exact: true }" ariaCurrentWhenActive="page">{{ 'DESK_OVERVIEW' | translate }}</a>
-          <a [routerLink]="['/desk', event(), 'arrivals']" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'DESK_ARRIVALS' | translate }}</a>
-          <a [routerLink]="['/desk', event(), 'feed']" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'DESK_FEED' | translate }}</a>
-          <a [routerLink]="['/desk', event(), 'staff']" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'DESK_STAFF' | translate }}</a>
-          <a [routerLink]="['/desk', event(), 'shuttles']" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'DESK_SHUTTLES' | translate }}</a>
+          <a [routerLink]="route.desk(event())" routerLinkActive="active" [routerLinkActiveOptions]="{ exact: true }" ariaCurrentWhenActive="page">{{ 'DESK_OVERVIEW' | translate }}</a>
+          <a [routerLink]="route.desk(event(), 'arrivals')" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'DESK_ARRIVALS' | translate }}</a>
+          <a [routerLink]="route.desk(event(), 'feed')" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'DESK_FEED' | translate }}</a>
+          <a [routerLink]="route.desk(event(), 'staff')" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'DESK_STAFF' | translate }}</a>
+          <a [routerLink]="route.desk(event(), 'shuttles')" routerLinkActive="active" ariaCurrentWhenActive="page">{{ 'DESK_SHUTTLES' | translate }}</a>
         </nav>
         @if (data.failed()) {
           <p class="problem" role="alert">{{ 'DESK_REFUSED' | translate }}</p>
@@ -58,6 +59,7 @@ import { DeskState } from './desk-state';
   `,
 })
 export class DeskPage {
+  protected readonly route = ROUTE;
   protected readonly data = inject(DeskData);
   private readonly state = inject(DeskState);
   private readonly session = inject(SessionService);

@@ -9,6 +9,7 @@ import { DeskState } from './desk-state';
 import { DownloadsComponent } from './downloads.component';
 import { Status, arrivals, byFamily, cameRows, filterRows, listId, listRows, progress, tallies } from './figures';
 import { clock } from './format';
+import { ROUTE } from '../entity/routes';
 
 /** One list: who is still missing by family, who came, its arrivals and requirements. */
 @Component({
@@ -17,7 +18,7 @@ import { clock } from './format';
   imports: [RouterLink, TranslatePipe, RequirementIconsComponent, ArrivalsChartComponent, DownloadsComponent],
   styleUrl: './desk.scss',
   template: `
-    <p><a [routerLink]="['/desk', state.data.eventKey()]" class="back">← {{ 'DESK_OVERVIEW' | translate }}</a></p>
+    <p><a [routerLink]="route.desk(state.data.eventKey())" class="back">← {{ 'DESK_OVERVIEW' | translate }}</a></p>
     @if (list(); as l) {
       <h1>{{ l.name }}</h1>
       <p class="event-line">
@@ -130,6 +131,7 @@ import { clock } from './format';
   `,
 })
 export class ListView {
+  protected readonly route = ROUTE;
   protected readonly state = inject(DeskState);
   private readonly params = toSignal(inject(ActivatedRoute).paramMap.pipe(map((p) => listId(p.get('kind') === 's' ? 's' : 'a', p.get('key') ?? ''))), { initialValue: '' });
   protected readonly search = signal('');

@@ -5,6 +5,7 @@ import { DeskList, DeskState } from './desk-state';
 import { DownloadsComponent } from './downloads.component';
 import { progress, tallies } from './figures';
 import { clock } from './format';
+import { ROUTE } from '../entity/routes';
 
 /** Every list's progress and the event's line, live. */
 @Component({
@@ -28,7 +29,7 @@ import { clock } from './format';
           <ul class="cards">
             @for (l of group.lists; track l.id) {
               <li>
-                <a class="card list-card" [routerLink]="['/desk', state.data.eventKey(), 'list', l.kind, l.key]" [attr.data-list]="l.id">
+                <a class="card list-card" [routerLink]="route.desk(state.data.eventKey(), 'list', l.kind, l.key)" [attr.data-list]="l.id">
                   <span class="name">{{ l.name }}</span>
                   <span class="count"
                     ><strong data-figure="list">{{ l.figures.checkedIn }} / {{ l.figures.onList }}</strong>
@@ -58,6 +59,7 @@ import { clock } from './format';
   `,
 })
 export class OverviewView {
+  protected readonly route = ROUTE;
   protected readonly state = inject(DeskState);
   protected readonly ready = this.state.data.ready;
   protected readonly line = this.state.eventLine;

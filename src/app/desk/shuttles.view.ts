@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DeskState } from './desk-state';
 import { SHUTTLE_PLACES, byFamily, filterRows, listRows, progress, tallies } from './figures';
 import { clock, duration } from './format';
+import { ROUTE } from '../entity/routes';
 
 /** Each shuttle: departure, countdown, boarded / expected, who it waits for, the places needed. */
 @Component({
@@ -17,7 +18,7 @@ import { clock, duration } from './format';
       @for (s of board(); track s.id) {
         <li class="card shuttle" [attr.data-shuttle]="s.key">
           <h2>
-            <a [routerLink]="['/desk', state.data.eventKey(), 'list', 's', s.key]">{{ s.name }}</a>
+            <a [routerLink]="route.desk(state.data.eventKey(), 'list', 's', s.key)">{{ s.name }}</a>
           </h2>
           <p>
             {{ 'DESK_DEPARTURE' | translate }} <strong>{{ time(s.start) }}</strong>
@@ -72,6 +73,7 @@ import { clock, duration } from './format';
   `,
 })
 export class ShuttlesView {
+  protected readonly route = ROUTE;
   protected readonly state = inject(DeskState);
   // Rows and places do not move with the clock; only the countdown does.
   private readonly shuttles = computed(() =>

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { ToastService } from '../services/toast.service';
+import { ToastService } from '../services/ui/toast.service';
 import { DeskState } from './desk-state';
 import { LogEntry, phoneLines, staffLines } from './figures';
 import { clock, duration, shortDevice } from './format';

@@ -3,6 +3,9 @@ import { PersonResume } from './person-resume';
 /** Which kind of list a mark is on: "a" an activity's attendance, "s" a shuttle's passengers. */
 export type CheckList = 'a' | 's';
 
+/** Written as the staff name when the session holds no staff record or it has no name. */
+export const NO_ASSIGN = '(No Assign)';
+
 /** What staff did: a tap on a row, an unmark, a camera scan, a group check-in, an undo. */
 export type CheckAction = 'mark' | 'unmark' | 'scan' | 'group' | 'undo';
 
@@ -45,9 +48,15 @@ export type Delivery = 'sent' | 'kept';
 export interface LostMark {
   list: CheckList;
   target: string;
-  /** The person's name in capitals. */
-  name: string;
-  /** The translated line and its values: who decided what, and when. */
-  key: string;
-  params: Record<string, string>;
+  /** The entry as this phone marked it. */
+  entry: PersonResume;
+  /** The entry as stored now, with the later decision. */
+  stored: PersonResume;
+}
+
+/** A mark the backend refused for another reason, after its screen stopped waiting. */
+export interface RefusedMark {
+  list: CheckList;
+  target: string;
+  entries: PersonResume[];
 }

@@ -14,3 +14,4 @@ export * from './activity-requirements';
 export * from './truth';
 export * from './list-like';
 export * from './checkin';
+export * from './clock';

@@ -1,4 +1,5 @@
-import { isSet, sameNumber } from './truth';
+import { REQUIREMENTS as BUNDLE_REQUIREMENTS } from '../../../local-backend/bundle/model.mjs';
+import { REQUIREMENTS, isSet, sameNumber } from './truth';
 
 describe('loose truth test', () => {
   it.each([
@@ -29,5 +30,11 @@ describe('loose truth test', () => {
     ['abc', 1, false],
   ])('sameNumber(%j, %d) is %s', (value, n, expected) => {
     expect(sameNumber(value, n)).toBe(expected);
+  });
+});
+
+describe('the requirement flags', () => {
+  it('are the ones the bundle code, the backend and the tools read, in the same order', () => {
+    expect(REQUIREMENTS.map((r) => r.member)).toEqual([...BUNDLE_REQUIREMENTS]);
   });
 });

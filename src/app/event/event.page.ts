@@ -17,9 +17,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, megaphone, person, radio, walk } from 'ionicons/icons';
 import { QvlEvent } from '../entity';
-import { SessionService } from '../services/session.service';
+import { AuthService } from '../services/backend/auth.service';
 import { PictureComponent, hasPicture } from '../shared/picture.component';
 import { requireEvent } from '../shared/require-event';
+import { ROUTE } from '../entity/routes';
 
 /** A stored member as text, as it is stored; anything but a text or a number shows as nothing. */
 export function shown(value: unknown): string {
@@ -51,7 +52,7 @@ export class EventPage {
   private readonly router = inject(Router);
 
   /** The session's current event, after a switch and after changes of its record too. */
-  readonly theEvent: Signal<QvlEvent> = inject(SessionService).event;
+  readonly theEvent: Signal<QvlEvent> = inject(AuthService).currentEvent;
   protected readonly name = computed(() => shown(this.theEvent().Name));
   protected readonly dates = computed(() => shown(this.theEvent().Start) + ' - ' + shown(this.theEvent().End));
   protected readonly description = computed(() => shown(this.theEvent().Description));
@@ -71,18 +72,18 @@ export class EventPage {
   }
 
   gotoActivitiesButton(): void {
-    void this.router.navigateByUrl('/tabs/tab2');
+    void this.router.navigateByUrl(ROUTE.tab('activities'));
   }
 
   gotoAttendeesButton(): void {
-    void this.router.navigateByUrl('/tabs/tab6');
+    void this.router.navigateByUrl(ROUTE.tab('attendees'));
   }
 
   gotoSpeakersButton(): void {
-    void this.router.navigateByUrl('/tabs/tab7');
+    void this.router.navigateByUrl(ROUTE.tab('speakers'));
   }
 
   gotoSponsorsButton(): void {
-    void this.router.navigateByUrl('/tabs/tab8');
+    void this.router.navigateByUrl(ROUTE.tab('sponsors'));
   }
 }

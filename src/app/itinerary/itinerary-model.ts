@@ -1,5 +1,5 @@
 import { Activity, ActivityResume } from '../entity';
-import { upperName } from '../services/display';
+import { upperName } from '../services/ui/display';
 
 export interface ItineraryActivities {
   /** Every link counts, also one whose activity was deleted from the event. */

@@ -20,7 +20,7 @@ const PACK = 'getPack:laura@example.com';
 /** `event`: the key of the session's current event, none for a fresh session. */
 function setUp(event: string | null = 'ev') {
   const ctx = fakeSession();
-  ctx.auth.state.set({ email: 'laura@example.com' });
+  ctx.auth.state.set({ accountEmail: 'laura@example.com' });
   ctx.auth.state.set({ credential: { user: { uid: 'uid-laura' } } as never });
   const alerts: { message: string; buttons: { text: string; role?: string; handler?: () => void }[] }[] = [];
   const alertController = {

@@ -1,5 +1,6 @@
 import { ShuttleResume } from '../entity';
 import { REMINDER_LEAD_MS, buildShuttleReminders, reminderId } from './reminders';
+import { DEMO } from '../../../fixtures/demo-keys.mjs';
 
 const now = new Date(2027, 4, 1, 12, 0, 0);
 
@@ -43,7 +44,7 @@ describe('buildShuttleReminders', () => {
   });
 
   it('gives the same shuttle the same id on every pass, so a pass replaces the last', () => {
-    const shuttle = { key: '-PAypFaeuoJBv6YoeTlu', StartDate: '2027-05-11T10:00:00' };
+    const shuttle = { key: DEMO.shuttle.arrivals, StartDate: '2027-05-11T10:00:00' };
     const a = buildShuttleReminders([shuttle], now, false);
     const b = buildShuttleReminders([{ key: 'other', StartDate: '2027-05-11T10:00:00' }, shuttle], now, false);
     expect(b[1].id).toBe(a[0].id);
@@ -52,7 +53,7 @@ describe('buildShuttleReminders', () => {
 
 describe('reminderId', () => {
   it('is a positive 31-bit integer that differs for near-identical keys', () => {
-    const keys = ['-PAypFaeuoJBv6YoeTlu', '-PAypG4LCkNmAizvc4t9', 'a', 'b', 'ab', 'ba', ''];
+    const keys = [DEMO.shuttle.arrivals, DEMO.shuttle.sintra, 'a', 'b', 'ab', 'ba', ''];
     const ids = keys.map(reminderId);
     for (const id of ids) {
       expect(Number.isInteger(id)).toBe(true);

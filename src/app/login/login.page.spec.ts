@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventResume, Person, QvlEvent } from '../entity';
-import { RememberedCredentials } from '../services/local-settings.service';
-import { SIGN_IN_WAIT } from '../services/session.service';
+import { RememberedCredentials } from '../services/session/local-settings.service';
+import { SIGN_IN_WAIT } from '../services/session/session.service';
 import { fakeSession, settle } from '../../testing/fake-backend';
 import { addLoginForm, memoryStorage } from '../../testing/login-form';
 import { LoginFormElements, loginForm, resetLoginFirst, startLoginFirst } from '../../login-first';
@@ -247,8 +247,9 @@ describe('LoginPage sign-in', () => {
 });
 
 describe('LoginPage: a database that stops answering after the account is accepted', () => {
-  // The wait runs on the scheduler's intervals; the screen's own timers stay real.
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  // The wait runs on the scheduler's intervals; the screen's own timers stay real. Frames are faked
+  // too: jsdom runs them on an interval, and one started on the fake clock never fires once it is gone.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] }));
   afterEach(() => vi.useRealTimers());
 
   it.each([

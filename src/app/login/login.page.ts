@@ -31,12 +31,12 @@ import {
   takeOverLogin,
 } from '../../login-first';
 import { EventResume } from '../entity';
-import { AuthService } from '../services/auth.service';
-import { Keyed } from '../services/live-query';
-import { LocalSettingsService, RememberedAccount } from '../services/local-settings.service';
-import { SessionService, SignInOutcome } from '../services/session.service';
+import { AuthService } from '../services/backend/auth.service';
+import { Keyed } from '../services/backend/live-query';
+import { LocalSettingsService, RememberedAccount } from '../services/session/local-settings.service';
+import { SessionService, SignInOutcome } from '../services/session/session.service';
 import { EventChoiceComponent } from '../shared/event-choice.component';
-import { ToastService } from '../services/toast.service';
+import { ToastService } from '../services/ui/toast.service';
 
 /**
  * Sign-in, the choice of the event, and the routing of attendees and staff. The credentials form

@@ -1,5 +1,5 @@
 import { Person } from '../entity';
-import { Keyed } from '../services/live-query';
+import { Keyed } from '../services/backend/live-query';
 import { FilterState, fieldText, filterPersons, getUniqueArray, indexPersons, nameTest, normalise, optionLists, searchKeys } from './attendee-filter';
 
 type P = Keyed<Person>;

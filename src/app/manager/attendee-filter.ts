@@ -1,5 +1,5 @@
 import { Person } from '../entity';
-import { Keyed } from '../services/live-query';
+import { Keyed } from '../services/backend/live-query';
 
 /** The kinds of the manager home's filter; all but "Name" choose from an option list. */
 export type FilterKind = 'Name' | 'Hotel' | 'AAirline' | 'AFly' | 'DAirline' | 'DFly';

@@ -3,19 +3,15 @@ import { IonButton, IonButtons, IonCard, IonCardHeader, IonCardTitle, IonContent
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { barcode, close } from 'ionicons/icons';
-import { Activity, PersonResume, isSet } from '../entity';
-import { AuthService } from '../services/auth.service';
-import { Keyed } from '../services/live-query';
-import { upperName } from '../services/display';
-import { logListenerError } from '../services/log';
-import { ToastService } from '../services/toast.service';
+import { Activity, PersonResume } from '../entity';
+import { AuthService } from '../services/backend/auth.service';
+import { Keyed } from '../services/backend/live-query';
+import { logListenerError } from '../services/ui/log';
 import { ATTENDANCE } from './check/check-kind';
 import { CheckCountsComponent } from './check/check-counts.component';
 import { CheckRowsComponent } from './check/check-rows.component';
 import { CheckScreen } from './check/check-screen';
-import { NOT_FOUND_TEXT } from './check/check-desk';
 import { CheckStatusComponent } from './check/check-status.component';
-import { markRecord, restoreOf, scannerRecord, toggledEntry } from './check/marks';
 
 /** One activity's attendance entries with their counts; staff mark who is present. */
 @Component({
@@ -42,7 +38,6 @@ import { markRecord, restoreOf, scannerRecord, toggledEntry } from './check/mark
 })
 export class ManagerActivityScanPage {
   private readonly auth = inject(AuthService);
-  private readonly toast = inject(ToastService);
 
   protected readonly check = new CheckScreen(ATTENDANCE, 'getAttends', (key) => this.auth.getAttends(key).keyed());
   readonly activityKey = this.check.key;
@@ -80,42 +75,16 @@ export class ManagerActivityScanPage {
   }
 
   toggle(entry: Keyed<PersonResume>): void {
-    if (isSet(entry.Scanned)) void this.unscan(entry);
-    else void this.scanContinue(entry.key);
+    void this.check.toggle(entry);
   }
 
-  /**
-   * Manual mark: the person is read once, its names and flags refreshed, the entry's Status kept.
-   * A person the list already shows as in keeps the earlier stamp, and the result says when and by whom.
-   */
-  async scanContinue(key: string): Promise<void> {
-    const person = await this.check.desk.person(key, this.check.listed(key));
-    if (person === undefined) return;
-    if (!person) {
-      void this.toast.presentToast(NOT_FOUND_TEXT);
-      return;
-    }
-    const name = upperName(person.FirstName);
-    void this.toast.presentToast(name);
-    const before = this.check.listed(key);
-    const already = !!before && isSet(before.Scanned);
-    const record = already ? scannerRecord(key, person) : markRecord(key, person, this.check.stamp());
-    await this.mark(record, 'mark', name, already ? before : undefined, before);
+  /** Manual mark of a person key (the list's own rule: the person record is read). */
+  scanContinue(key: string): Promise<void> {
+    return this.check.markPerson(key);
   }
 
   /** Manual unmark: the entry as listed, with only the check and the stamp changed. */
-  async unscan(entry: PersonResume): Promise<void> {
-    const record = toggledEntry(entry, false, this.check.stamp());
-    await this.mark(record, 'unmark', upperName(entry.FirstName), undefined, entry);
-  }
-
-  private async mark(record: PersonResume, action: 'mark' | 'unmark', name: string, duplicateOf: PersonResume | undefined, before: PersonResume | undefined): Promise<void> {
-    const marked = await this.check.mark([record], action, {
-      name,
-      toast: true,
-      duplicateOf,
-      undo: { marked: [record], restore: [restoreOf(before, record)] },
-    });
-    if (marked.delivery !== 'stale' && marked.delivery !== 'error') this.getAttends();
+  unscan(entry: PersonResume): Promise<void> {
+    return this.check.markEntry(entry, false);
   }
 }

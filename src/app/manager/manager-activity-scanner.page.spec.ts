@@ -260,7 +260,8 @@ describe('ManagerActivityScannerPage at the door', () => {
     await done;
     // The offer comes after the result is drawn.
     expect(desk.result()?.group).toBeUndefined();
-    await vi.waitFor(() => expect(backend.listening('getPack:laura@x')).toBe(true));
+    // After a drawn frame: on a busy run a frame can take longer than waitFor's default second.
+    await vi.waitFor(() => expect(backend.listening('getPack:laura@x')).toBe(true), { timeout: 5000 });
     // Laura is in already; Carla is of another group; Yuki is not on this list.
     backend.deliver('getPack:laura@x', [
       LAURA,
@@ -318,7 +319,7 @@ describe('ManagerActivityScannerPage at the door', () => {
     backend.deliver('getUserByKey:P2', TOM_IN_GROUP);
     await done;
     expect(desk.result()?.group).toBeUndefined();
-    await vi.waitFor(() => expect(desk.result()?.group?.names).toEqual(['Ana Bennett']));
+    await vi.waitFor(() => expect(desk.result()?.group?.names).toEqual(['Ana Bennett']), { timeout: 5000 });
     expect(backend.opened).not.toContain('getPack:laura@x');
   });
 

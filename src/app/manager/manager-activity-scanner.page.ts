@@ -9,14 +9,15 @@ import { camera, close } from 'ionicons/icons';
 
 import { Person, isSet } from '../entity';
 import { QrScanner } from '../platform/qr-scanner';
-import { AuthService } from '../services/auth.service';
-import { upperName } from '../services/display';
-import { ToastService } from '../services/toast.service';
-import { CheckDesk, CheckOn, Marked, NOT_FOUND_TEXT, listId } from './check/check-desk';
+import { AuthService } from '../services/backend/auth.service';
+import { upperName } from '../services/ui/display';
+import { ToastService } from '../services/ui/toast.service';
+import { CheckDesk, CheckOn, Marked, listId } from './check/check-desk';
 import { kindOfPage } from './check/check-kind';
 import { CheckStatusComponent } from './check/check-status.component';
-import { isKeyText, restoreOf, scannerRecord, staffStamp } from './check/marks';
+import { isKeyText, markRecord, restoreOf, staffStamp } from './check/marks';
 import { ScanFeedback } from './check/scan-feedback';
+import { ROUTE } from '../entity/routes';
 
 export type ScannerState = 'ready' | 'preparing' | 'scanning' | 'marking';
 
@@ -133,7 +134,7 @@ export class ManagerActivityScannerPage {
     }
     if (!person) {
       this.feedback.signal('notfound');
-      void this.toast.presentToast(NOT_FOUND_TEXT);
+      this.desk.notFound();
       if (this.on) this.desk.report(this.on, 'notfound', '', { key: 'NOT_FOUND', params: { code: text } });
       this.close();
       return;
@@ -187,7 +188,7 @@ export class ManagerActivityScannerPage {
   private async mark(on: CheckOn, key: string, person: Person, toast: boolean): Promise<Marked> {
     const before = this.desk.listed(on.kind, on.target, key);
     const already = !!before && isSet(before.Scanned);
-    const record = scannerRecord(key, person, already ? undefined : staffStamp(this.auth));
+    const record = markRecord(key, person, already ? undefined : staffStamp(this.auth));
     const marked = await this.desk.mark(on, [record], 'scan', {
       name: upperName(person.FirstName) || key,
       toast,
@@ -206,8 +207,8 @@ export class ManagerActivityScannerPage {
   /** Back to the check screen that opened the scanner; the login screen for an unknown page. */
   close(): void {
     const kind = kindOfPage(this.pageFrom);
-    if (kind) void this.nav.navigateBack(kind.checkRoute(encodeURIComponent(this.activityKey)));
-    else void this.nav.navigateRoot('/login');
+    if (kind) void this.nav.navigateBack(kind.checkRoute(this.activityKey));
+    else void this.nav.navigateRoot(ROUTE.login);
   }
 
   private refused(key: string, err?: unknown): void {

@@ -4,8 +4,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, barcode } from 'ionicons/icons';
 import { Activity } from '../entity';
-import { Keyed } from '../services/live-query';
+import { Keyed } from '../services/backend/live-query';
 import { StaffListKind, StaffListScreen } from './staff-list-screen';
+import { ROUTE } from '../entity/routes';
 
 /** The current event's activities; with CheckActivity, each opens its attendance check. */
 @Component({
@@ -24,7 +25,7 @@ export class ManagerActivityPage extends StaffListScreen<Activity> {
     list: (auth) => auth.getActivities().keyed(),
     titleKey: 'ACTIVITIES',
     permission: 'CheckActivity',
-    checkRoute: 'manager-activity-scan',
+    checkRoute: ROUTE.attendance,
     checkKey: 'CHECK_ATTENDANCE',
     emptyKey: 'MSG_NO_ACTIVITIES',
   };

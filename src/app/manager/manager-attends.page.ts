@@ -16,11 +16,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, person } from 'ionicons/icons';
 import { Person } from '../entity';
-import { AuthService } from '../services/auth.service';
-import { Keyed } from '../services/live-query';
+import { AuthService } from '../services/backend/auth.service';
+import { Keyed } from '../services/backend/live-query';
 import { perEvent } from '../shared/live-list';
 import { PeopleListComponent, nameRow } from '../shared/people-list.component';
 import { nameTest, searchKeys } from './attendee-filter';
+import { ROUTE } from '../entity/routes';
 import { afterThisTask } from '../shared/after-task';
 
 /** Every person of the current event, found by name; read only. */
@@ -79,6 +80,6 @@ export class ManagerAttendsPage {
   }
 
   back(): void {
-    void this.nav.navigateBack('/manager');
+    void this.nav.navigateBack(ROUTE.staffHome);
   }
 }

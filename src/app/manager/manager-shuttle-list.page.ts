@@ -3,16 +3,15 @@ import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardT
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, barcode } from 'ionicons/icons';
-import { PersonResume, Shuttle, isSet } from '../entity';
-import { AuthService } from '../services/auth.service';
-import { Keyed } from '../services/live-query';
-import { logListenerError } from '../services/log';
+import { PersonResume, Shuttle } from '../entity';
+import { AuthService } from '../services/backend/auth.service';
+import { Keyed } from '../services/backend/live-query';
+import { logListenerError } from '../services/ui/log';
 import { BOARDING } from './check/check-kind';
 import { CheckCountsComponent } from './check/check-counts.component';
 import { CheckScreen } from './check/check-screen';
-import { CheckRowsComponent, rowName } from './check/check-rows.component';
+import { CheckRowsComponent } from './check/check-rows.component';
 import { CheckStatusComponent } from './check/check-status.component';
-import { restoreOf, toggledEntry } from './check/marks';
 
 /** The trip type whose shuttle does not come back: no drop-off. */
 export const ONE_WAY = 'One Way';
@@ -81,25 +80,15 @@ export class ManagerShuttleListPage {
   }
 
   toggle(entry: Keyed<PersonResume>): void {
-    if (isSet(entry.Scanned)) this.unCheckPassenger(entry);
-    else this.checkPassenger(entry);
+    void this.check.toggle(entry);
   }
 
   /** Manual mark: the entry as listed, checked and stamped; no toast either way. */
   checkPassenger(entry: PersonResume): void {
-    this.mark(entry, true);
+    void this.check.markEntry(entry, true);
   }
 
   unCheckPassenger(entry: PersonResume): void {
-    this.mark(entry, false);
-  }
-
-  private mark(entry: PersonResume, scanned: boolean): void {
-    const record = toggledEntry(entry, scanned, this.check.stamp());
-    void this.check.mark([record], scanned ? 'mark' : 'unmark', {
-      name: rowName(entry, true),
-      undo: { marked: [record], restore: [restoreOf(entry, record)] },
-    });
-    this.getPassengers();
+    void this.check.markEntry(entry, false);
   }
 }

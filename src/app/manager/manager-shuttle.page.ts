@@ -4,8 +4,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, barcode } from 'ionicons/icons';
 import { Shuttle } from '../entity';
-import { Keyed } from '../services/live-query';
+import { Keyed } from '../services/backend/live-query';
 import { StaffListKind, StaffListScreen } from './staff-list-screen';
+import { ROUTE } from '../entity/routes';
 
 /** The current event's shuttles; with CheckShuttle, each opens its boarding check. */
 @Component({
@@ -24,7 +25,7 @@ export class ManagerShuttlePage extends StaffListScreen<Shuttle> {
     list: (auth) => auth.getShuttles().keyed(),
     titleKey: 'SHUTTLE',
     permission: 'CheckShuttle',
-    checkRoute: 'manager-shuttle-list',
+    checkRoute: ROUTE.boarding,
     checkKey: 'CHECK_BOARDING',
     emptyKey: 'MSG_NO_SHUTTLES',
   };

@@ -23,9 +23,9 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { airplane, bookmarks, bus, caretDown, people, settings, time } from 'ionicons/icons';
 import { Person } from '../entity';
-import { AuthService } from '../services/auth.service';
-import { Keyed } from '../services/live-query';
-import { upperName } from '../services/display';
+import { AuthService } from '../services/backend/auth.service';
+import { Keyed } from '../services/backend/live-query';
+import { upperName } from '../services/ui/display';
 import { perEvent } from '../shared/live-list';
 import { OpenOnce } from '../shared/once';
 import { RowPictureDirective } from '../shared/row-picture.directive';
@@ -43,6 +43,7 @@ import {
   indexPersons,
   optionLists,
 } from './attendee-filter';
+import { ROUTE } from '../entity/routes';
 import { afterThisTask } from '../shared/after-task';
 
 /** Every attendee group is this tall, so only those on screen are drawn at any list length. */
@@ -217,15 +218,15 @@ export class ManagerPage {
   }
 
   manageActivity(): void {
-    void this.nav.navigateForward('/manager-activity');
+    void this.nav.navigateForward(ROUTE.activities);
   }
 
   manageShuttle(): void {
-    void this.nav.navigateForward('/manager-shuttle');
+    void this.nav.navigateForward(ROUTE.shuttles);
   }
 
   manageAttends(): void {
-    void this.nav.navigateForward('/manager-attends');
+    void this.nav.navigateForward(ROUTE.persons);
   }
 
   /** A single-choice dialog with "Cancel" and "Ok"; Ok with nothing ticked changes nothing. */

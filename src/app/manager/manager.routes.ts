@@ -1,22 +1,23 @@
 import { Routes } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { PATH } from '../entity/routes';
 
 /** The staff screens, below one guarded parent in the app's routes; their URLs stay top-level. */
 const screens: Routes = [
-  { path: 'manager', loadComponent: () => import('./manager.page').then((m) => m.ManagerPage) },
-  { path: 'manager-activity', loadComponent: () => import('./manager-activity.page').then((m) => m.ManagerActivityPage) },
-  { path: 'manager-shuttle', loadComponent: () => import('./manager-shuttle.page').then((m) => m.ManagerShuttlePage) },
-  { path: 'manager-attends', loadComponent: () => import('./manager-attends.page').then((m) => m.ManagerAttendsPage) },
+  { path: PATH.staffHome, loadComponent: () => import('./manager.page').then((m) => m.ManagerPage) },
+  { path: PATH.activities, loadComponent: () => import('./manager-activity.page').then((m) => m.ManagerActivityPage) },
+  { path: PATH.shuttles, loadComponent: () => import('./manager-shuttle.page').then((m) => m.ManagerShuttlePage) },
+  { path: PATH.persons, loadComponent: () => import('./manager-attends.page').then((m) => m.ManagerAttendsPage) },
   {
-    path: 'manager-activity-scan/:id',
+    path: `${PATH.attendance}/:id`,
     loadComponent: () => import('./manager-activity-scan.page').then((m) => m.ManagerActivityScanPage),
   },
   {
-    path: 'manager-shuttle-list/:id',
+    path: `${PATH.boarding}/:id`,
     loadComponent: () => import('./manager-shuttle-list.page').then((m) => m.ManagerShuttleListPage),
   },
   {
-    path: 'manager-activity-scanner/:id/:page',
+    path: `${PATH.scanner}/:id/:page`,
     loadComponent: () => import('./manager-activity-scanner.page').then((m) => m.ManagerActivityScannerPage),
   },
 ];

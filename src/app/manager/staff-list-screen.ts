@@ -2,9 +2,10 @@ import { Directive, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { Observable } from 'rxjs';
 import { isSet } from '../entity';
-import { AuthService } from '../services/auth.service';
-import { Keyed } from '../services/live-query';
+import { AuthService } from '../services/backend/auth.service';
+import { Keyed } from '../services/backend/live-query';
 import { perEvent } from '../shared/live-list';
+import { ROUTE } from '../entity/routes';
 
 /** What makes the activity list and the shuttle list differ. */
 export interface StaffListKind<T> {
@@ -14,8 +15,8 @@ export interface StaffListKind<T> {
   titleKey: string;
   /** The staff permission that shows the check icons. */
   permission: 'CheckActivity' | 'CheckShuttle';
-  /** The check screen's route; the row's key follows it. */
-  checkRoute: string;
+  /** The check screen of one row. */
+  checkRoute: (key: string) => string;
   /** The translated name of the check icon, for screen readers. */
   checkKey: string;
   emptyKey: string;
@@ -67,11 +68,11 @@ export abstract class StaffListScreen<T extends { Name?: string }> {
   }
 
   back(): void {
-    void this.nav.navigateBack('/manager');
+    void this.nav.navigateBack(ROUTE.staffHome);
   }
 
   /** Opens the check screen of one row. */
   open(row: Keyed<T>): void {
-    void this.nav.navigateForward(['/' + this.kind.checkRoute, row.key]);
+    void this.nav.navigateForward(this.kind.checkRoute(row.key ?? ''));
   }
 }

@@ -136,9 +136,9 @@ describe.each(twins)('$name', (twin) => {
     await t.enter();
     await t.deliver(rows);
     t.icons()[1].click();
-    expect(t.nav.navigateForward).toHaveBeenCalledWith([twin.route, 'k2']);
+    expect(t.nav.navigateForward).toHaveBeenCalledWith(`${twin.route}/k2`);
     (t.page as unknown as Record<string, (r: unknown) => void>)[twin.open](rows[0]);
-    expect(t.nav.navigateForward).toHaveBeenLastCalledWith([twin.route, 'k1']);
+    expect(t.nav.navigateForward).toHaveBeenLastCalledWith(`${twin.route}/k1`);
   });
 
   it('keeps its rows when the last record is deleted, and starts empty for another event', async () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { STORAGE_KEY } from '../entity/storage-keys';
 import { DevicePlatform } from './device';
 import { SecureStore } from './secure-store';
 
@@ -20,7 +21,6 @@ interface PasswordCredentialLike extends Credential {
 
 type PasswordCredentialCtor = new (init: { id: string; password: string; name?: string }) => Credential;
 
-const WEB_KEY = 'qvl-remember';
 
 /**
  * The remembered credentials `save01`. Phones keep them in the keychain or keystore. A browser
@@ -35,7 +35,7 @@ export class CredentialStore {
 
   async get(): Promise<RememberedCredentials | null> {
     if (this.device.isNative()) return this.secure.get<RememberedCredentials>('save01');
-    const raw = localStorage.getItem(WEB_KEY);
+    const raw = localStorage.getItem(STORAGE_KEY.remember);
     if (!raw) return null;
     let kept: { email?: string; eventcode?: string; remember?: boolean } | null;
     try {
@@ -56,7 +56,7 @@ export class CredentialStore {
     if (this.device.isNative()) return this.secure.set('save01', value);
     const p = value.property;
     forgetSealedForm();
-    localStorage.setItem(WEB_KEY, JSON.stringify({ email: p?.email, eventcode: p?.eventcode, remember: value.remember }));
+    localStorage.setItem(STORAGE_KEY.remember, JSON.stringify({ email: p?.email, eventcode: p?.eventcode, remember: value.remember }));
     const Ctor = (globalThis as { PasswordCredential?: PasswordCredentialCtor }).PasswordCredential;
     if (p?.email && p.password && Ctor && navigator.credentials) {
       try {
@@ -69,7 +69,7 @@ export class CredentialStore {
 
   async remove(): Promise<void> {
     if (this.device.isNative()) return this.secure.remove('save01');
-    localStorage.removeItem(WEB_KEY);
+    localStorage.removeItem(STORAGE_KEY.remember);
     forgetSealedForm();
     // The browser's own store is the user's; only stop handing it to this page unasked.
     await navigator.credentials?.preventSilentAccess?.().catch(() => undefined);

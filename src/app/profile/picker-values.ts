@@ -2,6 +2,8 @@
 // app may hold other ISO 8601 forms (a date-time, seconds, a zone): the fields are taken as
 // written, never moved to another zone, so a calendar day or a flight time stays what was entered.
 
+import { calendarDay, clockTime } from '../entity';
+
 const DATE = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/;
 const BASIC_DATE = /^(\d{4})(\d{2})(\d{2})(?:$|T)/;
 const TIME = /^(\d{2}):?(\d{2})(?::?\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
@@ -42,13 +44,12 @@ export function showTime(text: unknown): string {
 
 /** Today in the phone's calendar, YYYY-MM-DD. */
 export function today(now = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  return calendarDay(now);
 }
 
 /** What an empty picker shows: today within its range, or the time now; HH:mm for a time. */
 export function pickerDefault(kind: string, min?: string, max?: string, now = new Date()): string {
-  if (kind === 'time') return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+  if (kind === 'time') return clockTime(now);
   const day = today(now);
   if (min && day < min) return min;
   if (max && day > max) return max;

@@ -1,5 +1,6 @@
 import { PROFILE_FORM, maxLength, pictureName, pictureRefusal } from './profile-form';
 import { isoDay, isoTime, showDay, showTime } from './picker-values';
+import { DEMO } from '../../../fixtures/demo-keys.mjs';
 
 describe('dates and times of the profile', () => {
   it.each([
@@ -64,7 +65,7 @@ describe('the profile form', () => {
   });
 
   it('names a picture after the member and the uploader, or a fresh id and the uploader', () => {
-    expect(pictureName('-PAyouFeA1VSxJKRkKeY', 'uid1')).toBe('-PAyouFeA1VSxJKRkKeY_uid1');
+    expect(pictureName(DEMO.person.tom, 'uid1')).toBe(`${DEMO.person.tom}_uid1`);
     const fresh = [pictureName(undefined, 'uid1'), pictureName('', 'uid1')];
     expect(fresh[0]).not.toBe(fresh[1]);
     for (const name of fresh) expect(name).toMatch(/^[-0-9A-Za-z_]{20}_uid1$/);

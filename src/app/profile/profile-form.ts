@@ -1,4 +1,4 @@
-import { Person } from '../entity';
+import { Person, REQUIREMENTS } from '../entity';
 import TEXT_BOUNDS from '../entity/text-bounds.json';
 import { today } from './picker-values';
 
@@ -133,12 +133,7 @@ export const PROFILE_FORM: readonly Section[] = [
     parts: [
       {
         fields: toggles([
-          ['WheelChair', 'WHEELCHAIR'],
-          ['CarSeatForChildren', 'CARSEATFORCHILDREN'],
-          ['AutomaticWheelChair', 'AUTHOMATIC_WHEELCHAIR'],
-          ['ExtraStroller', 'EXTRA_STROLLER'],
-          ['ExtraLuggage', 'EXTRA_LUGGAJE'],
-          ['GolfClub', 'GOLF_CLUB'],
+          ...REQUIREMENTS.map(({ member, label }): [FlagMember, string] => [member, label]),
           ['Vegan', 'VEGAN'],
           ['GlutenFree', 'GLUTEN_FREE'],
           ['Vegetarian', 'VEGETARIAN'],

@@ -5,7 +5,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Person } from '../entity';
 import { PhotoLibrary, PickedPhoto } from '../platform/photos';
 import { fakeSession, settle } from '../../testing/fake-backend';
-import { ConnectionService } from '../services/connection.service';
+import { ConnectionService } from '../services/offline/connection.service';
 import { pickerDefault } from './picker-values';
 import { PROFILE_FORM } from './profile-form';
 import { ProfilePage } from './profile.page';
@@ -22,7 +22,7 @@ const png: PickedPhoto = { webPath: 'blob:picked', type: 'image/png', size: 2048
 /** `event`: the key of the session's current event, none for a fresh session. */
 function setUp(event: string | null = 'ev') {
   const ctx = fakeSession();
-  ctx.auth.state.set({ email: HEAD });
+  ctx.auth.state.set({ accountEmail: HEAD });
   ctx.auth.state.set({ credential: { user: { uid: 'uid-laura' } } as never });
   const photos = {
     mayRead: vi.fn(async () => true),
@@ -347,6 +347,20 @@ describe('ProfilePage: dates and times', () => {
       ArrivalFlyTime: '07:05',
       DepartureFlyTime: '23:59',
     });
+  });
+
+  it('shows a picked day and time at once, and leaves the group as delivered until it is saved', async () => {
+    const { page, fixture, load } = setUp();
+    load([{ ...laura, Birthday: '1984-03-21', ArrivalFlyTime: '09:40' }, tom]);
+    expect(await shown(fixture)).toContain('1984/03/21');
+    const fields = PROFILE_FORM.flatMap((s) => s.parts.flatMap((p) => p.fields));
+    page.picked(fields.find((f) => f.member === 'Birthday')!, '1990-07-04');
+    page.picked(fields.find((f) => f.member === 'ArrivalFlyTime')!, '21:15');
+    const text = await shown(fixture);
+    expect(text).toContain('1990/07/04');
+    expect(text).toContain('21:15');
+    expect(text).not.toContain('1984/03/21');
+    expect(page.pack()[0].Birthday).toBe('1984-03-21');
   });
 
   it('an empty picker opens on a value it shows, today within its range or the time now, so DONE stores it', () => {

@@ -32,24 +32,23 @@ import { barcodeOutline, calendarOutline, camera, close, helpBuoy, pencil, perso
 import { BehaviorSubject, EMPTY, catchError, distinctUntilChanged, switchMap, take } from 'rxjs';
 import { Person, isSet } from '../entity';
 import { PhotoLibrary } from '../platform/photos';
-import { AttendeeOutbox } from '../services/attendee-outbox.service';
-import { AuthService } from '../services/auth.service';
-import { ConnectionService } from '../services/connection.service';
-import { TOO_LARGE_TEXT } from '../services/picture-fit';
-import { SessionService } from '../services/session.service';
-import { upperName } from '../services/display';
+import { AttendeeOutbox } from '../services/offline/attendee-outbox.service';
+import { AuthService } from '../services/backend/auth.service';
+import { ConnectionService } from '../services/offline/connection.service';
+import { TOO_LARGE_TEXT } from '../services/backend/picture-fit';
+import { SessionService } from '../services/session/session.service';
+import { upperName } from '../services/ui/display';
 import { perEvent } from '../shared/live-list';
-import { logListenerError } from '../services/log';
+import { logListenerError } from '../services/ui/log';
 import { OpenOnce } from '../shared/once';
 import { PictureComponent } from '../shared/picture.component';
 import { requireEvent } from '../shared/require-event';
 import { SlidesComponent } from '../shared/slides.component';
-import { ToastService } from '../services/toast.service';
+import { ToastService } from '../services/ui/toast.service';
 import { isoDay, isoTime, pickerDefault, showDay, showTime } from './picker-values';
 import { Field, PROFILE_FORM, maxLength, nameAccepted, pictureName, pictureRefusal, trimNames } from './profile-form';
 import { QrcodemodalPage } from './qrcodemodal.page';
 
-type Loose = Record<string, unknown>;
 
 /** How long SAVE stays busy at most while a write waits for the connection. */
 const SAVE_HOLD_MS = 2000;
@@ -104,7 +103,7 @@ export class ProfilePage {
   private readonly codeView = new OpenOnce();
   private readonly gallery = new OpenOnce();
 
-  /** The member the form edits, in place. */
+  /** The member the form edits; every edit sets a new copy, so what is computed from it follows. */
   readonly user = signal<Person>(new Person());
   /** The signed-in person's record. */
   readonly masterPerson = signal<Person | undefined>(undefined);
@@ -166,7 +165,7 @@ export class ProfilePage {
       this.usersLoaded.set(true);
       this.keepMember();
     });
-    perEvent('getUser', () => this.auth.getUser(this.session.accountEmail()).keyed()).subscribe((list) => {
+    perEvent('getUser', () => this.auth.getUser(this.auth.accountEmail).keyed()).subscribe((list) => {
       const me = list[0];
       if (!me) return;
       this.masterPerson.set({ ...me });
@@ -233,7 +232,7 @@ export class ProfilePage {
   }
 
   protected setText(member: keyof Person, value: string | null | undefined): void {
-    (this.user() as Loose)[member] = value ?? '';
+    this.edit(member, value ?? '');
   }
 
   protected isOn(member: keyof Person): boolean {
@@ -241,7 +240,11 @@ export class ProfilePage {
   }
 
   protected setFlag(member: keyof Person, on: boolean): void {
-    (this.user() as Loose)[member] = on;
+    this.edit(member, on);
+  }
+
+  private edit(member: keyof Person, value: unknown): void {
+    this.user.update((u) => ({ ...u, [member]: value }));
   }
 
   protected choice(member: keyof Person): unknown {
@@ -276,15 +279,17 @@ export class ProfilePage {
   picked(field: Field, value: string | string[] | null | undefined): void {
     if (typeof value !== 'string') return;
     const written = field.kind === 'time' ? isoTime(value) : isoDay(value);
-    if (written) (this.user() as Loose)[field.member] = written;
+    if (written) this.edit(field.member, written);
   }
 
   // ---- saving
 
   /** `tapped`: from SAVE, where a second tap while the write runs does nothing. */
-  updateInfo(member: Person = this.user(), tapped = true): void {
+  updateInfo(given: Person = this.user(), tapped = true): void {
     if (tapped && this.infoSaving()) return;
     this.infoSaving.set(true);
+    const shown = given === this.user();
+    const member = { ...given };
     trimNames(member);
     if (!nameAccepted(member.FirstName)) {
       this.say('MSG_ERROR_NAME');
@@ -301,11 +306,13 @@ export class ProfilePage {
     if (fresh) {
       member.MasterPerson = master.MasterPerson;
       // Adding ends with the save; the form stays on the new member, whose card comes next.
-      if (member === this.user()) this.addingNew.set(false);
+      if (shown) this.addingNew.set(false);
     }
     // Through the device's outbox: written now, or kept on the phone and sent when the connection returns.
     const done = this.outbox.record({ kind: 'person', person: member, fresh });
     if (fresh) this.created = member.key;
+    // The form shows what was written: trimmed names, and a new member's key and group.
+    if (shown) this.user.set(member);
     const saved = this.translate.get('SAVED').pipe(take(1));
     void done.then((outcome) => saved.subscribe((text: string) => this.outbox.tell(outcome, text)));
     // A second tap waits for the write, or a moment when it waits for the connection.
@@ -376,7 +383,10 @@ export class ProfilePage {
       return;
     }
     // A new companion's picture is named after the key its record will have, never a stray id.
-    if (!member.key && member === this.user() && this.addingNew()) member.key = this.auth.reservePersonKey();
+    if (!member.key && member === this.user() && this.addingNew()) {
+      member = { ...member, key: this.auth.reservePersonKey() };
+      this.user.set(member);
+    }
     this.auth
       .uploadImage(
         imageURI,
@@ -388,9 +398,13 @@ export class ProfilePage {
             console.log('picture of the previous event not stored');
             return;
           }
-          // The freshest copy of that member: the group may have been delivered during the upload.
-          const target = (member.key && this.pack().find((p) => p.key === member.key)) || member;
-          target.Photo = url;
+          // The freshest copy of that member: the form's while it shows the member (with what was
+          // typed since), else the group's, which may have been delivered during the upload.
+          const form = this.user();
+          const showing = member.key !== undefined && form.key === member.key;
+          const latest = showing ? form : (member.key && this.pack().find((p) => p.key === member.key)) || member;
+          const target = { ...latest, Photo: url };
+          if (showing) this.user.set(target);
           this.updateInfo(target, false);
         },
         (text) => (text === TOO_LARGE_TEXT ? this.say('MSG_PICTURE_TOO_BIG') : void this.toast.presentToast(text)),

@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Observable, filter, take } from 'rxjs';
 import { Person } from '../entity';
-import { upperName } from '../services/display';
+import { upperName } from '../services/ui/display';
 import { QrCodeComponent } from './qr-code.component';
 
 /** The signed-in person's code is drawn in the app's blue, the others' in black. */

@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 import { EventResume } from '../entity';
-import { LANGUAGES } from '../services/translations';
+import { LANGUAGES } from '../services/ui/translations';
 import { ChoiceCardComponent } from '../shared/choice-card.component';
 import { EventChoiceComponent } from '../shared/event-choice.component';
 

@@ -5,13 +5,13 @@ import { IonModalToken } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { EventResume } from '../entity';
 import { NativeDialog } from '../platform/dialog';
-import { AuthService } from '../services/auth.service';
-import { CheckinOutbox } from '../services/checkin-outbox.service';
-import { logListenerError } from '../services/log';
-import { Keyed } from '../services/live-query';
-import { LocalSettingsService } from '../services/local-settings.service';
-import { SessionService } from '../services/session.service';
-import { ToastService } from '../services/toast.service';
+import { AuthService } from '../services/backend/auth.service';
+import { CheckinOutbox } from '../services/offline/checkin-outbox.service';
+import { logListenerError } from '../services/ui/log';
+import { Keyed } from '../services/backend/live-query';
+import { LocalSettingsService } from '../services/session/local-settings.service';
+import { SessionService } from '../services/session/session.service';
+import { ToastService } from '../services/ui/toast.service';
 
 /**
  * What the settings tab and the staff pop-up share: the event switch, the language choice and

@@ -5,7 +5,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventResume, QvlEvent } from '../entity';
 import { AppExit } from '../platform/app-exit';
 import { ConfirmTexts, NativeDialog } from '../platform/dialog';
-import { CheckinOutbox } from '../services/checkin-outbox.service';
+import { CheckinOutbox } from '../services/offline/checkin-outbox.service';
 import { fakeSession, settle } from '../../testing/fake-backend';
 import { SettingsPopUpPage } from './settings-pop-up/settings-pop-up.page';
 import { SettingsPage } from './settings.page';

@@ -6,7 +6,7 @@ import { close } from 'ionicons/icons';
 import { EventResume } from '../entity';
 import { AppExit } from '../platform/app-exit';
 import { NativeDialog } from '../platform/dialog';
-import { Keyed } from '../services/live-query';
+import { Keyed } from '../services/backend/live-query';
 import { languageDialogTexts } from './language-dialog';
 import { SettingsCardsComponent } from './settings-cards.component';
 import { OpenOnce } from '../shared/once';

@@ -4,8 +4,8 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { AppShell } from '../platform/app-shell';
 import { DeviceNetwork } from '../platform/network';
-import { CONNECTION_TIMING } from '../services/connection.service';
-import { EventStore } from '../services/event-store';
+import { CONNECTION_TIMING } from '../services/offline/connection.service';
+import { EventStore } from '../services/offline/event-store';
 import { fakeSession, settle } from '../../testing/fake-backend';
 import { BANNER_CLASS, ConnectionBannerComponent } from './connection-banner.component';
 

@@ -1,16 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ViewEncapsulation, computed, effect, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { timeOrDay } from '../entity';
 import { AppShell } from '../platform/app-shell';
-import { ConnectionService } from '../services/connection.service';
-import { EventStore } from '../services/event-store';
-
-const pad = (n: number) => String(n).padStart(2, '0');
+import { ConnectionService } from '../services/offline/connection.service';
+import { EventStore } from '../services/offline/event-store';
 
 /** 10:04 today; 2027-05-11 10:04 another day. */
 export function keptTime(at: number, now = new Date()): string {
-  const d = new Date(at);
-  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-  return d.toDateString() === now.toDateString() ? time : `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${time}`;
+  return timeOrDay(new Date(at), now);
 }
 
 /** The body class while a banner shows: the screens move down by its height. */

@@ -1,3 +1,5 @@
+import { clockTime, pad } from '../entity';
+
 // Activity and shuttle dates are written outside the app; only ISO 8601 forms are read.
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
@@ -51,8 +53,8 @@ function formatDay(text: string | null | undefined, order: readonly Field[], sep
   const date = parseIsoDate(text);
   if (!date) return '';
   const parts: Record<Field, string> = {
-    D: String(date.getDate()).padStart(2, '0'),
-    M: String(date.getMonth() + 1).padStart(2, '0'),
+    D: pad(date.getDate()),
+    M: pad(date.getMonth() + 1),
     Y: String(date.getFullYear()).padStart(4, '0'),
   };
   return order.map((f) => parts[f]).join(separator);
@@ -80,5 +82,5 @@ export function shownDateTime(text: string | null | undefined): string {
   if (!date) return text;
   const day = formatDay(text, ['Y', 'M', 'D'], '-');
   if (!text.includes('T')) return day;
-  return `${day} ${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+  return `${day} ${clockTime(date)}`;
 }

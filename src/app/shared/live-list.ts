@@ -1,8 +1,8 @@
 import { WritableSignal, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { EMPTY, Observable, catchError, switchMap, tap } from 'rxjs';
-import { SessionService } from '../services/session.service';
-import { logListenerError } from '../services/log';
+import { AuthService } from '../services/backend/auth.service';
+import { logListenerError } from '../services/ui/log';
 
 /**
  * `open()` for the session's current event, opened again whenever the event changes and closed
@@ -10,7 +10,7 @@ import { logListenerError } from '../services/log';
  * nothing of the old event stays on screen or in a later write. A refused listener is logged.
  */
 export function perEvent<T>(op: string, open: () => Observable<T>, reset?: () => void): Observable<T> {
-  return inject(SessionService).eventKeys.pipe(
+  return inject(AuthService).eventKeys.pipe(
     tap(() => reset?.()),
     switchMap((key) =>
       key

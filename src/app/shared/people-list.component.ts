@@ -2,7 +2,7 @@ import { ScrollingModule } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonCard, IonList } from '@ionic/angular';
 import { megaphone, person, radio } from 'ionicons/icons';
-import { upperName } from '../services/display';
+import { upperName } from '../services/ui/display';
 import { RowPictureDirective } from './row-picture.directive';
 import { ContentScroller } from './virtual-scroll';
 

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AuthService } from '../services/auth.service';
+import { AuthService } from '../services/backend/auth.service';
+import { ROUTE } from '../entity/routes';
 
 /**
  * Called when an attendee screen is created: without a current event it goes to the
@@ -9,6 +10,6 @@ import { AuthService } from '../services/auth.service';
 export function requireEvent(): boolean {
   const auth = inject(AuthService);
   if (auth.theEvent?.key) return true;
-  void inject(Router).navigateByUrl('/tabs/tab5');
+  void inject(Router).navigateByUrl(ROUTE.tab('settings'));
   return false;
 }

@@ -16,7 +16,7 @@ function setUp() {
       { provide: ModalController, useValue: { create: vi.fn() } },
     ],
   });
-  session.auth.state.set({ email: 'l@x' });
+  session.auth.state.set({ accountEmail: 'l@x' });
   session.useEvent('ev');
   return session;
 }

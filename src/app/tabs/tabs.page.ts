@@ -3,6 +3,7 @@ import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angu
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, person, settings, time, walk } from 'ionicons/icons';
+import { PATH } from '../entity/routes';
 
 /** How long after the tabs open the QR view and its renderer are loaded. */
 const QR_PRELOAD_MS = 3000;
@@ -16,11 +17,11 @@ const QR_PRELOAD_MS = 3000;
 })
 export class TabsPage {
   readonly buttons = [
-    { tab: 'tab1', icon: 'home', label: 'EVENT' },
-    { tab: 'tab2', icon: 'walk', label: 'ACTIVITIES' },
-    { tab: 'tab3', icon: 'time', label: 'ITINERARY' },
-    { tab: 'tab4', icon: 'person', label: 'PROFILE' },
-    { tab: 'tab5', icon: 'settings', label: 'SETTINGS' },
+    { tab: PATH.tab.event, icon: 'home', label: 'EVENT' },
+    { tab: PATH.tab.activities, icon: 'walk', label: 'ACTIVITIES' },
+    { tab: PATH.tab.itinerary, icon: 'time', label: 'ITINERARY' },
+    { tab: PATH.tab.profile, icon: 'person', label: 'PROFILE' },
+    { tab: PATH.tab.settings, icon: 'settings', label: 'SETTINGS' },
   ];
 
   constructor() {

@@ -1,10 +1,10 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import type { CheckAction, Delivery, LostMark, PersonResume } from '../../entity';
-import { CheckinOutbox } from '../../services/checkin-outbox.service';
-import { ConnectionService } from '../../services/connection.service';
+import type { CheckAction, Delivery, LostMark, PersonResume, RefusedMark } from '../../entity';
+import { CheckinOutbox } from '../../services/offline/checkin-outbox.service';
+import { ConnectionService } from '../../services/offline/connection.service';
 import { fakeSession, settle } from '../../../testing/fake-backend';
 import { CheckDesk } from './check-desk';
 import { ATTENDANCE, BOARDING } from './check-kind';
@@ -14,7 +14,7 @@ afterEach(() => vi.restoreAllMocks());
 function setUp() {
   const ctx = fakeSession();
   const record = vi.fn(async (_list: string, _target: string, _entries: PersonResume[], _action: CheckAction, _decidedAt?: number): Promise<Delivery> => 'sent');
-  const outbox = { record, lost: new Subject<LostMark>(), pendingFor: () => [] };
+  const outbox = { record, lost: new Subject<LostMark>(), refused: new Subject<RefusedMark>(), pendingFor: () => [] };
   TestBed.configureTestingModule({
     providers: [
       ...ctx.providers,
@@ -24,7 +24,7 @@ function setUp() {
     ],
   });
   ctx.auth.state.set({ credential: { user: { uid: 'uid-sofia' } } as never, event: { key: 'E1' } });
-  return { ...ctx, record, desk: TestBed.inject(CheckDesk) };
+  return { ...ctx, record, outbox, desk: TestBed.inject(CheckDesk) };
 }
 
 const tom: PersonResume = { key: 'P2', Scanned: true };
@@ -82,6 +82,36 @@ describe('CheckDesk.mark', () => {
     expect(marked.result.undoUntil).toBeDefined();
     await desk.undo(marked.result.id);
     expect(record).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CheckDesk: what became of a mark after its screen stopped waiting', () => {
+  const texts = {
+    CHECKIN_LOST_OUT: '{{name}} was checked out at {{time}} by {{staff}} after your mark',
+    CHECKIN_LOST_IN_NOBODY: '{{name}} was checked in at {{time}} after your unmark',
+    CHECKIN_REFUSED: 'Not saved: {{names}}',
+  };
+
+  it.each([
+    ['checked out later by another phone', { Scanned: false, ScannedByStaff: 'Miguel Costa' }, 'CHECKIN_LOST_OUT', 'TOM was checked out at 10:04 by Miguel Costa after your mark'],
+    ['checked in later without a staff name', { Scanned: 1, ScannedByStaff: '(No Assign)' }, 'CHECKIN_LOST_IN_NOBODY', 'TOM was checked in at 10:04 after your unmark'],
+  ])('a mark lost because the entry was %s is toasted and shown on its list, saying who decided what, and when', async (_case, later, key, text) => {
+    const { desk, outbox, toast } = setUp();
+    TestBed.inject(TranslateService).setTranslation('en', texts);
+    const stored = { key: 'P-tom', ...later, DecidedAt: new Date(2027, 4, 12, 10, 4).getTime() } as PersonResume;
+    outbox.lost.next({ list: 'a', target: 'K1', entry: { key: 'P-tom', FirstName: 'Tom', Scanned: true }, stored });
+    await settle();
+    expect(toast.presentToast).toHaveBeenCalledExactlyOnceWith(text);
+    expect(desk.result()).toMatchObject({ list: 'a:K1', tone: 'duplicate', name: 'TOM', line: { key, params: { name: 'TOM', time: '10:04' } } });
+  });
+
+  it('a mark refused for another reason is toasted with the names it held', async () => {
+    const { desk, outbox, toast } = setUp();
+    TestBed.inject(TranslateService).setTranslation('en', texts);
+    outbox.refused.next({ list: 's', target: 'S1', entries: [{ key: 'P1', FirstName: 'Tom' }, { key: 'P2', FirstName: 'ana' }] });
+    await settle();
+    expect(toast.presentToast).toHaveBeenCalledExactlyOnceWith('Not saved: TOM, ANA');
+    expect(desk.result()).toBeNull();
   });
 });
 

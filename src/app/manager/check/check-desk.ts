@@ -2,19 +2,18 @@ import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { NEVER, Observable, catchError, filter, firstValueFrom, map, of, race, skip, switchMap, take, timeout, timer } from 'rxjs';
 import { Person, PersonResume, isSet } from '../../entity';
-import { AuthService } from '../../services/auth.service';
+import { AuthService } from '../../services/backend/auth.service';
 import type { CheckAction, Delivery } from '../../entity';
-import { CheckinOutbox, lostLine } from '../../services/checkin-outbox.service';
-import { ConnectionService } from '../../services/connection.service';
-import { Keyed } from '../../services/live-query';
-import { SessionService } from '../../services/session.service';
-import type { SessionScope } from '../../services/session-state';
-import { ToastService } from '../../services/toast.service';
-import { parseIsoDate } from '../../shared/dates';
-import { upperName } from '../../services/display';
-import { logListenerError } from '../../services/log';
+import { CheckinOutbox } from '../../services/offline/checkin-outbox.service';
+import { ConnectionService } from '../../services/offline/connection.service';
+import { Keyed } from '../../services/backend/live-query';
+import type { SessionScope } from '../../services/session/session-state';
+import { ToastService } from '../../services/ui/toast.service';
+import { upperName } from '../../services/ui/display';
+import { logListenerError } from '../../services/ui/log';
 import { CheckKind, kindOfPage } from './check-kind';
-import { NO_ASSIGN, markRecord, restoreOf, staffStamp } from './marks';
+import { ResultLine, duplicateLine, lostLine } from './check-lines';
+import { markRecord, restoreOf, staffStamp } from './marks';
 
 /** The toast of a person not found: the same in every language. */
 export const NOT_FOUND_TEXT = 'NOT FOUND/NO ENCONTRADO';
@@ -26,13 +25,9 @@ const GROUP_WAIT_MS = 4000;
 /** How long a person is read from the backend before the persons kept on the device answer. */
 const PERSON_WAIT_MS = 2500;
 
-export type ResultTone = 'ok' | 'duplicate' | 'kept' | 'notfound' | 'error';
+export type { ResultLine } from './check-lines';
 
-/** A translated line: its key and the values it names. */
-export interface ResultLine {
-  key: string;
-  params?: Record<string, string | number>;
-}
+export type ResultTone = 'ok' | 'duplicate' | 'kept' | 'notfound' | 'error';
 
 /** The others of a scanned person's group on the same list, not yet marked. */
 export interface GroupOffer {
@@ -85,6 +80,8 @@ export interface MarkOptions {
   duplicateOf?: PersonResume;
   /** The outcome as a toast too ("OK", the kept line, "ERROR"): the attendance list and a single scan show one. */
   toast?: boolean;
+  /** The name as a toast first, as the write starts (a manual mark on the attendance list). */
+  toastName?: boolean;
   /** The person was not on the list before this scan: the result says so. */
   notListed?: boolean;
 }
@@ -94,27 +91,6 @@ export type Marked = { delivery: Delivery | 'error'; result: CheckResult } | { d
 
 /** The id of one check list: its kind's page letter and its activity or shuttle key. */
 export const listId = (page: string, target: string) => `${page}:${target}`;
-
-/** The member names a duplicate warning can show, from the earlier mark's stamp. */
-export function duplicateLine(entry: PersonResume | undefined, now = new Date()): ResultLine {
-  const at = parseIsoDate(typeof entry?.ScannedAt === 'string' ? entry.ScannedAt : undefined);
-  const by = entry?.ScannedByStaff;
-  const name = typeof by === 'string' && by !== '' && by !== NO_ASSIGN ? by : undefined;
-  const time = at ? shownTime(at, now) : undefined;
-  if (time && name) return { key: 'ALREADY_IN_AT_BY', params: { time, name } };
-  if (time) return { key: 'ALREADY_IN_AT', params: { time } };
-  if (name) return { key: 'ALREADY_IN_BY', params: { name } };
-  return { key: 'ALREADY_IN' };
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** 10:02 today; 2027-05-11 10:02 another day. */
-function shownTime(at: Date, now: Date): string {
-  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
-  const sameDay = at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
-  return sameDay ? time : `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${time}`;
-}
 
 /** The names and requirement flags an entry holds, as a person record. */
 function personOf(entry: PersonResume): Person {
@@ -153,21 +129,27 @@ export class CheckDesk {
   /** Bumped when a check screen comes or goes, so what follows the lists sees it. */
   private readonly listsChanged = signal(0);
   private readonly undos = new Map<number, UndoOf>();
-  private readonly session = inject(SessionService);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private nextId = 0;
 
   constructor() {
     // A result and its undo belong to the session and event they were made in.
-    this.session.eventKeys.subscribe(() => {
+    this.auth.eventKeys.subscribe(() => {
       this.result.set(null);
       this.undos.clear();
     });
-    // A mark of this phone that a later decision won over: the list it was made on says so.
-    this.outbox.lost.subscribe((lost) => {
-      const kind = kindOfPage(lost.list);
-      if (kind) this.report(this.opened(kind, lost.target), 'duplicate', lost.name, { key: lost.key, params: lost.params });
+    // A mark of this phone that a later decision won over: a toast, and the list it was made on says so.
+    this.outbox.lost.subscribe(({ list, target, entry, stored }) => {
+      const name = upperName(entry.FirstName || stored.FirstName) || entry.key || '';
+      const line = lostLine(name, stored);
+      this.say(line);
+      const kind = kindOfPage(list);
+      if (kind) this.report(this.opened(kind, target), 'duplicate', name, line);
+    });
+    // Refused for another reason once its screen had stopped waiting.
+    this.outbox.refused.subscribe(({ entries }) => {
+      this.say({ key: 'CHECKIN_REFUSED', params: { names: entries.map((e) => upperName(e.FirstName)).join(', ') } });
     });
     // A sent mark that another phone's later decision overwrote (its mark waited offline): the
     // result shown follows the stored entry and this phone is told, as the other one would be.
@@ -184,15 +166,11 @@ export class CheckDesk {
   }
 
   private overruled(r: CheckResult, stored: Keyed<PersonResume>[]): void {
-    const lost = stored.map((e) => lostLine(r.kind.page, r.target, upperName(e.FirstName) || e.key, e));
-    if (!r.decided?.told) {
-      for (const line of lost) {
-        this.translate
-          .get(line.key, line.params)
-          .pipe(take(1))
-          .subscribe((text: string) => void this.toast.presentToast(text));
-      }
-    }
+    const lost = stored.map((e) => {
+      const name = upperName(e.FirstName) || e.key;
+      return { name, ...lostLine(name, e) };
+    });
+    if (!r.decided?.told) for (const line of lost) this.say(line);
     this.undos.delete(r.id);
     const first = lost[0];
     // Still following the entries: a decision after this one (an undo sent with it) shows too.
@@ -254,18 +232,18 @@ export class CheckDesk {
 
   /** List `target` of `kind` in the session current now. */
   opened(kind: CheckKind, target: string): CheckOn {
-    return { kind, target, scope: this.session.scope() };
+    return { kind, target, scope: this.auth.scope() };
   }
 
   /** Whether `scope` is the session's now: the one test of every check write. */
   current(scope: SessionScope | undefined): boolean {
-    const now = this.session.scope();
+    const now = this.auth.scope();
     return !!scope && !!now && scope.uid === now.uid && scope.event === now.event;
   }
 
   /** Fires when the session leaves the one `on` was opened in. */
   left(on: CheckOn): Observable<unknown> {
-    return this.session.eventKeys.pipe(
+    return this.auth.eventKeys.pipe(
       skip(1),
       filter(() => !this.current(on.scope)),
     );
@@ -278,6 +256,7 @@ export class CheckDesk {
    */
   async mark(on: CheckOn, records: PersonResume[], action: CheckAction, opts: MarkOptions): Promise<Marked> {
     if (!this.current(on.scope)) return { delivery: 'stale' };
+    if (opts.toastName) void this.toast.presentToast(opts.name);
     let delivery: Delivery;
     const decidedAt = this.auth.serverNow();
     try {
@@ -289,7 +268,7 @@ export class CheckDesk {
     }
     if (opts.toast) {
       if (delivery === 'sent') void this.toast.presentToast('OK');
-      else this.translate.get('CHECKIN_KEPT').pipe(take(1)).subscribe((text: string) => void this.toast.presentToast(text));
+      else this.say({ key: 'CHECKIN_KEPT' });
     }
     const notListed = !!opts.notListed && !opts.duplicateOf && action === 'scan';
     // Only a sent mark follows its entries: one kept on the device hears of a later decision through the outbox.
@@ -383,6 +362,19 @@ export class CheckDesk {
       undo.restore ?? undo.marked.map((e) => ({ key: e.key, Scanned: false, ...stamp }) as PersonResume);
     this.result.set({ ...current, undoUntil: undefined, group: undefined });
     await this.mark(current, entries, 'undo', { name: current.name });
+  }
+
+  /** A person not found: the toast, the same in every language. */
+  notFound(): void {
+    void this.toast.presentToast(NOT_FOUND_TEXT);
+  }
+
+  /** A line as a toast, in the language in use. */
+  private say(line: ResultLine): void {
+    this.translate
+      .get(line.key, line.params)
+      .pipe(take(1))
+      .subscribe((text: string) => void this.toast.presentToast(text));
   }
 
   dismiss(id: number): void {

@@ -1,4 +1,5 @@
 import type { CheckList } from '../../entity';
+import { ROUTE } from '../../entity/routes';
 
 /** The scanner's `page` parameter: which kind of list a scan marks. */
 export type ScanPage = CheckList;
@@ -14,8 +15,13 @@ export interface CheckKind {
   checkRoute: (key: string) => string;
   /** Whether an empty delivery keeps the rows shown before. */
   keepOnEmpty: boolean;
-  /** Whether a manual mark reads the person and reports with toasts. */
+  /**
+   * Whether a manual mark reads the person record (fresh names and flags) and reports with toasts
+   * (the name, then the outcome); otherwise it writes the entry as listed and shows no toast.
+   */
   markReadsPerson: boolean;
+  /** Whether the list is subscribed again as soon as a manual mark is issued, rather than once it went through. */
+  relistAtOnce: boolean;
   /** Rows: the sign-up state icon, and the last name beside the first. */
   rowStatus: boolean;
   rowLastName: boolean;
@@ -24,10 +30,11 @@ export interface CheckKind {
 export const ATTENDANCE: CheckKind = {
   page: 'a',
   permission: 'CheckActivity',
-  listRoute: '/manager-activity',
-  checkRoute: (key) => `/manager-activity-scan/${key}`,
+  listRoute: ROUTE.activities,
+  checkRoute: ROUTE.attendance,
   keepOnEmpty: true,
   markReadsPerson: true,
+  relistAtOnce: false,
   rowStatus: true,
   rowLastName: false,
 };
@@ -35,10 +42,11 @@ export const ATTENDANCE: CheckKind = {
 export const BOARDING: CheckKind = {
   page: 's',
   permission: 'CheckShuttle',
-  listRoute: '/manager-shuttle',
-  checkRoute: (key) => `/manager-shuttle-list/${key}`,
+  listRoute: ROUTE.shuttles,
+  checkRoute: ROUTE.boarding,
   keepOnEmpty: false,
   markReadsPerson: false,
+  relistAtOnce: true,
   rowStatus: false,
   rowLastName: true,
 };

@@ -4,8 +4,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bookmarks, checkmarkCircle, help } from 'ionicons/icons';
 import { PersonResume, isSet, sameNumber } from '../../entity';
-import { Keyed } from '../../services/live-query';
-import { upperName } from '../../services/display';
+import { Keyed } from '../../services/backend/live-query';
+import { upperName } from '../../services/ui/display';
 import { RequirementIconsComponent } from '../../shared/requirement-icons.component';
 
 /** The shown name of a row: the first name, or both names, in capitals. */

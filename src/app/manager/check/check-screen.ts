@@ -4,15 +4,18 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { Observable, Subscription } from 'rxjs';
 import { PersonResume, isSet } from '../../entity';
-import { AuthService } from '../../services/auth.service';
-import { Keyed } from '../../services/live-query';
-import { logListenerError } from '../../services/log';
+import { AuthService } from '../../services/backend/auth.service';
+import { Keyed } from '../../services/backend/live-query';
+import { logListenerError } from '../../services/ui/log';
 import type { CheckAction } from '../../entity';
 import { QrScanner } from '../../platform/qr-scanner';
 import { CheckDesk, CheckOn, MarkOptions, Marked, listId } from './check-desk';
 import { CheckKind } from './check-kind';
-import { StaffStamp, staffStamp } from './marks';
+import { StaffStamp, markRecord, restoreOf, staffStamp, toggledEntry } from './marks';
+import { rowName } from './check-rows.component';
+import { upperName } from '../../services/ui/display';
 import { tally } from './tally';
+import { ROUTE } from '../../entity/routes';
 
 /**
  * What the attendance check and the boarding check share, held by each screen (create it in the
@@ -115,8 +118,49 @@ export class CheckScreen {
     return this.desk.mark(this.on, entries, action, opts);
   }
 
+  /** A tap on a row's check mark: the manual mark or unmark this kind of list makes. */
+  toggle(entry: Keyed<PersonResume>): Promise<void> {
+    if (isSet(entry.Scanned)) return this.markEntry(entry, false);
+    return this.kind.markReadsPerson ? this.markPerson(entry.key) : this.markEntry(entry, true);
+  }
+
+  /**
+   * Manual mark from the person record: read once, its names and flags refreshed, the entry's
+   * Status kept. A person the list already shows as in keeps the earlier stamp, and the result
+   * says when and by whom.
+   */
+  async markPerson(key: string): Promise<void> {
+    const person = await this.desk.person(key, this.listed(key));
+    if (person === undefined) return;
+    if (!person) return this.desk.notFound();
+    const before = this.listed(key);
+    const already = !!before && isSet(before.Scanned);
+    const record = markRecord(key, person, already ? undefined : this.stamp());
+    await this.write(record, 'mark', upperName(person.FirstName), before, already);
+  }
+
+  /** Manual mark or unmark of the entry as listed, with only the check and the stamp changed. */
+  async markEntry(entry: PersonResume, scanned: boolean): Promise<void> {
+    const record = toggledEntry(entry, scanned, this.stamp());
+    await this.write(record, scanned ? 'mark' : 'unmark', rowName(entry, this.kind.rowLastName), entry, false);
+  }
+
+  private async write(record: PersonResume, action: 'mark' | 'unmark', name: string, before: PersonResume | undefined, already: boolean): Promise<void> {
+    const loud = this.kind.markReadsPerson;
+    const marking = this.mark([record], action, {
+      name,
+      toast: loud,
+      toastName: loud && action === 'mark',
+      duplicateOf: already ? before : undefined,
+      undo: { marked: [record], restore: [restoreOf(before, record)] },
+    });
+    if (this.kind.relistAtOnce) this.subscribeList();
+    const marked = await marking;
+    if (!this.kind.relistAtOnce && marked.delivery !== 'stale' && marked.delivery !== 'error') this.subscribeList();
+  }
+
   scan(): void {
-    void this.nav.navigateForward(`/manager-activity-scanner/${encodeURIComponent(this.key)}/${this.kind.page}`);
+    void this.nav.navigateForward(ROUTE.scanner(this.key, this.kind.page));
   }
 
   back(): void {

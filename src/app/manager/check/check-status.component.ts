@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, close, cloudUploadOutline, helpCircle, people, repeat, saveOutline } from 'ionicons/icons';
-import { ConnectionService } from '../../services/connection.service';
+import { ConnectionService } from '../../services/offline/connection.service';
 import { CheckDesk, ResultTone } from './check-desk';
 
 const ICONS: Record<ResultTone, string> = {

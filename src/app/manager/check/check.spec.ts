@@ -1,7 +1,9 @@
 import { ActivityRequirements, Person, PersonResume, StaffSession } from '../../entity';
 import { ATTENDANCE, BOARDING, kindOfPage } from './check-kind';
-import { NO_ASSIGN, copiedFields, isKeyText, markRecord, scannerRecord, staffStamp, toggledEntry } from './marks';
+import { NO_ASSIGN } from '../../entity';
+import { copiedFields, isKeyText, markRecord, staffStamp, toggledEntry } from './marks';
 import { tally } from './tally';
+import { DEMO } from '../../../../fixtures/demo-keys.mjs';
 
 const counts = (over: Partial<ActivityRequirements>) => ({ ...new ActivityRequirements(), ...over });
 
@@ -121,16 +123,16 @@ describe('marks', () => {
 
   it('a camera scan writes names, flags, the check and the stamp, no Status; a repeat scan leaves the earlier stamp', () => {
     const copied = ['key', 'FirstName', 'LastName', 'WheelChair', 'CarSeatForChildren', 'AutomaticWheelChair', 'ExtraStroller', 'ExtraLuggage', 'GolfClub', 'Scanned'];
-    const record = scannerRecord('P-tom', tom, stamp);
+    const record = markRecord('P-tom', tom, stamp);
     expect(Object.keys(record).sort()).toEqual([...copied, 'ScannedAt', 'ScannedByStaff', 'ScannedByStaffKey'].sort());
     expect(record).toMatchObject({ key: 'P-tom', FirstName: 'Tom', Scanned: true, ...stamp });
-    expect(Object.keys(scannerRecord('P-tom', tom)).sort()).toEqual(copied.sort());
+    expect(Object.keys(markRecord('P-tom', tom)).sort()).toEqual(copied.sort());
   });
 
   it.each([
-    ['-PAyouFeA1VSxJKRkKeY', true],
+    [DEMO.person.tom, true],
     ['some text with blanks', true],
-    [' -PAyouFeA1VSxJKRkKeY', true],
+    [` ${DEMO.person.tom}`, true],
     ['Ünïcødé', true],
     ['', false],
     ['a/b', false],

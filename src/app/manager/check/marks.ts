@@ -1,7 +1,4 @@
-import { Person, PersonResume, REQUIREMENTS, StaffSession } from '../../entity';
-
-/** Written as the staff name when the session holds no staff record or it has no name. */
-export const NO_ASSIGN = '(No Assign)';
+import { NO_ASSIGN, Person, PersonResume, REQUIREMENTS, StaffSession } from '../../entity';
 
 export type StaffStamp = Required<Pick<PersonResume, 'ScannedAt' | 'ScannedByStaff' | 'ScannedByStaffKey'>>;
 
@@ -37,33 +34,18 @@ export function copiedFields(person: Person): Copied {
   return out as Copied;
 }
 
-/** A manual mark: fresh names and flags, checked, stamped; the entry's Status is left alone. */
-export function markRecord(key: string, person: Person, stamp: StaffStamp): PersonResume {
+/**
+ * What a mark from the person record writes (by hand or by the camera): fresh names and flags,
+ * checked and stamped; the entry's Status is left alone. Without a stamp (a person already in)
+ * the earlier mark's time and staff stay as they are.
+ */
+export function markRecord(key: string, person: Person, stamp?: StaffStamp): PersonResume {
   return { key, ...copiedFields(person), Scanned: true, ...stamp };
 }
 
 /** An entry as listed, with only the check and the stamp changed. */
 export function toggledEntry(entry: PersonResume, scanned: boolean, stamp: StaffStamp): PersonResume {
   return { ...entry, Scanned: scanned, ...stamp };
-}
-
-/**
- * What a camera scan writes: fresh names and flags, checked and stamped; no Status. Without a
- * stamp (a person already in) the earlier mark's time and staff stay as they are.
- */
-export function scannerRecord(key: string, person: Person, stamp?: StaffStamp): PersonResume {
-  return { key, ...copiedFields(person), Scanned: true, ...stamp };
-}
-
-/** The check and stamp of an entry as they are, to be written back by an undo (null removes one that was absent). */
-export function checkState(entry: PersonResume): PersonResume {
-  return {
-    key: entry.key,
-    Scanned: entry.Scanned ?? false,
-    ScannedAt: entry.ScannedAt ?? null,
-    ScannedByStaff: (entry.ScannedByStaff ?? null) as string | undefined,
-    ScannedByStaffKey: entry.ScannedByStaffKey ?? null,
-  };
 }
 
 /**

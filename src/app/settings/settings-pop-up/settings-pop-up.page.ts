@@ -11,7 +11,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { applyLanguage } from '../../services/translations';
+import { applyLanguage } from '../../services/ui/translations';
 import { SettingsCardsComponent } from '../settings-cards.component';
 import { SettingsScreen } from '../settings-screen';
 
