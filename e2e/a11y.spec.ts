@@ -73,6 +73,8 @@ test.describe('accessibility of every screen', () => {
     // A toast is a live region, so a screen reader says it without moving the focus.
     await expect(page.locator('ion-toast').getByRole('status')).toContainText('Added to itinerary for TOM');
     await checkA11y(page, 'activities: toast');
+    // A toast still fading under the dialog's backdrop is no text anyone reads: the dialog is checked without it.
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
     await sail.getByRole('button', { name: /detail/i }).click();
     const detail = page.locator('ion-modal');
     await expect(detail.getByText(SAIL).first()).toBeVisible();
