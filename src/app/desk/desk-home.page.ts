@@ -1,27 +1,24 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { SessionService } from '../services/session/session.service';
 import { DeskEvents } from './desk-data';
 import { ROUTE } from '../entity/routes';
+import { DeskStartsComponent } from './desk-starts.component';
 
 /** The events the organiser follows; one tap opens an event's desk. */
 @Component({
   selector: 'app-desk-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [DeskEvents],
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, RouterLink, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, RouterLink, TranslatePipe, DeskStartsComponent],
   styleUrl: './desk.scss',
   template: `
     <ion-header>
       <ion-toolbar color="quorveldark">
         <ion-title>{{ 'DESK' | translate }}</ion-title>
         <ion-buttons slot="end">
-          @if (otherStart(); as other) {
-            <ion-button [routerLink]="other">{{ (other === route.staffHome ? 'DESK_STAFF_START' : 'DESK_ATTENDEE_START') | translate }}</ion-button>
-          }
-          <ion-button (click)="logout()">{{ 'LOGOUT' | translate }}</ion-button>
+          <app-desk-starts />
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -56,14 +53,8 @@ import { ROUTE } from '../entity/routes';
 export class DeskHomePage {
   protected readonly route = ROUTE;
   protected readonly events = inject(DeskEvents);
-  private readonly session = inject(SessionService);
-  protected readonly otherStart = computed(() => this.session.organiserOtherStart());
 
   constructor() {
     void this.events.open();
-  }
-
-  logout(): void {
-    void this.session.logout();
   }
 }

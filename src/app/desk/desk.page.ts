@@ -4,17 +4,17 @@ import { map } from 'rxjs';
 import { ActivatedRoute, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { SessionService } from '../services/session/session.service';
 import { DeskData } from './desk-data';
 import { DeskState } from './desk-state';
 import { ROUTE } from '../entity/routes';
+import { DeskStartsComponent } from './desk-starts.component';
 
 /** One event's desk: its name, how fresh the figures are, the views, and the view shown. */
 @Component({
   selector: 'app-desk',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [DeskData, DeskState],
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, RouterOutlet, RouterLink, RouterLinkActive, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, RouterOutlet, RouterLink, RouterLinkActive, TranslatePipe, DeskStartsComponent],
   styleUrl: './desk.scss',
   template: `
     <ion-header>
@@ -24,10 +24,7 @@ import { ROUTE } from '../entity/routes';
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
-          @if (otherStart(); as other) {
-            <ion-button [routerLink]="other">{{ (other === route.staffHome ? 'DESK_STAFF_START' : 'DESK_ATTENDEE_START') | translate }}</ion-button>
-          }
-          <ion-button (click)="logout()">{{ 'LOGOUT' | translate }}</ion-button>
+          <app-desk-starts />
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -62,23 +59,17 @@ export class DeskPage {
   protected readonly route = ROUTE;
   protected readonly data = inject(DeskData);
   private readonly state = inject(DeskState);
-  private readonly session = inject(SessionService);
   /** The route's event key. */
   protected readonly event = toSignal(inject(ActivatedRoute).paramMap.pipe(map((p) => p.get('event') ?? '')), { initialValue: '' });
 
   protected readonly title = computed(() => this.data.event()?.Name ?? '');
   protected readonly freshness = computed(() => this.data.freshness());
   protected readonly ago = computed(() => Math.max(0, Math.round((this.state.now() - (this.data.updatedAt() ?? this.state.now())) / 1000)));
-  protected readonly otherStart = computed(() => this.session.organiserOtherStart());
 
   constructor() {
     effect(() => {
       const key = this.event();
       if (key) void this.data.open(key);
     });
-  }
-
-  logout(): void {
-    void this.session.logout();
   }
 }
