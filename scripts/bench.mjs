@@ -224,11 +224,13 @@ let backend;
 try {
   // Backend start-up, three times.
   const startTimes = [];
-  for (let i = 0; i < (wanted('local backend ready') ? 3 : 1); i++) {
+  const starts = wanted('local backend ready') ? 3 : 1;
+  for (let i = 0; i < starts; i++) {
     const t = performance.now();
     backend = await startLocalBackend({ quiet: true });
     startTimes.push(performance.now() - t);
-    if (i < 2) await backend.stop();
+    // The last one serves the steps after it.
+    if (i < starts - 1) await backend.stop();
   }
   if (wanted('local backend ready')) row('local backend ready', startTimes, 'ms');
 

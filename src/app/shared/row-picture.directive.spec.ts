@@ -22,19 +22,24 @@ async function setUp() {
 }
 
 describe('a row picture', () => {
-  it('keeps one element: a rebound row hides the last person\'s picture until the new one has loaded', async () => {
+  it('keeps one element, and never leaves the last person\'s picture up while the next one loads', async () => {
     const { fixture, img, show } = await setUp();
     await show('a.png');
     expect(img.getAttribute('src')).toBe('a.png');
-    expect(img.hidden).toBe(true);
-    img.dispatchEvent(new Event('load'));
+    // Drawn as soon as it has loaded: no load event to wait for.
     expect(img.hidden).toBe(false);
 
+    // A browser keeps showing the old image until a new address has loaded, unless the old one
+    // is taken away first: the address must go before the next one comes.
+    const srcs: (string | null)[] = [];
+    const record = new MutationObserver((records) => records.forEach((r) => srcs.push(r.oldValue)));
+    record.observe(img, { attributes: true, attributeFilter: ['src'], attributeOldValue: true });
     await show('b.png');
+    record.takeRecords().forEach((r) => srcs.push(r.oldValue));
+    record.disconnect();
     expect((fixture.nativeElement as HTMLElement).querySelector('img')).toBe(img);
     expect(img.getAttribute('src')).toBe('b.png');
-    expect(img.hidden).toBe(true);
-    img.dispatchEvent(new Event('load'));
+    expect(srcs).toEqual(['a.png', null]);
     expect(img.hidden).toBe(false);
   });
 
@@ -45,7 +50,6 @@ describe('a row picture', () => {
   ])('shows only the placeholder box for %s', async (_, src) => {
     const { img, show } = await setUp();
     await show('a.png');
-    img.dispatchEvent(new Event('load'));
     await show(src);
     expect(img.hasAttribute('src')).toBe(false);
     expect(img.hidden).toBe(true);
@@ -57,7 +61,6 @@ describe('a row picture', () => {
     img.dispatchEvent(new Event('error'));
     expect(img.hidden).toBe(true);
     await show('c.png');
-    img.dispatchEvent(new Event('load'));
     expect(img.hidden).toBe(false);
   });
 
