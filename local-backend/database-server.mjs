@@ -279,11 +279,11 @@ function serveConnection(server, ws, req) {
         const whole = !indexed && canRead(path).allowed;
         const data = whole ? snap.exportVal() : filterSnapshot(snap, query);
         send({ d: { a: 'd', b: { p: path, d: data, ...(tag === undefined ? {} : { t: tag }) } }, t: 'd' });
-      } else if (!first && changeFor(path)) {
-        // Only what changed, not the whole listened node again (a list of thousands resent for every mark).
-        send({ d: changeFor(path), t: 'd' });
       } else {
-        pushData(path, snap.exportVal());
+        // Only what changed, not the whole listened node again (a list of thousands resent for every mark).
+        const change = first ? null : changeFor(path);
+        if (change) send({ d: change, t: 'd' });
+        else pushData(path, snap.exportVal());
       }
       if (first) {
         first = false;
