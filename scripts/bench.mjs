@@ -315,7 +315,12 @@ try {
           const { measureDoorLoad } = await import('./bench/door-load.mjs');
           const list = crowdedList(bundle.database, bundle.eventKey);
           const [clients, marks] = [20, 200];
-          const r = await measureDoorLoad({ ports: backend.ports, staff: bundle.staff, eventKey: bundle.eventKey, ...list, clients, marks });
+          const load = (n) => measureDoorLoad({ ports: backend.ports, staff: bundle.staff, eventKey: bundle.eventKey, ...list, clients, marks: n });
+          // A door server has been taking marks for a while when the queue arrives: one round of
+          // 20 marks a door first, not timed (its first round runs code the sign-ins never did).
+          const warm = await load(20);
+          if (warm.lost) failures.push(`${label}: ${warm.lost} of ${clients * 20} warm-up marks lost under load`);
+          const r = await load(marks);
           row(`${label}: ${clients} doors x ${marks} marks at once, a mark to its acknowledgement, p50`, r.p50, 'ms');
           row(`${label}: ${clients} doors x ${marks} marks at once, a mark to its acknowledgement, p95`, r.p95, 'ms', '<= 50');
           row(`${label}: ${clients} doors x ${marks} marks at once, marks lost`, r.lost, 'marks', '0');
