@@ -14,7 +14,7 @@
 // taken by something else: unshare -n bash -c 'ip link set lo up; npm run bench'.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { availableParallelism, cpus, totalmem } from 'node:os';
+import { availableParallelism, cpus, loadavg, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium, ensureModules } from './ensure.mjs';
@@ -86,6 +86,7 @@ function print() {
   console.log(line(head));
   console.log(`|${cols.map((c) => '-'.repeat(width[c] + 2)).join('|')}|`);
   for (const r of rows) console.log(line(r));
+  console.log(`\nThe machine's load average (1 minute) during the run: ${loadSummary()}`);
   if (notes.length) {
     console.log('\nNotes:');
     for (const n of notes) console.log(`- ${n}`);
@@ -152,6 +153,16 @@ const chromiumVersion = (() => {
 })();
 const machine = `${availableParallelism()} CPUs (${cpus()[0]?.model?.trim() ?? 'unknown CPU'}), ${Math.round(totalmem() / 2 ** 30)} GiB RAM, Node ${process.version}, ${chromiumVersion}`;
 console.log(`Measured on: ${machine}\n`);
+
+// Timed lines move with whatever else the machine runs: its load is printed with the table.
+const loads = [loadavg()[0]];
+const loadTimer = setInterval(() => loads.push(loadavg()[0]), 10_000);
+loadTimer.unref();
+function loadSummary() {
+  loads.push(loadavg()[0]);
+  const f = (v) => v.toFixed(1);
+  return `${f(Math.min(...loads))} to ${f(Math.max(...loads))}, median ${f(median(loads))} (${availableParallelism()} CPUs)`;
+}
 
 // ---- helpers
 
