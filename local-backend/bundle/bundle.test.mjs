@@ -619,6 +619,27 @@ describe('a re-import meets live data', () => {
     assert.deepEqual(planTree(now, [], storedOf(now, base().Person[E]), { replace: true }).report.overwritten, [], 'a backup holds them all');
   });
 
+  it('makes a part of one branch only when asked, in the order of the writes', () => {
+    const writes = [['Person/e/p1', 1], ['Person/e/p2', 2], ['Directory/e/p1', 3], ['Event/e', 4], ['Person/e/p3', 5]];
+    assert.deepEqual(chunked(writes, { paths: 2, oneBranch: true }).map(Object.keys), [
+      ['Person/e/p1', 'Person/e/p2'],
+      ['Directory/e/p1'],
+      ['Event/e'],
+      ['Person/e/p3'],
+    ]);
+    assert.deepEqual(chunked(writes, { paths: 2 }).map(Object.keys), [['Person/e/p1', 'Person/e/p2'], ['Directory/e/p1', 'Event/e'], ['Person/e/p3']]);
+  });
+
+  it('plans the same from a bundle read once or twice, and changes none of its values', () => {
+    const db = { Event: { [E]: { key: E, Name: 'Big' } }, Person: { [E]: { p1: { key: 'p1', FirstName: 'Ann', Gone: null, Tags: ['a', null] }, p2: { key: 'p2', FirstName: 'Bo' } } } };
+    const before = structuredClone(db);
+    const first = planTree(db, [], { branches: {}, userEvent: {} });
+    const again = planTree(db, [], { branches: {}, userEvent: {} });
+    assert.deepEqual(again.tree, first.tree);
+    assert.deepEqual(Object.fromEntries(first.tree)[`Person/${E}/p1`], { key: 'p1', FirstName: 'Ann', Tags: { 0: 'a' } });
+    assert.deepEqual(db, before);
+  });
+
   it('splits the writes into bounded parts, records whole', () => {
     const persons = Object.fromEntries(Array.from({ length: 1200 }, (_, i) => [`p${i}`, { key: `p${i}`, FirstName: `N${i}` }]));
     const db = { Event: { [E]: { key: E, Name: 'Big' } }, Person: { [E]: persons } };

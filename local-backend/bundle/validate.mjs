@@ -298,7 +298,8 @@ function checkTexts(value, path, fault, member = '') {
     if (bad) fault(path, bad);
     return;
   }
-  for (const [key, below] of entries(value)) checkTexts(below, path ? `${path}/${key}` : key, fault, key);
+  if (value === null || typeof value !== 'object') return;
+  for (const key of Object.keys(value)) checkTexts(value[key], path ? `${path}/${key}` : key, fault, key);
 }
 
 /** Organisers/{eventKey}: a list of account e-mails, each once, of an event of the bundle. */
@@ -356,11 +357,12 @@ function checkAccounts(accounts, fault) {
 }
 
 function walkKeys(value, path, fault) {
-  for (const [key, below] of entries(value)) {
+  if (value === null || typeof value !== 'object') return;
+  for (const key of Object.keys(value)) {
     const at = path ? `${path}/${key}` : key;
     const bad = keyFault(key);
     if (bad) fault(at, bad);
-    walkKeys(below, at, fault);
+    walkKeys(value[key], at, fault);
   }
 }
 
@@ -468,6 +470,8 @@ export function bundleWarnings({ database, accounts }) {
         .map(([uid]) => uid),
     );
     const used = new Set(entries(persons).map(([, p]) => own(p, 'MainEmail')).filter((e) => typeof e === 'string'));
+    // Only an account that no person of the event names can be the one meant (found once, not per person).
+    const unused = (accounts ?? []).filter((a) => typeof a.email === 'string' && !used.has(a.email));
     for (const [personKey, person] of entries(persons)) {
       const path = `Person/${eventKey}/${personKey}`;
       if (blank(own(person, 'FirstName'))) warn(`${path}/FirstName`, 'is missing: the person shows without a name');
@@ -478,8 +482,7 @@ export function bundleWarnings({ database, accounts }) {
       if (typeof email !== 'string') continue;
       const account = byEmail.get(email);
       if (!account) {
-        // Only an account that no person of the event names can be the one meant.
-        const close = (accounts ?? []).find((a) => typeof a.email === 'string' && !used.has(a.email) && near(a.email, email));
+        const close = unused.find((a) => near(a.email, email));
         warn(`${path}/MainEmail`, close ? `names no account; did you mean ${close.email}?` : 'names no account of accounts.json: this person cannot sign in');
       } else if (!linked.has(account.uid)) {
         warn(`${path}/MainEmail`, `names the account ${account.uid}, which has no UserEvent link to event ${eventKey}: it is no member`);
@@ -504,13 +507,18 @@ export function bundleWarnings({ database, accounts }) {
     }
   }
   // A link whose account has no person in the event makes no member: usually a typo in an address.
+  const addresses = new Map();
+  const addressesOf = (eventKey) => {
+    if (!addresses.has(eventKey)) addresses.set(eventKey, new Set(entries(own(database, 'Person', eventKey)).map(([, p]) => own(p, 'MainEmail'))));
+    return addresses.get(eventKey);
+  };
   for (const [uid, links] of entries(own(database, 'UserEvent'))) {
     const email = byUid.get(uid)?.email;
     if (typeof email !== 'string') continue;
     for (const [linkKey, link] of entries(links)) {
       const eventKey = own(link, 'EventId');
+      if (typeof eventKey !== 'string' || addressesOf(eventKey).has(email)) continue;
       const persons = entries(own(database, 'Person', eventKey));
-      if (typeof eventKey !== 'string' || persons.some(([, p]) => own(p, 'MainEmail') === email)) continue;
       const close = persons.find(([, p]) => typeof own(p, 'MainEmail') === 'string' && !byEmail.has(p.MainEmail) && near(p.MainEmail, email));
       warn(
         `UserEvent/${uid}/${linkKey}`,

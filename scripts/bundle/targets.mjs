@@ -31,8 +31,9 @@ export async function localTarget(backend = DEFAULT_BACKEND) {
   return {
     name: `the local backend at ${base} (project ${health.projectId})`,
     // Its tree copies the node it writes under once per write: large parts keep an import of
-    // tens of thousands of persons to a few writes per branch instead of hundreds.
-    parts: { paths: 25_000, bytes: 16_000_000 },
+    // tens of thousands of persons to a few writes per branch instead of hundreds. One branch a
+    // part: the backend takes a part from the node above all its paths (Person/{eventKey}).
+    parts: { paths: 25_000, bytes: 16_000_000, oneBranch: true },
     lookupAccounts: (query) => auth.lookup(query),
     createAccounts: (accounts) => auth.create(accounts),
     setClaims: (uid, claims) => auth.setClaims(uid, claims),
