@@ -82,11 +82,29 @@ function equalityOf(wire) {
   return { index: q.index, value: v, limit: q.limit };
 }
 
+/** The limit when the query only asks for the first or last entries in key order. */
+function keyLimitOf(wire) {
+  const q = readQuery(wire);
+  return q && q.index === '.key' && !q.start && !q.end && q.limit ? q.limit : null;
+}
+
 /**
  * `filterQuery` of a snapshot of the server's tree. An equality (the sign-in's look-up by e-mail)
- * reads only that child of each entry and converts only the matches, not the whole node.
+ * reads only that child of each entry and converts only the matches, not the whole node; so does
+ * a first page in key order (the directory's first rows): only its entries are converted.
  */
 export function filterSnapshot(snap, wire) {
+  const page = keyLimitOf(wire);
+  if (page) {
+    if (!snap.hasChildren()) return null;
+    const keys = [];
+    snap.forEach((child) => {
+      keys.push(child.key);
+    });
+    keys.sort(compareNames);
+    const kept = page.fromEnd ? keys.slice(Math.max(0, keys.length - page.count)) : keys.slice(0, page.count);
+    return kept.length ? Object.fromEntries(kept.map((k) => [k, snap.child(k).val()])) : null;
+  }
   const eq = equalityOf(wire);
   if (!eq) return filterQuery(snap.val(), wire);
   // The matches share their value, so they come in key order, as the snapshot gives them.
