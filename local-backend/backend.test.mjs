@@ -339,6 +339,25 @@ describe('realtime database', { timeout: TIMEOUT }, () => {
           });
         }
 
+        it('equalTo on a child, asked again after the list changed and changed back', async () => {
+          const a = await protocolClient(accounts[0], which);
+          await set(ref(a.db, 'Scratch/mails'), { p1: { m: 'x@a' }, p2: { m: 'y@a' }, p3: { m: 'x@a' }, p4: { m: 7 }, p5: { m: { x: 1 } } });
+          const ask = async (value) => childKeys(await get(query(ref(a.db, 'Scratch/mails'), orderByChild('m'), equalTo(value))));
+          assert.deepEqual(await ask('x@a'), ['p1', 'p3']);
+          assert.deepEqual(await ask('x@a'), ['p1', 'p3']);
+          assert.deepEqual(await ask(7), ['p4']);
+          assert.deepEqual(await ask('7'), []);
+          const listened = query(ref(a.db, 'Scratch/mails'), orderByChild('m'), equalTo('y@a'));
+          const b = await protocolClient(accounts[0], which);
+          const moved = nextValue(query(ref(b.db, 'Scratch/mails'), orderByChild('m'), equalTo('y@a')), (v) => v && 'p1' in v);
+          await set(ref(a.db, 'Scratch/mails/p1/m'), 'y@a');
+          assert.deepEqual(childKeys(await moved), ['p1', 'p2']);
+          assert.deepEqual(await ask('x@a'), ['p3']);
+          await set(ref(a.db, 'Scratch/mails/p1/m'), 'x@a');
+          assert.deepEqual(await ask('x@a'), ['p1', 'p3']);
+          assert.deepEqual(childKeys(await get(listened)), ['p2']);
+        });
+
         it('by key on keys that read as numbers: first and last page, also after a change', async () => {
           const a = await protocolClient(accounts[0], which);
           await set(ref(a.db, 'Scratch/pages'), { 10: 1, 9: 2, b: 3, '-a': 4, 100: 5, a: 6 });
