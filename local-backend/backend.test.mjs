@@ -692,6 +692,7 @@ describe('an admin update from the node above all its paths', () => {
     ['paths of different depths', { 'a/b/c': 1, 'a/x': 2 }, { at: 'a', patch: { 'b/c': 1, x: 2 } }],
     ['branches side by side', { a: 1, b: 2 }, { at: '', patch: { a: 1, b: 2 } }],
     ['a path and one below it stay two', { '/a/b/': 1, 'a/b/c': 2 }, { at: 'a', patch: { b: 1, 'b/c': 2 } }],
+    ['names that start alike are no common node', { 'ab/c': 1, 'a/d': 2 }, { at: '', patch: { 'ab/c': 1, 'a/d': 2 } }],
   ];
   for (const [name, patch, want] of cases) it(name, () => assert.deepEqual(updateBelow(patch), want));
 });

@@ -13,19 +13,18 @@ const segments = (path) => String(path ?? '').split('/').filter(Boolean);
  * one node go in about a third faster from that node than from the root.
  */
 export function updateBelow(patch) {
-  let common;
-  const split = Object.keys(patch).map((path) => {
-    const parts = segments(path);
-    if (common === undefined) common = parts.slice(0, -1);
-    else {
-      let n = 0;
-      while (n < common.length && n < parts.length - 1 && common[n] === parts[n]) n++;
-      common.length = n;
-    }
-    return [parts, patch[path]];
-  });
-  const depth = common?.length ?? 0;
-  return { at: (common ?? []).join('/'), patch: Object.fromEntries(split.map(([parts, value]) => [parts.slice(depth).join('/'), value])) };
+  // Paths as the SDK reads them: no empty segments (most come without any to drop).
+  const clean = (path) => (path.startsWith('/') || path.endsWith('/') || path.includes('//') ? segments(path).join('/') : path);
+  const paths = Object.keys(patch).map(clean);
+  let at;
+  for (const path of paths) {
+    if (at === undefined) at = path.slice(0, Math.max(0, path.lastIndexOf('/')));
+    // The longest prefix of whole segments strictly above this path too.
+    while (at && !(path.length > at.length && path.startsWith(at) && path[at.length] === '/')) at = at.slice(0, Math.max(0, at.lastIndexOf('/')));
+  }
+  at ??= '';
+  const values = Object.values(patch);
+  return { at, patch: Object.fromEntries(paths.map((path, i) => [at ? path.slice(at.length + 1) : path, values[i]])) };
 }
 
 export async function startDatabase({ port, data, rules }) {
@@ -52,13 +51,18 @@ export async function startDatabase({ port, data, rules }) {
     /** A multi-path update at the root ({ "a/b": value, ... }; null removes), as an admin writes it. */
     update(patch) {
       for (const path of Object.keys(patch)) {
-        if (segments(path).length === 0) throw new Error('An update names paths below the root');
+        if (!/[^/]/.test(path)) throw new Error('An update names paths below the root');
       }
       const now = Date.now();
+      const below = updateBelow(patch);
+      // Records added under a node that holds nothing yet (a first import) are that node's whole
+      // value: the SDK's tree takes one value in about half the time it takes the same as thousands of paths.
+      const whole = below.at && server.targaryen.root.$child(below.at).$isNull() && Object.keys(below.patch).every((k) => !k.includes('/'));
       const merged = server.targaryen.root.$merge('/', patch, now);
       server.targaryen = server.targaryen.with({ data: merged, now });
-      const below = updateBelow(patch);
-      (below.at ? server.baseRef.child(below.at) : server.baseRef).update(below.patch);
+      const at = below.at ? server.baseRef.child(below.at) : server.baseRef;
+      if (whole) at.set(below.patch);
+      else at.update(below.patch);
     },
     async close() {
       await server.close();

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { deriveAccess, mergedClaims, seedTree } from './derive.mjs';
 import { bundleWarnings, keyFault, validateBundle } from './validate.mjs';
 import { attendanceRows, EXCEL_COLUMNS, excelRows, localTime, personRows, toCsv } from '../../src/export/export-files.mjs';
-import { chunked, planTree } from './merge.mjs';
+import { chunked, PART_JSON, planTree } from './merge.mjs';
 import { define, stored } from '../testing.mjs';
 import { describePlan, planImport, runImport } from './importer.mjs';
 import { DEMO } from '../../fixtures/demo-keys.mjs';
@@ -628,6 +628,16 @@ describe('a re-import meets live data', () => {
       ['Person/e/p3'],
     ]);
     assert.deepEqual(chunked(writes, { paths: 2 }).map(Object.keys), [['Person/e/p1', 'Person/e/p2'], ['Directory/e/p1', 'Event/e'], ['Person/e/p3']]);
+  });
+
+  it('gives each part its JSON as the part would be sent', () => {
+    const writes = [['Person/e/p1', { FirstName: 'Zoë "Z"' }], ['Person/e/p2', null], ['Person/e/p3', undefined], ['Person/e/p1', 2], ['Person/e/p4', 'x']];
+    const parts = [...chunked(writes, { paths: 10 }), ...chunked(writes, { paths: 2 })];
+    assert.deepEqual(
+      parts.map((p) => JSON.parse(p[PART_JSON])),
+      parts.map((p) => JSON.parse(JSON.stringify(p))),
+    );
+    assert.deepEqual(JSON.parse(parts[0][PART_JSON]), { 'Person/e/p1': 2, 'Person/e/p2': null, 'Person/e/p4': 'x' });
   });
 
   it('plans the same from a bundle read once or twice, and changes none of its values', () => {

@@ -416,6 +416,9 @@ export async function readStored(target, database) {
   return { branches, userEvent };
 }
 
+/** A part's JSON text, made while it is weighed: a target that sends JSON takes it as it is. */
+export const PART_JSON = Symbol('the part as JSON');
+
 /**
  * Leaf updates in bounded parts: at most `paths` paths and about `bytes` of JSON each, in their
  * order. `oneBranch`: a part holds paths of one branch only (Person/..., then Directory/...).
@@ -423,24 +426,36 @@ export async function readStored(target, database) {
 export function chunked(updates, { paths = 500, bytes = 1_000_000, oneBranch = false } = {}) {
   const chunks = [];
   let current = {};
+  let texts = [];
   let count = 0;
   let size = 0;
   let branch;
+  const close = () => {
+    Object.defineProperty(current, PART_JSON, { value: `{${texts.join(',')}}` });
+    chunks.push(current);
+  };
   for (const [path, value] of updates) {
-    const weight = path.length + JSON.stringify(value).length;
+    const json = JSON.stringify(value);
+    // No value (undefined) is no member, as JSON.stringify of the part leaves it out.
+    const text = json === undefined ? undefined : `${JSON.stringify(path)}:${json}`;
+    const weight = text?.length ?? path.length;
     const first = oneBranch ? path.slice(0, (path.indexOf('/') + 1 || path.length + 1) - 1) : undefined;
     const other = first !== branch;
     branch = first;
     if (count && (count >= paths || size + weight > bytes || other)) {
-      chunks.push(current);
+      close();
       current = {};
+      texts = [];
       count = 0;
       size = 0;
     }
+    // A path met twice keeps its last value, as the object does.
+    if (Object.hasOwn(current, path)) texts = texts.filter((t) => !t.startsWith(`${JSON.stringify(path)}:`));
     current[path] = value;
+    if (text !== undefined) texts.push(text);
     count++;
     size += weight;
   }
-  if (count) chunks.push(current);
+  if (count) close();
   return chunks;
 }
