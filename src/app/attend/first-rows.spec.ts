@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject, throwError } from 'rxjs';
 import { Rows, firstRowsThenAll } from './first-rows';
 
 /** The feed over two hand-driven queries, with the frame and the wait under the test's control. */
@@ -57,6 +57,13 @@ describe('a list shown from its first page', () => {
       { list: ['a', 'b'], whole: true },
     ]);
     expect(f.opened()).toBe(1);
+  });
+
+  it('opens the whole list at once when the page is refused as it is asked, and takes a list already held', () => {
+    const all = new BehaviorSubject(['held']);
+    const seen: Rows<string>[] = [];
+    firstRowsThenAll(throwError(() => new Error('permission_denied')), () => all).subscribe((r) => seen.push(r));
+    expect(seen).toEqual([{ list: ['held'], whole: true }]);
   });
 
   it('ends with an error of the whole list, and closes both when left', () => {

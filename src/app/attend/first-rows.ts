@@ -45,7 +45,8 @@ export function firstRowsThenAll<T>(
     let whole = false;
     let wholeSub: Subscription | undefined;
     let cancelPaint: (() => void) | undefined;
-    let firstSub: Subscription | undefined;
+    // Closed before its subscription is added (a refusal at once), it ends that subscription as it comes.
+    const firstSub = new Subscription();
     const openAll = () => {
       if (wholeSub || sub.closed) return;
       clearTimeout(timer);
@@ -53,26 +54,27 @@ export function firstRowsThenAll<T>(
       wholeSub = all().subscribe({
         next: (list) => {
           whole = true;
-          firstSub?.unsubscribe();
+          firstSub.unsubscribe();
           sub.next({ list, whole: true });
         },
         error: (err) => sub.error(err),
       });
     };
     const timer = setTimeout(openAll, waitMs);
-    firstSub = first.subscribe({
-      next: (list) => {
-        if (whole) return;
-        sub.next({ list, whole: false });
-        if (!wholeSub && !cancelPaint) cancelPaint = paint(openAll);
-      },
-      error: () => openAll(),
-    });
-    if (whole) firstSub.unsubscribe();
+    firstSub.add(
+      first.subscribe({
+        next: (list) => {
+          if (whole) return;
+          sub.next({ list, whole: false });
+          if (!wholeSub && !cancelPaint) cancelPaint = paint(openAll);
+        },
+        error: () => openAll(),
+      }),
+    );
     return () => {
       clearTimeout(timer);
       cancelPaint?.();
-      firstSub?.unsubscribe();
+      firstSub.unsubscribe();
       wholeSub?.unsubscribe();
     };
   });
