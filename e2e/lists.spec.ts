@@ -1,6 +1,7 @@
 import { JSHandle, Page } from '@playwright/test';
 import { generateEvent } from '../scripts/bench/generate-event.mjs';
 import { expect, front, signIn, test } from './fixtures';
+import { cuttableDatabase } from './staff-desk';
 import { DEMO } from '../fixtures/demo-keys.mjs';
 
 const EVENT = DEMO.lisbon;
@@ -126,3 +127,27 @@ for (const [size, viewport] of [
     });
   });
 }
+
+test(`the directory of ${PERSONS + 15} persons comes back whole from the phone after a restart without a connection`, async ({ page }) => {
+  const database = await cuttableDatabase(page);
+  await openDirectory(page);
+  // The first page, then the whole list: its last person is reachable and nothing says more is coming.
+  const el = await scroller(page, 'app-attend-list');
+  await expect(page.locator('app-attend-list .directory-more')).toHaveText('');
+  await el.evaluate((e) => (e.scrollTop = e.scrollHeight));
+  await expect(page.getByText(event.lastPerson, { exact: true }).last()).toBeInViewport();
+  // The kept copy is written a moment after each delivery.
+  await page.waitForTimeout(2000);
+  await database.cut();
+  await page.reload();
+  await expect(page).toHaveURL(/tabs\/tab6$/);
+  await expect(front(page).locator('app-people-list .text').first()).toHaveText('LAURA BENNETT');
+  const again = await scroller(page, 'app-attend-list');
+  await expect
+    .poll(async () => {
+      await again.evaluate((e) => (e.scrollTop = e.scrollHeight));
+      return page.getByText(event.lastPerson, { exact: true }).last().isVisible();
+    })
+    .toBe(true);
+  await expect(page.locator('app-attend-list .directory-more')).toHaveText('');
+});

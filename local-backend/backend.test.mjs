@@ -54,6 +54,7 @@ import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc } from 'fir
 import { DATABASE_NAMESPACE, DEFAULT_PORTS, PROJECT_ID, STORAGE_BUCKET, assertPortsFree, startLocalBackend } from './index.mjs';
 import { startDatabase } from './database.mjs';
 import { compareNames, filterQuery, hasIndex, rulesQuery } from './query.mjs';
+import { updateBelow } from './database.mjs';
 import { MAX_PICTURE_BYTES, PICTURE_TYPES, pictureBytesMatch, storagePolicy } from './storage.mjs';
 import { devicePolicy } from './firestore.mjs';
 import { stored } from './testing.mjs';
@@ -337,6 +338,41 @@ describe('realtime database', { timeout: TIMEOUT }, () => {
             assert.deepEqual(childKeys(fromServer), childKeys(fromListen));
           });
         }
+
+        it('equalTo on a child, asked again after the list changed and changed back', async () => {
+          const a = await protocolClient(accounts[0], which);
+          await set(ref(a.db, 'Scratch/mails'), { p1: { m: 'x@a' }, p2: { m: 'y@a' }, p3: { m: 'x@a' }, p4: { m: 7 }, p5: { m: { x: 1 } } });
+          const ask = async (value) => childKeys(await get(query(ref(a.db, 'Scratch/mails'), orderByChild('m'), equalTo(value))));
+          assert.deepEqual(await ask('x@a'), ['p1', 'p3']);
+          assert.deepEqual(await ask('x@a'), ['p1', 'p3']);
+          assert.deepEqual(await ask(7), ['p4']);
+          assert.deepEqual(await ask('7'), []);
+          const listened = query(ref(a.db, 'Scratch/mails'), orderByChild('m'), equalTo('y@a'));
+          const b = await protocolClient(accounts[0], which);
+          const moved = nextValue(query(ref(b.db, 'Scratch/mails'), orderByChild('m'), equalTo('y@a')), (v) => v && 'p1' in v);
+          await set(ref(a.db, 'Scratch/mails/p1/m'), 'y@a');
+          assert.deepEqual(childKeys(await moved), ['p1', 'p2']);
+          assert.deepEqual(await ask('x@a'), ['p3']);
+          await set(ref(a.db, 'Scratch/mails/p1/m'), 'x@a');
+          assert.deepEqual(await ask('x@a'), ['p1', 'p3']);
+          assert.deepEqual(childKeys(await get(listened)), ['p2']);
+        });
+
+        it('by key on keys that read as numbers: first and last page, also after a change', async () => {
+          const a = await protocolClient(accounts[0], which);
+          await set(ref(a.db, 'Scratch/pages'), { 10: 1, 9: 2, b: 3, '-a': 4, 100: 5, a: 6 });
+          const b = await protocolClient(accounts[0], which);
+          for (const [limit, want] of [[limitToFirst(3), ['9', '10', '100']], [limitToLast(2), ['a', 'b']]]) {
+            const fromServer = await get(query(ref(a.db, 'Scratch/pages'), orderByKey(), limit));
+            const fromListen = await nextValue(query(ref(b.db, 'Scratch/pages'), orderByKey(), limit));
+            assert.deepEqual(childKeys(fromServer), want);
+            assert.deepEqual(fromServer.val(), fromListen.val());
+          }
+          const listened = query(ref(b.db, 'Scratch/pages'), orderByKey(), limitToFirst(3));
+          const moved = nextValue(listened, (v) => v && '1' in v);
+          await set(ref(a.db, 'Scratch/pages/1'), 7);
+          assert.deepEqual(childKeys(await moved), ['1', '9', '10']);
+        });
 
         it('by value on a node of scalars, also after a change', async () => {
           const a = await protocolClient(accounts[0], which);
@@ -622,6 +658,43 @@ describe('the rules engine applies an update in one pass', () => {
       assert.deepEqual(node.$merge(path, patch, 1).$value(), sequential(node, path, patch).$value());
     });
   }
+});
+
+describe('the rules engine takes a value as the database keeps it', () => {
+  const { create } = createRequire(import.meta.url)('targaryen/lib/database/store');
+  const cases = [
+    ['leaves', { s: 'x', n: 0, f: false }, { s: 'x', n: 0, f: false }],
+    ['nulls and empty objects dropped, up the tree', { a: null, b: {}, c: { d: { e: null } }, f: 1 }, { f: 1 }],
+    ['a list as an object of its indexes', { l: ['x', null, 'z'] }, { l: { 0: 'x', 2: 'z' } }],
+    ['a child named like a built-in', JSON.parse('{"__proto__": {"x": 1}, "constructor": 2}'), JSON.parse('{"__proto__": {"x": 1}, "constructor": 2}')],
+    ['nothing at all', {}, null],
+  ];
+  for (const [name, value, want] of cases) {
+    it(name, () => {
+      const got = create({ v: value }).$child('v');
+      assert.deepEqual(got.$value(), want);
+      assert.equal(got.$isNull(), want === null);
+      assert.ok(Object.isFrozen(got));
+    });
+  }
+  it('keeps a priority and refuses a bad key or priority', () => {
+    assert.equal(create({ v: { '.value': 3, '.priority': 'p' } }).$child('v').$priority(), 'p');
+    assert.equal(create({ v: { a: 1, '.priority': 2 } }).$child('v').$priority(), 2);
+    assert.throws(() => create({ v: { 'a.b': 1 } }), /Invalid key/);
+    assert.throws(() => create({ v: { a: 1, '.priority': {} } }), /Invalid node priority/);
+  });
+});
+
+describe('an admin update from the node above all its paths', () => {
+  const cases = [
+    ['one parent', { 'a/b/c': 1, 'a/b/d': 2 }, { at: 'a/b', patch: { c: 1, d: 2 } }],
+    ['one path', { 'a/b': 1 }, { at: 'a', patch: { b: 1 } }],
+    ['paths of different depths', { 'a/b/c': 1, 'a/x': 2 }, { at: 'a', patch: { 'b/c': 1, x: 2 } }],
+    ['branches side by side', { a: 1, b: 2 }, { at: '', patch: { a: 1, b: 2 } }],
+    ['a path and one below it stay two', { '/a/b/': 1, 'a/b/c': 2 }, { at: 'a', patch: { b: 1, 'b/c': 2 } }],
+    ['names that start alike are no common node', { 'ab/c': 1, 'a/d': 2 }, { at: '', patch: { 'ab/c': 1, 'a/d': 2 } }],
+  ];
+  for (const [name, patch, want] of cases) it(name, () => assert.deepEqual(updateBelow(patch), want));
 });
 
 describe('storage', { timeout: TIMEOUT }, () => {

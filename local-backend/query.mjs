@@ -82,18 +82,58 @@ function equalityOf(wire) {
   return { index: q.index, value: v, limit: q.limit };
 }
 
+// Per node of the server's tree (its nodes never change: a write makes new ones), per child
+// index: the keys of the entries by the value of that child. Every sign-in asks the person list
+// for one e-mail; the list is read once until it changes, not once per sign-in.
+const indexes = new WeakMap();
+
+/** Map of value -> keys in key order, for the children of `snap` by their child at `index`. */
+function equalityIndex(snap, index) {
+  const node = snap._delegate?._node;
+  const byIndex = node && typeof node === 'object' ? (indexes.get(node) ?? new Map()) : new Map();
+  if (node && typeof node === 'object') indexes.set(node, byIndex);
+  let found = byIndex.get(index);
+  if (!found) {
+    found = new Map();
+    snap.forEach((child) => {
+      const v = child.child(index).val();
+      if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') return;
+      const keys = found.get(v);
+      if (keys) keys.push(child.key);
+      else found.set(v, [child.key]);
+    });
+    byIndex.set(index, found);
+  }
+  return found;
+}
+
+/** The limit when the query only asks for the first or last entries in key order. */
+function keyLimitOf(wire) {
+  const q = readQuery(wire);
+  return q && q.index === '.key' && !q.start && !q.end && q.limit ? q.limit : null;
+}
+
 /**
  * `filterQuery` of a snapshot of the server's tree. An equality (the sign-in's look-up by e-mail)
- * reads only that child of each entry and converts only the matches, not the whole node.
+ * reads only that child of each entry and converts only the matches, not the whole node; so does
+ * a first page in key order (the directory's first rows): only its entries are converted.
  */
 export function filterSnapshot(snap, wire) {
+  const page = keyLimitOf(wire);
+  if (page) {
+    if (!snap.hasChildren()) return null;
+    const keys = [];
+    snap.forEach((child) => {
+      keys.push(child.key);
+    });
+    keys.sort(compareNames);
+    const kept = page.fromEnd ? keys.slice(Math.max(0, keys.length - page.count)) : keys.slice(0, page.count);
+    return kept.length ? Object.fromEntries(kept.map((k) => [k, snap.child(k).val()])) : null;
+  }
   const eq = equalityOf(wire);
   if (!eq) return filterQuery(snap.val(), wire);
   // The matches share their value, so they come in key order, as the snapshot gives them.
-  const keys = [];
-  snap.forEach((child) => {
-    if (child.child(eq.index).val() === eq.value) keys.push(child.key);
-  });
+  const keys = equalityIndex(snap, eq.index).get(eq.value) ?? [];
   const { limit } = eq;
   const kept = !limit ? keys : limit.fromEnd ? keys.slice(Math.max(0, keys.length - limit.count)) : keys.slice(0, limit.count);
   return kept.length ? Object.fromEntries(kept.map((k) => [k, snap.child(k).val()])) : null;

@@ -344,11 +344,12 @@ try {
       await step('long lists', async () => {
         const passes = [];
         for (let i = 0; i < Number(process.env.BENCH_LIST_RUNS ?? 3); i++) {
-          passes.push(await measureLongLists(browser, { baseUrl: BASE, attendee: bundle.attendee }));
+          passes.push(await measureLongLists(browser, { baseUrl: BASE, attendee: bundle.attendee, persons }));
         }
         const worst = (pick) => Math.max(...passes.map(pick));
         row(`directory at ${persons} persons: tap to first rows`, passes.map((p) => p.directoryFirst.ms), 'ms', '<= 200');
-        row('directory: longest task while its data arrives (worst run)', worst((p) => p.directoryFirst.longest), 'ms');
+        row(`directory at ${persons} persons: tap to the whole list`, passes.map((p) => p.directoryWhole.ms), 'ms');
+        row('directory: longest task while its data arrives (worst run)', worst((p) => p.directoryWhole.longest), 'ms');
         row('directory: longest task while scrolling (worst run; 0: none of 50 ms)', worst((p) => p.directoryScroll.longest), 'ms');
         row('directory: lines drawn while scrolling', passes.map((p) => p.directoryScroll.drawn), 'lines');
         row(`directory: JS heap after a forced GC (${persons} persons)`, passes.map((p) => p.directoryHeap / 2 ** 20), 'MiB');
@@ -440,8 +441,10 @@ try {
       });
       await step(`${scaleLabel}: large event, directory`, async () => {
         const { measureLongLists } = await import('./bench/long-lists.mjs');
-        const pass = await measureLongLists(browser, { baseUrl: BASE, attendee: bundle.attendee });
+        const pass = await measureLongLists(browser, { baseUrl: BASE, attendee: bundle.attendee, persons: scale });
         row(`directory at ${scale} persons: tap to first rows`, pass.directoryFirst.ms, 'ms', '<= 300');
+        row(`directory at ${scale} persons: tap to the whole list`, pass.directoryWhole.ms, 'ms');
+        row(`directory: longest task while its data arrives (${scale} persons)`, pass.directoryWhole.longest, 'ms');
         row(`directory: JS heap after a forced GC (${scale} persons)`, pass.directoryHeap / 2 ** 20, 'MiB');
       });
       await step(`${scaleLabel}: large event, staff screens`, async () => {

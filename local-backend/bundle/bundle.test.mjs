@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { deriveAccess, mergedClaims, seedTree } from './derive.mjs';
 import { bundleWarnings, keyFault, validateBundle } from './validate.mjs';
 import { attendanceRows, EXCEL_COLUMNS, excelRows, localTime, personRows, toCsv } from '../../src/export/export-files.mjs';
-import { chunked, planTree } from './merge.mjs';
+import { chunked, PART_JSON, planTree } from './merge.mjs';
 import { define, stored } from '../testing.mjs';
 import { describePlan, planImport, runImport } from './importer.mjs';
 import { DEMO } from '../../fixtures/demo-keys.mjs';
@@ -617,6 +617,37 @@ describe('a re-import meets live data', () => {
       [`Shuttles/${E}/s1/Passengers/p2`, 'Bo', checkin.ScannedAt, 'Sam'],
     ]);
     assert.deepEqual(planTree(now, [], storedOf(now, base().Person[E]), { replace: true }).report.overwritten, [], 'a backup holds them all');
+  });
+
+  it('makes a part of one branch only when asked, in the order of the writes', () => {
+    const writes = [['Person/e/p1', 1], ['Person/e/p2', 2], ['Directory/e/p1', 3], ['Event/e', 4], ['Person/e/p3', 5]];
+    assert.deepEqual(chunked(writes, { paths: 2, oneBranch: true }).map(Object.keys), [
+      ['Person/e/p1', 'Person/e/p2'],
+      ['Directory/e/p1'],
+      ['Event/e'],
+      ['Person/e/p3'],
+    ]);
+    assert.deepEqual(chunked(writes, { paths: 2 }).map(Object.keys), [['Person/e/p1', 'Person/e/p2'], ['Directory/e/p1', 'Event/e'], ['Person/e/p3']]);
+  });
+
+  it('gives each part its JSON as the part would be sent', () => {
+    const writes = [['Person/e/p1', { FirstName: 'Zoë "Z"' }], ['Person/e/p2', null], ['Person/e/p3', undefined], ['Person/e/p1', 2], ['Person/e/p4', 'x']];
+    const parts = [...chunked(writes, { paths: 10 }), ...chunked(writes, { paths: 2 })];
+    assert.deepEqual(
+      parts.map((p) => JSON.parse(p[PART_JSON])),
+      parts.map((p) => JSON.parse(JSON.stringify(p))),
+    );
+    assert.deepEqual(JSON.parse(parts[0][PART_JSON]), { 'Person/e/p1': 2, 'Person/e/p2': null, 'Person/e/p4': 'x' });
+  });
+
+  it('plans the same from a bundle read once or twice, and changes none of its values', () => {
+    const db = { Event: { [E]: { key: E, Name: 'Big' } }, Person: { [E]: { p1: { key: 'p1', FirstName: 'Ann', Gone: null, Tags: ['a', null] }, p2: { key: 'p2', FirstName: 'Bo' } } } };
+    const before = structuredClone(db);
+    const first = planTree(db, [], { branches: {}, userEvent: {} });
+    const again = planTree(db, [], { branches: {}, userEvent: {} });
+    assert.deepEqual(again.tree, first.tree);
+    assert.deepEqual(Object.fromEntries(first.tree)[`Person/${E}/p1`], { key: 'p1', FirstName: 'Ann', Tags: { 0: 'a' } });
+    assert.deepEqual(db, before);
   });
 
   it('splits the writes into bounded parts, records whole', () => {

@@ -90,11 +90,19 @@ export function deriveAccess(database, accounts) {
   const emailOf = new Map((accounts ?? []).map((a) => [a.uid, a.email]));
   const member = new Map();
   const claims = new Map();
-  const directory = new Map();
-  for (const [eventKey, persons] of entries(own(database, 'Person'))) {
-    const projection = directoryOf(persons);
-    if (projection) directory.set(eventKey, projection);
-  }
+  // Per event, the first person of each MainEmail: one pass, however many accounts link to it.
+  const byEmail = new Map();
+  const personOf = (eventKey, email) => {
+    if (!byEmail.has(eventKey)) {
+      const index = new Map();
+      for (const entry of entries(own(database, 'Person', eventKey))) {
+        const address = own(entry[1], 'MainEmail');
+        if (address !== undefined && !index.has(address)) index.set(address, entry);
+      }
+      byEmail.set(eventKey, index);
+    }
+    return byEmail.get(eventKey).get(email);
+  };
 
   for (const [uid, links] of entries(own(database, 'UserEvent'))) {
     const email = emailOf.get(uid);
@@ -102,7 +110,7 @@ export function deriveAccess(database, accounts) {
     for (const [, link] of entries(links)) {
       const eventKey = own(link, 'EventId');
       if (typeof eventKey !== 'string') continue;
-      const found = entries(own(database, 'Person', eventKey)).find(([, p]) => own(p, 'MainEmail') === email);
+      const found = personOf(eventKey, email);
       if (!found) continue;
       const [personKey, person] = found;
       const staff = isStaffRol(person.Rol);
@@ -113,11 +121,24 @@ export function deriveAccess(database, accounts) {
     }
   }
   const plain = (map) => Object.fromEntries([...map].map(([k, v]) => [k, v instanceof Map ? plain(v) : v]));
+  let directory;
+  let attendee;
+  // The projections cost a pass over every person and entry: made only for a caller that reads them.
   return {
     member: plain(member),
-    directory: plain(directory),
+    get directory() {
+      directory ??= Object.fromEntries(
+        entries(own(database, 'Person'))
+          .map(([eventKey, persons]) => [eventKey, directoryOf(persons)])
+          .filter(([, projection]) => projection),
+      );
+      return directory;
+    },
     claims: plain(claims),
-    attendee: deriveAttendees(database),
+    get attendee() {
+      attendee ??= deriveAttendees(database);
+      return attendee;
+    },
     ...deriveOrganisers(database, accounts),
   };
 }

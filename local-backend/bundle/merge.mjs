@@ -23,13 +23,39 @@ const RECORD_DEPTH = {
   Speakers: 1, Sponsors: 1, Person_Staff: 1, CheckinLog: 1, Member: 1, Directory: 1, Activity_Attendee: 2, Organiser: 1,
 };
 
+// What canonical() made of a value, and its results as their own: the plan meets the same records
+// several times (the bundle's, the merged, the import record), and each is walked once. A value
+// that is canonical already is its own result, not a copy: the plan changes no value it reads.
+const canonicalOf = new WeakMap();
+
+// Keys are data: "__proto__" names a member, as in Object.fromEntries.
+const define = (out, k, v) => {
+  if (k === '__proto__') Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else out[k] = v;
+};
+
 /** A value as the database keeps it: lists as objects of their indexes, no empty objects or nulls. */
 export function canonical(value) {
   if (!isObject(value)) return value === undefined ? null : value;
-  const kept = Object.entries(value)
-    .map(([k, v]) => [k, canonical(v)])
-    .filter(([, v]) => v !== null);
-  return kept.length ? Object.fromEntries(kept) : null;
+  const known = canonicalOf.get(value);
+  if (known !== undefined) return known;
+  const keys = Object.keys(value);
+  // Undefined while every member so far is kept as it is.
+  let out = Array.isArray(value) ? {} : undefined;
+  for (let i = 0; i < keys.length; i++) {
+    const v = value[keys[i]];
+    const c = canonical(v);
+    if (out === undefined) {
+      if (c === v && c !== null) continue;
+      out = {};
+      for (let j = 0; j < i; j++) define(out, keys[j], value[keys[j]]);
+    }
+    if (c !== null) define(out, keys[i], c);
+  }
+  const result = out === undefined ? (keys.length ? value : null) : Object.keys(out).length ? out : null;
+  canonicalOf.set(value, result);
+  if (result !== null) canonicalOf.set(result, result);
+  return result;
 }
 
 function same(a, b) {
@@ -243,7 +269,12 @@ export function planTree(database, accounts, stored, { replace = false, imported
   const live = { records: 0, entries: 0, checkins: 0, edited: 0 };
   const report = { edited: [], extras: [], overwritten: [], withdrawn: [] };
   const withdrawn = new Set(withdraw.map((w) => `${w.event}/${w.person}`));
-  const storedOf = (branch, eventKey) => canonical(own(stored, 'branches', branch, eventKey) ?? null);
+  const storedValues = new Map();
+  const storedOf = (branch, eventKey) => {
+    const at = `${branch}/${eventKey}`;
+    if (!storedValues.has(at)) storedValues.set(at, canonical(own(stored, 'branches', branch, eventKey) ?? null));
+    return storedValues.get(at);
+  };
   const note = (branch, counts, kept) => {
     const line = summary.find((s) => s.branch === branch) ?? (summary.push({ branch, added: 0, changed: 0, removed: 0, kept: 0 }), summary.at(-1));
     for (const k of ['added', 'changed', 'removed']) line[k] += counts[k];
@@ -385,24 +416,46 @@ export async function readStored(target, database) {
   return { branches, userEvent };
 }
 
-/** Leaf updates in bounded parts: at most `paths` paths and about `bytes` of JSON each. */
-export function chunked(updates, { paths = 500, bytes = 1_000_000 } = {}) {
+/** A part's JSON text, made while it is weighed: a target that sends JSON takes it as it is. */
+export const PART_JSON = Symbol('the part as JSON');
+
+/**
+ * Leaf updates in bounded parts: at most `paths` paths and about `bytes` of JSON each, in their
+ * order. `oneBranch`: a part holds paths of one branch only (Person/..., then Directory/...).
+ */
+export function chunked(updates, { paths = 500, bytes = 1_000_000, oneBranch = false } = {}) {
   const chunks = [];
   let current = {};
+  let texts = [];
   let count = 0;
   let size = 0;
+  let branch;
+  const close = () => {
+    Object.defineProperty(current, PART_JSON, { value: `{${texts.join(',')}}` });
+    chunks.push(current);
+  };
   for (const [path, value] of updates) {
-    const weight = path.length + JSON.stringify(value).length;
-    if (count && (count >= paths || size + weight > bytes)) {
-      chunks.push(current);
+    const json = JSON.stringify(value);
+    // No value (undefined) is no member, as JSON.stringify of the part leaves it out.
+    const text = json === undefined ? undefined : `${JSON.stringify(path)}:${json}`;
+    const weight = text?.length ?? path.length;
+    const first = oneBranch ? path.slice(0, (path.indexOf('/') + 1 || path.length + 1) - 1) : undefined;
+    const other = first !== branch;
+    branch = first;
+    if (count && (count >= paths || size + weight > bytes || other)) {
+      close();
       current = {};
+      texts = [];
       count = 0;
       size = 0;
     }
+    // A path met twice keeps its last value, as the object does.
+    if (Object.hasOwn(current, path)) texts = texts.filter((t) => !t.startsWith(`${JSON.stringify(path)}:`));
     current[path] = value;
+    if (text !== undefined) texts.push(text);
     count++;
     size += weight;
   }
-  if (count) chunks.push(current);
+  if (count) close();
   return chunks;
 }

@@ -22,7 +22,8 @@ const BAD_KEY_CHAR = /[.#$[\]/\u0000-\u001f\u007f]/;
 export function keyFault(name) {
   if (typeof name !== 'string' || name.length === 0) return 'is an empty key';
   if (!name.isWellFormed()) return 'is a key with a broken character (a lone surrogate)';
-  if (Buffer.byteLength(name, 'utf8') > 768) return 'is a key longer than 768 bytes';
+  // A UTF-16 unit is at most 3 bytes of UTF-8: a short key needs no count.
+  if (name.length * 3 > 768 && Buffer.byteLength(name, 'utf8') > 768) return 'is a key longer than 768 bytes';
   if (BAD_KEY_CHAR.test(name)) return 'is not a valid key (no . # $ [ ] / or control characters)';
   if (BUILT_IN_NAMES.has(name)) return `is a built-in name (${name}) that cannot be a key`;
   return null;
@@ -283,7 +284,7 @@ const STRAY_JOINER = /(?<![\p{L}\p{M}\p{Extended_Pictographic}])[\u200C\u200D]|[
 /** The faults of one text at `path`, or none. `name` when it is shown as a name. */
 export function textFault(value, name = false) {
   if (!value.isWellFormed()) return 'holds a broken character (a lone surrogate)';
-  const bytes = Buffer.byteLength(value, 'utf8');
+  const bytes = value.length * 3 > MAX_TEXT_BYTES ? Buffer.byteLength(value, 'utf8') : 0;
   if (bytes > MAX_TEXT_BYTES) return `is ${(bytes / 1e6).toFixed(1)} MB of text: at most ${MAX_TEXT_BYTES / 1e6} MB`;
   if (!name) return null;
   if (HIDDEN.test(value) || STRAY_JOINER.test(value)) return 'holds an invisible character (zero-width or a change of writing direction)';
@@ -298,7 +299,15 @@ function checkTexts(value, path, fault, member = '') {
     if (bad) fault(path, bad);
     return;
   }
-  for (const [key, below] of entries(value)) checkTexts(below, path ? `${path}/${key}` : key, fault, key);
+  if (value === null || typeof value !== 'object') return;
+  for (const key of Object.keys(value)) {
+    const below = value[key];
+    // The path is made only where it is needed: below, or for a fault.
+    if (typeof below === 'string') {
+      const bad = textFault(below, NAME_MEMBERS.has(key));
+      if (bad) fault(path ? `${path}/${key}` : key, bad);
+    } else if (below !== null && typeof below === 'object') checkTexts(below, path ? `${path}/${key}` : key, fault, key);
+  }
 }
 
 /** Organisers/{eventKey}: a list of account e-mails, each once, of an event of the bundle. */
@@ -355,12 +364,18 @@ function checkAccounts(accounts, fault) {
   });
 }
 
-function walkKeys(value, path, fault) {
-  for (const [key, below] of entries(value)) {
-    const at = path ? `${path}/${key}` : key;
-    const bad = keyFault(key);
-    if (bad) fault(at, bad);
-    walkKeys(below, at, fault);
+// Member names repeat in every record: each distinct sound key is checked once per bundle.
+function walkKeys(value, path, fault, sound = new Set()) {
+  if (value === null || typeof value !== 'object') return;
+  const at = (key) => (path ? `${path}/${key}` : key);
+  for (const key of Object.keys(value)) {
+    if (!sound.has(key)) {
+      const bad = keyFault(key);
+      if (bad) fault(at(key), bad);
+      else sound.add(key);
+    }
+    const below = value[key];
+    if (below !== null && typeof below === 'object') walkKeys(below, at(key), fault, sound);
   }
 }
 
@@ -468,6 +483,8 @@ export function bundleWarnings({ database, accounts }) {
         .map(([uid]) => uid),
     );
     const used = new Set(entries(persons).map(([, p]) => own(p, 'MainEmail')).filter((e) => typeof e === 'string'));
+    // Only an account that no person of the event names can be the one meant (found once, not per person).
+    const unused = (accounts ?? []).filter((a) => typeof a.email === 'string' && !used.has(a.email));
     for (const [personKey, person] of entries(persons)) {
       const path = `Person/${eventKey}/${personKey}`;
       if (blank(own(person, 'FirstName'))) warn(`${path}/FirstName`, 'is missing: the person shows without a name');
@@ -478,8 +495,7 @@ export function bundleWarnings({ database, accounts }) {
       if (typeof email !== 'string') continue;
       const account = byEmail.get(email);
       if (!account) {
-        // Only an account that no person of the event names can be the one meant.
-        const close = (accounts ?? []).find((a) => typeof a.email === 'string' && !used.has(a.email) && near(a.email, email));
+        const close = unused.find((a) => near(a.email, email));
         warn(`${path}/MainEmail`, close ? `names no account; did you mean ${close.email}?` : 'names no account of accounts.json: this person cannot sign in');
       } else if (!linked.has(account.uid)) {
         warn(`${path}/MainEmail`, `names the account ${account.uid}, which has no UserEvent link to event ${eventKey}: it is no member`);
@@ -504,13 +520,18 @@ export function bundleWarnings({ database, accounts }) {
     }
   }
   // A link whose account has no person in the event makes no member: usually a typo in an address.
+  const addresses = new Map();
+  const addressesOf = (eventKey) => {
+    if (!addresses.has(eventKey)) addresses.set(eventKey, new Set(entries(own(database, 'Person', eventKey)).map(([, p]) => own(p, 'MainEmail'))));
+    return addresses.get(eventKey);
+  };
   for (const [uid, links] of entries(own(database, 'UserEvent'))) {
     const email = byUid.get(uid)?.email;
     if (typeof email !== 'string') continue;
     for (const [linkKey, link] of entries(links)) {
       const eventKey = own(link, 'EventId');
+      if (typeof eventKey !== 'string' || addressesOf(eventKey).has(email)) continue;
       const persons = entries(own(database, 'Person', eventKey));
-      if (typeof eventKey !== 'string' || persons.some(([, p]) => own(p, 'MainEmail') === email)) continue;
       const close = persons.find(([, p]) => typeof own(p, 'MainEmail') === 'string' && !byEmail.has(p.MainEmail) && near(p.MainEmail, email));
       warn(
         `UserEvent/${uid}/${linkKey}`,

@@ -37,6 +37,34 @@ function firstRows(page, selector, timeout = 60000) {
 }
 
 /**
+ * Resolves once the directory holds `persons` rows (its list is as long as they are: the first
+ * page comes before the whole list), with the time from the last tap and the longest task meanwhile.
+ */
+function wholeList(page, persons, rowHeight = 64, timeout = 60000) {
+  return page.evaluate(
+    ([count, height, limit]) =>
+      new Promise((resolve, reject) => {
+        const started = performance.now();
+        const look = () => {
+          const spacer = document.querySelector('app-attend-list .cdk-virtual-scroll-spacer');
+          if (spacer && spacer.getBoundingClientRect().height >= count * height) {
+            const ms = performance.now() - window.__tapAt;
+            // A long task is reported to the observer a moment after it ends.
+            setTimeout(() => {
+              const tasks = window.__longTasks.filter((t) => t.start >= window.__tapAt && t.start <= window.__tapAt + ms);
+              resolve({ ms, longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0) });
+            }, 250);
+          } else if (performance.now() - started > limit) {
+            reject(new Error(`the directory never held ${count} rows`));
+          } else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    [persons, rowHeight, timeout],
+  );
+}
+
+/**
  * Scrolls the page in front down and back up with the mouse wheel, as a quick fling would, and
  * returns the longest task meanwhile, the number of long tasks and the rows drawn at the end.
  */
@@ -79,7 +107,7 @@ async function scrollThrough(page, { list, rowSelector, drawnSelector, steps = 6
  * event screen, scroll it, then the schedule. Needs the app served at `baseUrl` and the bundle
  * loaded in the local backend.
  */
-export async function measureLongLists(browser, { baseUrl, attendee, viewport = { width: 390, height: 844 } }) {
+export async function measureLongLists(browser, { baseUrl, attendee, persons, viewport = { width: 390, height: 844 } }) {
   // Without the web build's offline copy: its first install would hold these screens' files up.
   const context = await browser.newContext({ viewport, baseURL: baseUrl, serviceWorkers: 'block' });
   await context.addInitScript(instrument);
@@ -94,6 +122,8 @@ export async function measureLongLists(browser, { baseUrl, attendee, viewport = 
     const directoryRow = 'app-attend-list .row';
     await page.getByRole('button', { name: 'Attendants' }).click();
     const directoryFirst = await firstRows(page, `${directoryRow} .text`);
+    // Then the whole list behind the first page, and the longest task until it is there.
+    const directoryWhole = persons ? await wholeList(page, persons) : undefined;
     const directoryScroll = await scrollThrough(page, {
       list: 'app-attend-list ion-list',
       rowSelector: '.row',
@@ -109,7 +139,7 @@ export async function measureLongLists(browser, { baseUrl, attendee, viewport = 
       drawnSelector: 'app-list ion-card',
       steps: 40,
     });
-    return { directoryFirst, directoryScroll, directoryHeap, scheduleFirst, scheduleScroll };
+    return { directoryFirst, directoryWhole, directoryScroll, directoryHeap, scheduleFirst, scheduleScroll };
   } finally {
     await context.close();
   }

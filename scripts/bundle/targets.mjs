@@ -2,6 +2,7 @@
 // control server for admin database access, its Auth emulator for accounts), or a
 // Firebase project through firebase-admin. Both offer the same few operations.
 import { authAdmin } from '../../local-backend/auth.mjs';
+import { PART_JSON } from '../../local-backend/bundle/merge.mjs';
 
 export const DEFAULT_BACKEND = 'http://127.0.0.1:4400';
 
@@ -22,7 +23,7 @@ export async function localTarget(backend = DEFAULT_BACKEND) {
     const res = await fetch(url, {
       method,
       headers: body ? { 'Content-Type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
+      body: body ? (body[PART_JSON] ?? JSON.stringify(body)) : undefined,
     });
     const answer = await res.json().catch(() => ({}));
     if (!res.ok || !answer.ok) throw new Error(`Local database: ${answer.error ?? `HTTP ${res.status}`}`);
@@ -31,8 +32,10 @@ export async function localTarget(backend = DEFAULT_BACKEND) {
   return {
     name: `the local backend at ${base} (project ${health.projectId})`,
     // Its tree copies the node it writes under once per write: large parts keep an import of
-    // tens of thousands of persons to a few writes per branch instead of hundreds.
-    parts: { paths: 25_000, bytes: 16_000_000 },
+    // tens of thousands of persons to one write per branch. One branch a part: the backend takes
+    // a part from the node above all its paths (Person/{eventKey}), as one value when that node
+    // holds nothing yet.
+    parts: { paths: 64_000, bytes: 40_000_000, oneBranch: true },
     lookupAccounts: (query) => auth.lookup(query),
     createAccounts: (accounts) => auth.create(accounts),
     setClaims: (uid, claims) => auth.setClaims(uid, claims),

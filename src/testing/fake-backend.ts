@@ -72,6 +72,7 @@ export class FakeAuth implements Pick<AuthService, Reads> {
   getUser = (email: string | undefined) => this.q('getUser', email);
   getPack = (email: string | undefined) => this.q('getPack', email);
   getDirectory = () => this.q('getDirectory');
+  getDirectoryStart = (count: number) => this.q('getDirectoryStart', String(count));
   getAllAttends = () => this.q('getAllAttends');
   getUserByKey = (key: string) => this.q('getUserByKey', key);
   getUserActivites = (key: string) => this.q('getUserActivites', key);

@@ -14,6 +14,8 @@ interface Screen {
   name: string;
   page: Type<unknown>;
   op: 'getDirectory' | 'getAllSpeakers' | 'getAllSponsors';
+  /** The short query the screen shows first, before it opens `op` (the whole list). */
+  firstOp?: string;
   title: string;
   icon: 'person' | 'megaphone' | 'radio';
   /** Two records and the texts their lines must show. */
@@ -27,6 +29,7 @@ const screens: Screen[] = [
     page: AttendListPage,
     // The directory's projection: names and photo only.
     op: 'getDirectory',
+    firstOp: 'getDirectoryStart:60',
     title: 'ATTENDS',
     icon: 'person',
     records: [
@@ -71,12 +74,18 @@ function setUp(screen: Screen, ...session: [theEvent?: unknown]) {
   const fixture = TestBed.createComponent(screen.page) as ComponentFixture<unknown>;
   const el = fixture.nativeElement as HTMLElement;
   const deliver = async (list: Rec[]) => {
+    // Until the whole list listens, a delivery is the first page's; the whole list opens once it is drawn.
+    if (screen.firstOp && !ctx.backend.listening(screen.op)) {
+      ctx.backend.deliver(screen.firstOp, list);
+      await fixture.whenStable();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    }
     ctx.backend.deliver(screen.op, list);
     await fixture.whenStable();
   };
   const lines = () => Array.from(el.querySelectorAll('app-people-list .row'));
   const texts = () => lines().map((i) => i.querySelector('.text')!.textContent!.trim());
-  const opened = () => ctx.backend.opened.filter((n) => n === screen.op).length;
+  const opened = () => ctx.backend.opened.filter((n) => n === (screen.firstOp ?? screen.op)).length;
   return { ...ctx, fixture, el, navigate, deliver, lines, texts, opened };
 }
 
@@ -136,6 +145,7 @@ describe.each(screens)('$name', (screen) => {
     expect(t.texts()).toEqual([screen.texts[1]]);
     t.fixture.destroy();
     expect(t.backend.listening(screen.op)).toBe(false);
+    if (screen.firstOp) expect(t.backend.listening(screen.firstOp)).toBe(false);
   });
 
   it('shows an empty card before anything is delivered', async () => {
@@ -154,5 +164,37 @@ describe.each(screens)('$name', (screen) => {
     await t.fixture.whenStable();
     expect(t.navigate).toHaveBeenCalledWith('/tabs/tab5');
     expect(t.opened()).toBe(0);
+  });
+});
+
+describe('attendee directory with a first page', () => {
+  const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ key: `p${String(from + i).padStart(5, '0')}`, FirstName: `Guest${from + i}` }));
+  const start = screens[0];
+
+  it('shows the first page at once, says more is coming, and the whole list replaces it', async () => {
+    const t = setUp(start);
+    t.backend.deliver('getDirectoryStart:60', page(60));
+    await t.fixture.whenStable();
+    expect(t.texts()[0]).toBe('GUEST0');
+    expect(t.el.querySelector('.directory-more')!.textContent!.trim()).toBe('DIRECTORY_MORE_LOADING');
+    // The whole list is asked for only once the page is drawn.
+    expect(t.backend.listening('getDirectory')).toBe(false);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    expect(t.backend.listening('getDirectory')).toBe(true);
+    t.backend.deliver('getDirectory', page(5000));
+    await t.fixture.whenStable();
+    expect(t.el.querySelector('.directory-more')!.textContent!.trim()).toBe('');
+    // A late change of the first page no longer counts.
+    t.backend.deliver('getDirectoryStart:60', page(60, 100));
+    await t.fixture.whenStable();
+    expect(t.texts()[0]).toBe('GUEST0');
+  });
+
+  it('a short first page is the whole directory: nothing said to be coming', async () => {
+    const t = setUp(start);
+    t.backend.deliver('getDirectoryStart:60', page(12));
+    await t.fixture.whenStable();
+    expect(t.texts()).toHaveLength(12);
+    expect(t.el.querySelector('.directory-more')!.textContent!.trim()).toBe('');
   });
 });

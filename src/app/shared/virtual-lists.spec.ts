@@ -36,6 +36,9 @@ describe('long lists draw only what is near the screen', () => {
     const { backend } = setUp();
     const fixture = TestBed.createComponent(AttendListPage);
     const persons = Array.from({ length: 10_000 }, (_, i) => ({ key: key(i), FirstName: `Guest${i}`, LastName: 'Groß' }));
+    backend.deliver('getDirectoryStart:60', persons.slice(0, 60));
+    await settle(fixture);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     backend.deliver('getDirectory', persons);
     await settle(fixture);
     const labels = [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-people-list .row .text')].map((l) => l.textContent!.trim());

@@ -156,6 +156,10 @@ export class AuthService {
     return this.persons.getDirectory();
   }
 
+  getDirectoryStart(count: number) {
+    return this.persons.getDirectoryStart(count);
+  }
+
   getAllAttends() {
     return this.persons.getAllAttends();
   }

@@ -71,6 +71,7 @@ export const equalTo =
   (value: number | string | boolean | null, key?: string): Constraint =>
   (m) =>
     m.equalTo(value, key);
+export const orderByKey = (): Constraint => (m) => m.orderByKey();
 export const limitToFirst =
   (limit: number): Constraint =>
   (m) =>

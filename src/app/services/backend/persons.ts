@@ -1,5 +1,5 @@
 import { Person } from '../../entity';
-import { equalTo, limitToFirst, orderByChild, push, query, ref, update } from './database';
+import { equalTo, limitToFirst, orderByChild, orderByKey, push, query, ref, update } from './database';
 import { EventRecords, written } from './event-records';
 import { Keyed, ListQuery, defined } from './live-query';
 
@@ -29,6 +29,15 @@ export class PersonRecords extends EventRecords {
   /** First name, last name and photo of every person: all that attendees see of each other. */
   getDirectory() {
     return this.list<Pick<Person, 'FirstName' | 'LastName' | 'Photo'>>('Directory');
+  }
+
+  /** The directory's first `count` entries in key order (its order on screen): a page to show before the whole list has come. */
+  getDirectoryStart(count: number) {
+    return new ListQuery<Pick<Person, 'FirstName' | 'LastName' | 'Photo'>>(
+      query(this.at('Directory'), orderByKey(), limitToFirst(count)),
+      this.share,
+      `${this.path('Directory')}?first=${count}`,
+    );
   }
 
   getAllAttends() {
