@@ -1,7 +1,21 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { AppComponent } from './app.component';
-import { appConfig } from './app.config';
+import { LOGIN_TEXTS } from '../login-first';
+import { nextTask } from './platform/next-task';
+import { holdPicture } from './platform/still-picture';
+import { hasKeptSession } from './services/session/kept-session';
+import { preloadLanguage } from './services/ui/language-files';
 
-export function boot(): Promise<unknown> {
-  return bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));
+/**
+ * Starts the app. What its first screen needs next is asked for together with the app's own
+ * files, not once the app has found that it needs it: the login screen (or the session, when the device keeps
+ * one to resume) and the texts (English, the fallback, and the form's language).
+ */
+export async function boot(): Promise<unknown> {
+  holdPicture();
+  preloadLanguage('en');
+  const shown = Object.keys(LOGIN_TEXTS).find((code) => code.split('-')[0] === document.documentElement.lang);
+  if (shown) preloadLanguage(shown);
+  const next = hasKeptSession() ? import('./services/session/session.service') : import('./login/login.page');
+  const [{ start }] = await Promise.all([import('./start'), next]);
+  await nextTask();
+  return start();
 }

@@ -1,9 +1,12 @@
 import { Injectable, inject, isDevMode, signal } from '@angular/core';
-import { WORKER_SCRIPT } from '../../login-first';
 import { DevicePlatform } from './device';
 
-// One script for the login form and the app: two at one scope would leave the second waiting.
-export { WORKER_SCRIPT };
+/**
+ * The web build's one service worker (public/app-worker.js: the Angular worker's offline copy and
+ * web push). The app registers it once started, which it does in the login form's first idle
+ * time: a visitor who only opened the form can open it again without a network.
+ */
+export const WORKER_SCRIPT = 'app-worker.js';
 
 /**
  * The web build's offline copy: the service worker keeps the app shell and its assets, so the app
