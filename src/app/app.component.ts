@@ -4,7 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { PhoneChrome } from './platform/chrome';
 import { DevicePlatform } from './platform/device';
-import { whenIdle } from './platform/next-task';
+import { nextTask, whenIdle } from './platform/next-task';
 import { hasKeptSession } from './services/session/kept-session';
 import { SessionLoader } from './services/session/session-loader';
 import type { SessionService } from './services/session/session.service';
@@ -41,6 +41,8 @@ export class AppComponent implements OnInit {
     kept?.restoreLanguage();
     const home = kept ? await kept.resume() : null;
     void this.chrome.hideSplash();
+    // The first screen is made in a task of its own (each step of the start-up stays short).
+    await nextTask();
     const shown = this.router.navigateByUrl(home ? this.resumeAt(kept!, home) : ROUTE.login);
     if (!kept) {
       await shown.catch(() => undefined);

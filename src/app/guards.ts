@@ -6,6 +6,7 @@ import { hasKeptSession } from './services/session/kept-session';
 import { SessionLoader } from './services/session/session-loader';
 import { ToastService } from './services/ui/toast.service';
 import { ROUTE } from './entity/routes';
+import { nextTask } from './platform/next-task';
 
 // The backend's modules load with the first guard that needs them: the login route opens without.
 const backend = (injector: Injector) =>
@@ -40,8 +41,9 @@ export const staffOnly: CanMatchFn = async () => {
 export const notResumed: CanMatchFn = async () => {
   const router = inject(Router);
   const loader = inject(SessionLoader);
-  // Nothing kept and no session in this run: nothing to resume, so nothing to load first.
-  if (!hasKeptSession() && !loader.loaded) return true;
+  // Nothing kept and no session in this run: nothing to resume, so nothing to load first (the
+  // screen is made in a task of its own: the start-up's steps stay short).
+  if (!hasKeptSession() && !loader.loaded) return nextTask().then(() => true);
   const session = await loader.load();
   await session.resume();
   const home = session.home();
