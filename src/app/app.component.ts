@@ -11,6 +11,9 @@ import type { SessionService } from './services/session/session.service';
 import { ConnectionBannerComponent } from './shared/connection-banner.component';
 import { ROUTE, screensAt } from './entity/routes';
 
+// A signed-out start's permissions, worker and outboxes come this long after the login screen.
+const AFTER_START_MS = 2000;
+
 @Component({
   selector: 'app-root',
   // The banner (and the backend's connection state it shows) loads once the first screen is up.
@@ -48,6 +51,9 @@ export class AppComponent implements OnInit {
       await shown.catch(() => undefined);
       await whenIdle();
       this.restoreLanguage();
+      // Not in the way of a LOGIN tapped right after the form is worked.
+      await new Promise((resolve) => setTimeout(resolve, AFTER_START_MS));
+      await whenIdle();
     }
     this.afterStart();
   }

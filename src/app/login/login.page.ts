@@ -168,8 +168,8 @@ export class LoginPage {
     this.showForm();
     this.entered = true;
     this.armTaps();
-    // The first entry of a run: the form works first, the session loads in the next idle time
-    // (at once for a LOGIN or reset tapped before).
+    // The first entry of a run: the form works first, the session starts in the next idle time
+    // (its files are on their way already); a LOGIN or reset tapped before starts it at once.
     if (!loaded) void whenIdle().then(() => this.session().catch((err) => console.error('Error loading the session', err)));
   }
 
