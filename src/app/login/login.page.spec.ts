@@ -332,6 +332,17 @@ describe('LoginPage and the form drawn before the app', () => {
     expect(ctx.page.rememberCredentials()).toBe(true);
   });
 
+  it('taken over before the store answers, the form keeps the tick the first script showed', async () => {
+    const ctx = await setUp({ saved: 'later', beforeApp: async (f) => void (f.remember.checked = true) });
+    expect(ctx.form.root.dataset['owner']).toBe('app');
+    await settle();
+    expect(ctx.form.remember.checked).toBe(true);
+    ctx.answerSaved({ property: { email: 'a@b.c', password: '', eventcode: '' }, remember: true });
+    await settle();
+    expect(ctx.form.remember.checked).toBe(true);
+    expect(ctx.page.rememberCredentials()).toBe(true);
+  });
+
   it('a fresh start works the form at once and ends any sign-in once the session has loaded', async () => {
     const ctx = await setUp({ session: 'later' });
     expect(ctx.form.root.dataset['owner']).toBe('app');

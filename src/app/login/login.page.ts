@@ -105,7 +105,9 @@ export class LoginPage {
       if (!f) return;
       this.account();
       this.showAccount();
-      f.remember.checked = this.rememberCredentials() === true;
+      // Unknown until the store answers: the tick the first script showed stays meanwhile.
+      const remember = this.rememberCredentials();
+      if (remember !== undefined) f.remember.checked = remember;
       f.login.disabled = this.signingIn();
       f.root.hidden = this.isLogged();
     });
