@@ -12,7 +12,7 @@ import { ConnectionBannerComponent } from './shared/connection-banner.component'
 import { ROUTE, screensAt } from './entity/routes';
 
 // A signed-out start's permissions, worker and outboxes come this long after the login screen.
-const AFTER_START_MS = 2000;
+const AFTER_START_MS = 5000;
 
 @Component({
   selector: 'app-root',
