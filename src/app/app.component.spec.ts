@@ -28,6 +28,8 @@ function setUp(stored: Promise<string | null>) {
 const loadedSession = () => TestBed.inject(SessionLoader).load();
 
 describe('start-up language', () => {
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     ['a stored code', 'fr', 'fr', 'fr'],
     ['an unknown stored code, still applied', 'xx', 'xx', 'xx'],
@@ -59,11 +61,16 @@ describe('start-up language', () => {
     const router = TestBed.inject(Router);
     let loadedAtNavigation: unknown = 'not navigated';
     const nav = vi.spyOn(router, 'navigateByUrl').mockImplementation(async () => ((loadedAtNavigation = TestBed.inject(SessionLoader).loaded), true));
-    await app.startUp();
-    expect(nav).toHaveBeenCalledWith('/login');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const started = app.startUp();
+    await vi.waitFor(() => expect(nav).toHaveBeenCalledWith('/login'));
     expect(loadedAtNavigation).toBeUndefined();
     // The stored language still applies.
     await vi.waitFor(() => expect(translate.use).toHaveBeenLastCalledWith('fr'));
+    // The permissions and the outboxes come seconds later.
+    expect(app.outboxes).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(5000);
+    await started;
     // The outboxes load apart: done before the test ends, so nothing of it runs after.
     await app.outboxes;
   });
