@@ -216,8 +216,17 @@ test.describe('the form before the app', () => {
     return release;
   }
 
-  test('the app takes the form over in the idle time after it is painted, without a touch, and the picture moves again', async ({ page }) => {
+  test('the idle time after the form is painted readies the app without starting it; the first touch starts it, and the picture moves again', async ({ page }) => {
+    const files: string[] = [];
+    page.on('request', (r) => files.push(r.url()));
     await page.goto('/login');
+    // The login screen's own files come in the idle time, with nobody touching the form.
+    await expect.poll(() => files.filter((u) => /\/chunk-[A-Z0-9]+\.js$/.test(u)).length).toBeGreaterThan(5);
+    await page.waitForTimeout(1000);
+    await expect(takenOver(page)).toHaveCount(0);
+    expect(await page.locator('ion-app').count()).toBe(0);
+
+    await page.getByLabel(/email/i).focus();
     await expect(takenOver(page)).toBeAttached();
     expect(await page.locator('ion-app').count()).toBe(1);
     const pictureMoves = () =>
@@ -244,7 +253,7 @@ test.describe('the form before the app', () => {
     expect(await page.locator('ion-app').count()).toBe(1);
   });
 
-  test('a page opened in the background boots the app only once it is seen', async ({ page }) => {
+  test('a page opened in the background fetches the app only once it is seen', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as { qvlHidden?: boolean };
       w.qvlHidden = true;
@@ -261,6 +270,8 @@ test.describe('the form before the app', () => {
       (window as { qvlHidden?: boolean }).qvlHidden = false;
       document.dispatchEvent(new Event('visibilitychange'));
     });
+    await expect.poll(() => appFiles.length).toBeGreaterThan(0);
+    await page.getByLabel(/email/i).focus();
     await expect(takenOver(page)).toBeAttached();
   });
 });

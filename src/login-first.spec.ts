@@ -65,6 +65,25 @@ describe('the login form before the app', () => {
     expect(f.login.getAttribute('aria-busy')).toBe('true');
   });
 
+  it('with a prepare step, the idle time readies the app and only a touch starts it, each once', async () => {
+    resetLoginFirst();
+    addLoginForm();
+    const boot = vi.fn();
+    const prepare = vi.fn();
+    const idleTimes: (() => void)[] = [];
+    await startLoginFirst({ boot, prepare, idb: undefined, storage: memoryStorage({}), whenIdle: (_v, run) => void idleTimes.push(run) });
+    const f = loginForm()!;
+    idleTimes.forEach((run) => run());
+    idleTimes.forEach((run) => run());
+    await Promise.resolve();
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(boot).not.toHaveBeenCalled();
+    f.email.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    await Promise.resolve();
+    expect(boot).toHaveBeenCalledTimes(1);
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+
   describe('the idle time', () => {
     let idleCalls: IdleRequestCallback[];
     let hidden: ReturnType<typeof vi.spyOn>;

@@ -139,15 +139,21 @@ export interface FirstStartOptions {
   native?: boolean;
   idb?: IDBFactory | undefined;
   storage?: Storage;
-  /** Runs `boot` once the shown form is painted and the page idles (tests replace it). */
-  whenIdle?: (view: Window & typeof globalThis, boot: () => void) => void;
+  /**
+   * Readies the app without starting it: its files fetched and evaluated, in the idle time after
+   * the form is painted. Starting it (rendering its first screen) is the long part, so it waits for
+   * the first touch; without `prepare` the idle time starts the app itself.
+   */
+  prepare?: () => Promise<unknown> | void;
+  /** Runs its callback once the shown form is painted and the page idles (tests replace it). */
+  whenIdle?: (view: Window & typeof globalThis, run: () => void) => void;
 }
 
 /**
  * Runs once, from the first script. A phone that keeps a signed-in user, a native shell and a
- * missing form boot the app at once; otherwise the form shows, and the app boots in the first idle
- * time after the form is painted (the boot runs in short tasks, so typing stays responsive), or
- * at the first touch of it if that comes first; it boots once either way.
+ * missing form boot the app at once; otherwise the form shows, the app's files are readied in the
+ * first idle time after the form is painted (short tasks, so typing stays responsive), and the app
+ * starts at the first touch of the form; it starts once either way.
  */
 export async function startLoginFirst(opts: FirstStartOptions): Promise<void> {
   const doc = opts.doc ?? document;
@@ -167,6 +173,18 @@ export async function startLoginFirst(opts: FirstStartOptions): Promise<void> {
       });
   };
   bootApp = boot;
+  let prepared = false;
+  const prepare = () => {
+    if (prepared || booted || !opts.prepare) return;
+    prepared = true;
+    Promise.resolve()
+      .then(opts.prepare)
+      .catch((err) => {
+        // The touch's boot fetches them again.
+        prepared = false;
+        console.error('the app was not readied', err);
+      });
+  };
 
   const f = loginForm(doc);
   if (!f) return boot();
@@ -192,7 +210,7 @@ export async function startLoginFirst(opts: FirstStartOptions): Promise<void> {
     view?.requestAnimationFrame(() => view.setTimeout(boot, 0));
   } else {
     for (const type of ['pointerdown', 'keydown', 'focusin', 'input']) f.root.addEventListener(type, boot, { once: true, passive: true });
-    if (view) (opts.whenIdle ?? whenIdle)(view, boot);
+    if (view) (opts.whenIdle ?? whenIdle)(view, opts.prepare ? prepare : boot);
   }
 }
 
