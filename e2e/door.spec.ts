@@ -196,7 +196,7 @@ test.describe('the web build offline', () => {
   test('once loaded, the app opens again with the network off', async ({ page, context }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: /login/i })).toBeVisible();
-    // The app itself loads at the first touch of the form.
+    // The app's files come in the form's first idle time; the app starts at this touch.
     await page.getByLabel(/email/i).click();
     // The offline copy is complete once the service worker controls the page and holds every file it prefetches.
     await expect
@@ -224,10 +224,10 @@ test.describe('the web build offline', () => {
     await context.setOffline(false);
   });
 
-  test('the form and the app register one worker: it is the active one, nothing waits, and it shows a web push', async ({ page, context, baseURL }) => {
+  test('the app registers one worker: it is the active one, nothing waits, and it shows a web push', async ({ page, context, baseURL }) => {
     await context.grantPermissions(['notifications'], { origin: baseURL });
     await page.goto('/');
-    // The form registers first (a second after the load); the app, booted by a touch, registers after it.
+    // Registered a second after the load once the app's files are readied, and again (the same registration) once it starts.
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true);
     await page.getByLabel(/email/i).click();
     await expect(page.locator('#qvl-login[data-owner="app"]')).toBeAttached();

@@ -199,3 +199,79 @@ test.describe('remembered credentials', () => {
     expect(stored).not.toContain('qvl-keys');
   });
 });
+
+test.describe('the form before the app', () => {
+  const takenOver = (page: Page) => page.locator('#qvl-login[data-owner="app"]');
+
+  /** Holds the app's files (every script asked for after the page's load) until `release` is called. */
+  async function holdApp(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let loaded = false;
+    page.once('load', () => (loaded = true));
+    await page.route(/\/chunk-[A-Z0-9]+\.js$/, async (route) => {
+      if (loaded) await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test('the idle time after the form is painted readies the app without starting it; the first touch starts it, and the picture moves again', async ({ page }) => {
+    const files: string[] = [];
+    page.on('request', (r) => files.push(r.url()));
+    await page.goto('/login');
+    // The login screen's own files come in the idle time, with nobody touching the form.
+    await expect.poll(() => files.filter((u) => /\/chunk-[A-Z0-9]+\.js$/.test(u)).length).toBeGreaterThan(5);
+    await page.waitForTimeout(1000);
+    await expect(takenOver(page)).toHaveCount(0);
+    expect(await page.locator('ion-app').count()).toBe(0);
+
+    await page.getByLabel(/email/i).focus();
+    await expect(takenOver(page)).toBeAttached();
+    expect(await page.locator('ion-app').count()).toBe(1);
+    const pictureMoves = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.qvl-pic'))
+          .every((a) => a.playState === 'running'),
+      );
+    await expect.poll(pictureMoves).toBe(true);
+  });
+
+  test('typing and LOGIN while the app is still on its way: it boots once and signs in what was typed', async ({ page }) => {
+    const release = await holdApp(page);
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: /login/i })).toBeVisible();
+    const email = 'laura.bennett@example.com';
+    await page.getByLabel(/email/i).fill(email);
+    await page.getByLabel(/password/i).fill(passwordOf(email));
+    await page.getByRole('button', { name: /login/i }).click();
+    await expect(page.getByRole('button', { name: /login/i })).toHaveAttribute('aria-busy', 'true');
+    release();
+    await expect(front(page).locator('h1.event-name')).toHaveText(LISBON);
+    expect(await page.locator('ion-app').count()).toBe(1);
+  });
+
+  test('a page opened in the background fetches the app only once it is seen', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as { qvlHidden?: boolean };
+      w.qvlHidden = true;
+      Object.defineProperty(document, 'hidden', { get: () => w.qvlHidden === true });
+      Object.defineProperty(document, 'visibilityState', { get: () => (w.qvlHidden ? 'hidden' : 'visible') });
+    });
+    const appFiles: string[] = [];
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: /login/i })).toBeVisible();
+    page.on('request', (r) => appFiles.push(r.url()));
+    await page.waitForTimeout(1500);
+    expect(appFiles).toEqual([]);
+    await page.evaluate(() => {
+      (window as { qvlHidden?: boolean }).qvlHidden = false;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => appFiles.length).toBeGreaterThan(0);
+    await page.getByLabel(/email/i).focus();
+    await expect(takenOver(page)).toBeAttached();
+  });
+});

@@ -181,8 +181,12 @@ async function loadBundle(backend, bundle) {
   await runImport(plan, target);
 }
 
-/** Sign-in runs at 1x and 4x: times, websocket bytes, heap; the first run's requests. */
-async function signIns(browser, label, account) {
+/**
+ * Sign-in runs at 1x and 4x: times, websocket bytes, heap; the first run's requests. The first
+ * touch comes as soon as the form is usable (the worst case: the app boots from that touch) and,
+ * with `paused`, also a second after it, as a person's would (the app boots in the pause).
+ */
+async function signIns(browser, label, account, { paused = false } = {}) {
   const out = {};
   for (const cpu of [1, 4]) {
     const runs = [];
@@ -190,6 +194,11 @@ async function signIns(browser, label, account) {
     out[cpu] = runs;
     row(`${label}: cold start to a usable login form, x${cpu}`, runs.map((r) => r.usableMs), 'ms');
     row(`${label}: first touch of the form to the app working it, x${cpu}`, runs.map((r) => r.bootMs), 'ms');
+    if (paused && cpu === 4) {
+      const later = [];
+      for (let i = 0; i < RUNS; i++) later.push(await measureLogin(browser, { baseUrl: BASE, account, cpu, pauseMs: 1000 }));
+      row(`${label}: first touch 1 s after the form is usable to the app working it, x4`, later.map((r) => r.bootMs), 'ms', '<= 300');
+    }
     row(`${label}: LOGIN to the event screen, x${cpu}`, runs.map((r) => r.signInMs), 'ms');
   }
   row(`${label}: database bytes received during the sign-in`, out[1].map((r) => r.signInWsBytes / 1024), 'KiB');
@@ -248,7 +257,7 @@ try {
   // The demo data: the first screen, the sign-in, a mark.
   const demoAccounts = JSON.parse(readFileSync('fixtures/demo/accounts.json', 'utf8'));
   const laura = demoAccounts.find((a) => a.email === 'laura.bennett@example.com');
-  const demo = await step('demo data: sign-in', () => signIns(browser, 'demo data', laura));
+  const demo = await step('demo data: sign-in', () => signIns(browser, 'demo data', laura, { paused: true }));
   await step('demo data: first visit', () => firstVisit(browser, 'demo data', laura));
   if (demo?.[1]?.[0]) {
     const first = demo[1][0];

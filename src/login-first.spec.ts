@@ -5,15 +5,18 @@ import ptBr from './assets/i18n/pt-br.json';
 import { LOGIN_TEXTS, LOGIN_TEXT_KEYS, formTouched, loginForm, resetLoginFirst, startLoginFirst, takeOverLogin } from './login-first';
 import { addLoginForm, memoryStorage } from './testing/login-form';
 
-async function start(items: Record<string, string> = {}, native = false) {
+/** `idle` false: the browser's own idle time (else the test says when it comes: `ctx.idle()`). */
+async function start(items: Record<string, string> = {}, native = false, idle = true) {
   resetLoginFirst();
   history.replaceState(null, '', '/tabs/tab1');
   const root = addLoginForm();
   const boot = vi.fn();
-  await startLoginFirst({ boot, native, idb: undefined, storage: memoryStorage(items) });
+  const idleTimes: (() => void)[] = [];
+  const whenIdle = idle ? (_view: Window, run: () => void) => void idleTimes.push(run) : undefined;
+  await startLoginFirst({ boot, native, idb: undefined, storage: memoryStorage(items), whenIdle });
   await Promise.resolve();
   const f = loginForm()!;
-  return { root, boot, f };
+  return { root, boot, f, idleTimes, idle: () => idleTimes.forEach((run) => run()) };
 }
 
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
@@ -32,8 +35,8 @@ describe('the login form before the app', () => {
     }
   });
 
-  it('a first visit shows the form on the login route and boots the app only at the first touch', async () => {
-    const { root, boot, f } = await start();
+  it('a first visit shows the form on the login route and boots the app at a touch before the idle time, once', async () => {
+    const { root, boot, f, idle } = await start();
     expect(root.hidden).toBe(false);
     expect(location.pathname).toBe('/login');
     await nextFrame();
@@ -43,6 +46,82 @@ describe('the login form before the app', () => {
     await Promise.resolve();
     expect(boot).toHaveBeenCalledTimes(1);
     expect(formTouched()).toBe(true);
+    idle();
+    await Promise.resolve();
+    expect(boot).toHaveBeenCalledTimes(1);
+  });
+
+  it('a first visit boots the app in the idle time after the form; a touch during that boot starts no second one', async () => {
+    const { boot, f, idle, idleTimes } = await start();
+    expect(idleTimes).toHaveLength(1);
+    idle();
+    await Promise.resolve();
+    expect(boot).toHaveBeenCalledTimes(1);
+    for (const type of ['pointerdown', 'focusin', 'keydown', 'input']) f.email.dispatchEvent(new Event(type, { bubbles: true }));
+    f.form.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
+    await Promise.resolve();
+    expect(boot).toHaveBeenCalledTimes(1);
+    // The tap is still kept for the app.
+    expect(f.login.getAttribute('aria-busy')).toBe('true');
+  });
+
+  it('with a prepare step, the idle time readies the app and only a touch starts it, each once', async () => {
+    resetLoginFirst();
+    addLoginForm();
+    const boot = vi.fn();
+    const prepare = vi.fn();
+    const idleTimes: (() => void)[] = [];
+    await startLoginFirst({ boot, prepare, idb: undefined, storage: memoryStorage({}), whenIdle: (_v, run) => void idleTimes.push(run) });
+    const f = loginForm()!;
+    idleTimes.forEach((run) => run());
+    idleTimes.forEach((run) => run());
+    await Promise.resolve();
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(boot).not.toHaveBeenCalled();
+    f.email.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    await Promise.resolve();
+    expect(boot).toHaveBeenCalledTimes(1);
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+
+  describe('the idle time', () => {
+    let idleCalls: IdleRequestCallback[];
+    let hidden: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      idleCalls = [];
+      vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => idleCalls.push(cb));
+      hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(false);
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      hidden.mockRestore();
+    });
+    const idleNow = async () => {
+      idleCalls.splice(0).forEach((cb) => cb({ didTimeout: false, timeRemaining: () => 10 }));
+      await Promise.resolve();
+    };
+
+    it('comes after the form is painted', async () => {
+      const { boot } = await start({}, false, false);
+      expect(idleCalls).toHaveLength(0);
+      await nextFrame();
+      await vi.waitFor(() => expect(idleCalls).toHaveLength(1));
+      await idleNow();
+      expect(boot).toHaveBeenCalledTimes(1);
+    });
+
+    it('of a page opened in the background waits until it is seen', async () => {
+      hidden.mockReturnValue(true);
+      const { boot } = await start({}, false, false);
+      await nextFrame();
+      await nextFrame();
+      expect(idleCalls).toHaveLength(0);
+      hidden.mockReturnValue(false);
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(idleCalls).toHaveLength(1);
+      await idleNow();
+      expect(boot).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('a LOGIN tap before the app is kept, shown as waiting, and handed over once', async () => {
@@ -98,7 +177,7 @@ describe('the login form before the app', () => {
     addLoginForm();
     const boot = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await startLoginFirst({ boot, idb: undefined, storage: memoryStorage() });
+    await startLoginFirst({ boot, idb: undefined, storage: memoryStorage(), whenIdle: () => undefined });
     const f = loginForm()!;
     f.form.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
     await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
@@ -109,7 +188,7 @@ describe('the login form before the app', () => {
     resetLoginFirst();
     addLoginForm();
     const second = vi.fn();
-    await startLoginFirst({ boot: second, idb: undefined, storage: memoryStorage() });
+    await startLoginFirst({ boot: second, idb: undefined, storage: memoryStorage(), whenIdle: () => undefined });
     window.dispatchEvent(new Event('offline'));
     await Promise.resolve();
     expect(second).toHaveBeenCalledTimes(1);

@@ -38,15 +38,10 @@ export const LOGIN_TEXTS: Record<string, Partial<Record<LoginTextKey, string>>> 
 export type LoginTextKey = 'EMAIL' | 'PASSWORD' | 'REMEMBER_CREDENTIALS' | 'LOGIN' | 'RESET';
 export const LOGIN_TEXT_KEYS: readonly LoginTextKey[] = ['EMAIL', 'PASSWORD', 'REMEMBER_CREDENTIALS', 'LOGIN', 'RESET'];
 
-/**
- * The web build's one service worker (public/app-worker.js: the Angular worker's offline copy and
- * web push). This form and the app both register it, whichever comes first; the same script at
- * the same scope is one registration, so no second worker waits behind the first.
- */
-export const WORKER_SCRIPT = 'app-worker.js';
-
 // Longest wait for the local stores before the form shows anyway.
 const STORE_WAIT_MS = 400;
+// Longest wait for an idle moment once the form is painted: the app boots then anyway.
+const IDLE_WAIT_MS = 250;
 
 let pending: LoginAction | null = null;
 let owner: ((action: LoginAction) => void) | null = null;
@@ -144,12 +139,21 @@ export interface FirstStartOptions {
   native?: boolean;
   idb?: IDBFactory | undefined;
   storage?: Storage;
+  /**
+   * Readies the app without starting it: its files fetched and evaluated, in the idle time after
+   * the form is painted. Starting it (rendering its first screen) is the long part, so it waits for
+   * the first touch; without `prepare` the idle time starts the app itself.
+   */
+  prepare?: () => Promise<unknown> | void;
+  /** Runs its callback once the shown form is painted and the page idles (tests replace it). */
+  whenIdle?: (view: Window & typeof globalThis, run: () => void) => void;
 }
 
 /**
  * Runs once, from the first script. A phone that keeps a signed-in user, a native shell and a
- * missing form boot the app at once; otherwise the form shows, and the app boots at the first
- * touch of it (or after the first paint when credentials are remembered, as one tap is likely).
+ * missing form boot the app at once; otherwise the form shows, the app's files are readied in the
+ * first idle time after the form is painted (short tasks, so typing stays responsive), and the app
+ * starts at the first touch of the form; it starts once either way.
  */
 export async function startLoginFirst(opts: FirstStartOptions): Promise<void> {
   const doc = opts.doc ?? document;
@@ -169,6 +173,18 @@ export async function startLoginFirst(opts: FirstStartOptions): Promise<void> {
       });
   };
   bootApp = boot;
+  let prepared = false;
+  const prepare = () => {
+    if (prepared || booted || !opts.prepare) return;
+    prepared = true;
+    Promise.resolve()
+      .then(opts.prepare)
+      .catch((err) => {
+        // The touch's boot fetches them again.
+        prepared = false;
+        console.error('the app was not readied', err);
+      });
+  };
 
   const f = loginForm(doc);
   if (!f) return boot();
@@ -188,31 +204,30 @@ export async function startLoginFirst(opts: FirstStartOptions): Promise<void> {
     view.history.replaceState(view.history.state, '', new URL('login', doc.baseURI).pathname);
   }
   f.root.hidden = false;
-  if (!opts.native) keepOfflineCopy(view);
   // A dropped connection is news the app's banner gives before any sign-in is tried.
   view?.addEventListener('offline', boot, { once: true });
   if (opts.native || remembered) {
     view?.requestAnimationFrame(() => view.setTimeout(boot, 0));
   } else {
     for (const type of ['pointerdown', 'keydown', 'focusin', 'input']) f.root.addEventListener(type, boot, { once: true, passive: true });
+    if (view) (opts.whenIdle ?? whenIdle)(view, opts.prepare ? prepare : boot);
   }
 }
 
 /**
- * The web build's offline copy installs a second after the load, as the app would register it:
- * a visitor who only opened the form can open it again without a network. The app's own
- * registration of the same worker is then a no-op.
+ * After the load and the next frame, in idle time, and only while the page is seen: a tab
+ * opened in the background does not spend its phone's CPU on an app nobody looks at yet.
  */
-function keepOfflineCopy(view: (Window & typeof globalThis) | null): void {
-  const workers = view?.navigator.serviceWorker;
-  if (!view || !workers || !/^https?:$/.test(view.location.protocol)) return;
-  const start = () =>
-    view.setTimeout(() => {
-      // Development servers have no worker: a missing file is no fault here.
-      workers.register(WORKER_SCRIPT, { scope: './' }).catch(() => undefined);
-    }, 1000);
-  if (view.document.readyState === 'complete') start();
-  else view.addEventListener('load', start, { once: true });
+function whenIdle(view: Window & typeof globalThis, run: () => void): void {
+  const doc = view.document;
+  const idle = (): void => {
+    if (doc.hidden) doc.addEventListener('visibilitychange', idle, { once: true });
+    else if (view.requestIdleCallback) view.requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+    else view.setTimeout(run, 50);
+  };
+  const painted = () => view.requestAnimationFrame(() => view.setTimeout(idle));
+  if (doc.readyState === 'complete') painted();
+  else view.addEventListener('load', painted, { once: true });
 }
 
 function wire(f: LoginFormElements): void {

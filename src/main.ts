@@ -4,7 +4,9 @@ import { startLoginFirst } from './login-first';
 const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
 
 // The app itself is a later download: the login form in index.html works without it.
+const app = () => import('./app/boot');
 void startLoginFirst({
   native: bridge?.isNativePlatform?.() === true,
-  boot: () => import('./app/boot').then((m) => m.boot()),
+  prepare: () => app().then((m) => m.prepare()),
+  boot: () => app().then((m) => m.boot()),
 });

@@ -38,7 +38,8 @@ function formUsable(limit) {
         /\S/.test(button?.textContent ?? '') &&
         !button.disabled;
       // rAF runs before the frame's paint; the figure is the start of the next frame, after it.
-      if (ready) requestAnimationFrame(() => resolve(performance.now()));
+      // The files asked for until then are taken at that moment: the app's own boot follows.
+      if (ready) requestAnimationFrame(() => resolve({ at: performance.now(), files: performance.getEntriesByType('resource').map((e) => e.name) }));
       else if (performance.now() > limit) reject(new Error('the login form did not become usable'));
       else requestAnimationFrame(look);
     };
@@ -100,11 +101,12 @@ export async function weigh(urls) {
 
 /**
  * One cold run: open `baseUrl`/login at `cpu` times slowdown, wait for a usable form, sign in as
- * `account` and wait for the event screen. `signIn: false` stops at the form.
+ * `account` and wait for the event screen. `signIn: false` stops at the form. `pauseMs`: the
+ * first touch of the form comes that long after it is usable (by default at once).
  */
 export async function measureLogin(
   browser,
-  { baseUrl, account, cpu = 1, signIn = true, viewport = { width: 390, height: 844 }, offlineCopy = false },
+  { baseUrl, account, cpu = 1, signIn = true, pauseMs = 0, viewport = { width: 390, height: 844 }, offlineCopy = false },
 ) {
   // The web build's offline copy (service worker) installs once, a second after the first load: by
   // default not at all, as in the phones' shell and on every later visit; `offlineCopy` lets it.
@@ -124,11 +126,14 @@ export async function measureLogin(
     });
 
     await page.goto('/login', { waitUntil: 'commit' });
-    const usableMs = await page.evaluate(formUsable, 30000 * cpu);
-    const beforeUsable = [...new Set(requests)].filter((u) => u.startsWith('http'));
-    const result = { usableMs, requests: beforeUsable };
+    const usable = await page.evaluate(formUsable, 30000 * cpu);
+    const files = new Set(usable.files);
+    const beforeUsable = [...new Set(requests)].filter((u) => u.startsWith('http') && (files.has(u) || u === requests[0]));
+    const result = { usableMs: usable.at, requests: beforeUsable };
     if (!signIn) return result;
 
+    // A person reads the form and reaches for the field: the app may boot in that pause.
+    if (pauseMs > 0) await page.waitForTimeout(pauseMs);
     await page.getByLabel(/email/i).fill(account.email);
     await page.getByLabel(/password/i).fill(account.password);
     // The app loads at the first touch of the form; LOGIN is timed once it works the form, as

@@ -4,6 +4,7 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { AngularDelegate, ConfigToken, IonicRouteStrategy, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import { routes } from './app.routes';
+import { nextTask } from './platform/next-task';
 import { WEB_PUSH_BACKEND } from './platform/web-push-backend';
 import { FIREBASE } from './services/backend/firebase';
 import { provideAppTranslations } from './services/ui/translations';
@@ -16,10 +17,13 @@ import { provideAppTranslations } from './services/ui/translations';
 function provideIonic() {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: {} },
-    provideAppInitializer(() => {
+    provideAppInitializer(async () => {
       // The custom-elements build has no hydration: elements must not wait hidden for it.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      // The start-up's steps each run in a task of their own (a phone stays responsive meanwhile).
+      await nextTask();
       initialize({});
+      await nextTask();
     }),
     provideComponentInputBinding(),
     AngularDelegate,

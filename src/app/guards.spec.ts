@@ -6,6 +6,8 @@ import { notResumed, organiserOnly, signedIn, staffOnly } from './guards';
 import { AuthService } from './services/backend/auth.service';
 import { FIREBASE } from './services/backend/firebase';
 import { SessionService } from './services/session/session.service';
+import { SessionLoader } from './services/session/session-loader';
+import { markKeptSession } from './services/session/kept-session';
 import { ToastService } from './services/ui/toast.service';
 
 async function decide(
@@ -15,6 +17,7 @@ async function decide(
   home: string | null = null,
   path: string[] = [],
   toasts: string[] = [],
+  sessionLoaded = false,
 ): Promise<boolean | string> {
   TestBed.resetTestingModule();
   let resumed = false;
@@ -34,6 +37,7 @@ async function decide(
       },
     ],
   });
+  if (sessionLoaded) await TestBed.inject(SessionLoader).load();
   const result = await TestBed.runInInjectionContext(() => guard({} as Route, path.map((p) => new UrlSegment(p, {}))) as Promise<boolean | UrlTree>);
   return result instanceof UrlTree ? TestBed.inject(Router).serializeUrl(result) : result;
 }
@@ -54,12 +58,26 @@ describe('route guards', () => {
     expect(await decide(staffOnly, u, session)).toBe(manager);
   });
 
-  it.each([
-    ['no kept session: the login opens', null, true],
-    ['a resumed staff session goes to the manager home, never through the login (which signs out)', '/manager', '/manager'],
-    ['a resumed attendee session goes to the event tab', '/tabs/tab1', '/tabs/tab1'],
-  ])('%s', async (_case, home, expected) => {
-    expect(await decide(notResumed, user, {}, home)).toBe(expected);
+  describe('the login route', () => {
+    afterEach(() => markKeptSession(false));
+
+    it.each([
+      ['no kept session: the login opens', null, true],
+      ['a resumed staff session goes to the manager home, never through the login (which signs out)', '/manager', '/manager'],
+      ['a resumed attendee session goes to the event tab', '/tabs/tab1', '/tabs/tab1'],
+    ])('%s', async (_case, home, expected) => {
+      markKeptSession(true);
+      expect(await decide(notResumed, user, {}, home)).toBe(expected);
+    });
+
+    it('opens without loading the session when the device keeps none and none ran', async () => {
+      expect(await decide(notResumed, user, {}, '/tabs/tab1')).toBe(true);
+      expect(TestBed.inject(SessionLoader).loaded).toBeUndefined();
+    });
+
+    it('asks the session of this run even without the mark (a device without local storage)', async () => {
+      expect(await decide(notResumed, user, {}, '/tabs/tab1', [], [], true)).toBe('/tabs/tab1');
+    });
   });
 });
 

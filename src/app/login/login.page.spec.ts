@@ -4,6 +4,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventResume, Person, QvlEvent } from '../entity';
 import { RememberedCredentials } from '../services/session/local-settings.service';
 import { SIGN_IN_WAIT } from '../services/session/session.service';
+import { SessionLoader } from '../services/session/session-loader';
 import { fakeSession, settle } from '../../testing/fake-backend';
 import { addLoginForm, memoryStorage } from '../../testing/login-form';
 import { LoginFormElements, loginForm, resetLoginFirst, startLoginFirst } from '../../login-first';
@@ -20,6 +21,8 @@ interface Options {
   enter?: boolean;
   /** What happens on the first document's form before the app loads. */
   beforeApp?: (f: LoginFormElements) => Promise<void>;
+  /** 'later': the session is not loaded yet when the screen is entered (a fresh start). */
+  session?: 'loaded' | 'later';
 }
 
 const WAIT = 10_000;
@@ -27,7 +30,7 @@ const WAIT = 10_000;
 async function setUp(opts: Options = {}) {
   resetLoginFirst();
   const form = addLoginForm();
-  await startLoginFirst({ boot: () => undefined, idb: undefined, storage: memoryStorage() });
+  await startLoginFirst({ boot: () => undefined, idb: undefined, storage: memoryStorage(), whenIdle: () => undefined });
   await opts.beforeApp?.(loginForm()!);
   const ctx = fakeSession({ storedEvent: opts.stored, ios: opts.ios });
   if (opts.refuse) ctx.auth.Login.mockRejectedValue(opts.refuse);
@@ -51,6 +54,7 @@ async function setUp(opts: Options = {}) {
     MSG_LOAD_FAILED: 'Your event could not be loaded.',
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+  if (opts.session !== 'later') await TestBed.inject(SessionLoader).load();
   // The event card is a deferred block: its component loads before the page can be made.
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(LoginPage);
@@ -310,6 +314,7 @@ describe('LoginPage and the form drawn before the app', () => {
     const ctx = await setUp({
       enter: false,
       saved: 'later',
+      session: 'later',
       beforeApp: async (f) => {
         type(f.email, 'laura@example.com');
         type(f.password, 'typed');
@@ -322,9 +327,32 @@ describe('LoginPage and the form drawn before the app', () => {
     expect(ctx.auth.Login).not.toHaveBeenCalled();
     ctx.answerSaved({ property: { email: 'old@b.c', password: 'old', eventcode: '' }, remember: false });
     ctx.page.ionViewWillEnter();
-    await settle();
-    expect(ctx.auth.Login).toHaveBeenCalledExactlyOnceWith('laura@example.com', 'typed');
+    await vi.waitFor(() => expect(ctx.auth.Login).toHaveBeenCalledExactlyOnceWith('laura@example.com', 'typed'));
+    expect(ctx.auth.LogOut.mock.invocationCallOrder[0]).toBeLessThan(ctx.auth.Login.mock.invocationCallOrder[0]);
     expect(ctx.page.rememberCredentials()).toBe(true);
+  });
+
+  it('taken over before the store answers, the form keeps the tick the first script showed', async () => {
+    const ctx = await setUp({ saved: 'later', beforeApp: async (f) => void (f.remember.checked = true) });
+    expect(ctx.form.root.dataset['owner']).toBe('app');
+    await settle();
+    expect(ctx.form.remember.checked).toBe(true);
+    ctx.answerSaved({ property: { email: 'a@b.c', password: '', eventcode: '' }, remember: true });
+    await settle();
+    expect(ctx.form.remember.checked).toBe(true);
+    expect(ctx.page.rememberCredentials()).toBe(true);
+  });
+
+  it('a fresh start works the form at once and ends any sign-in once the session has loaded', async () => {
+    const ctx = await setUp({ session: 'later' });
+    expect(ctx.form.root.dataset['owner']).toBe('app');
+    expect(TestBed.inject(SessionLoader).loaded).toBeUndefined();
+    expect(ctx.auth.LogOut).not.toHaveBeenCalled();
+    // In the next idle time, without a tap.
+    await vi.waitFor(() => expect(ctx.auth.LogOut).toHaveBeenCalledTimes(1));
+    await signIn(ctx, 'laura@example.com', 'secret');
+    expect(ctx.auth.Login).toHaveBeenCalledExactlyOnceWith('laura@example.com', 'secret');
+    expect(ctx.auth.LogOut).toHaveBeenCalledTimes(1);
   });
 
   it('a password the browser filled in without telling is what LOGIN sends', async () => {
@@ -462,9 +490,8 @@ describe('LoginPage messages', () => {
     ctx.auth.resetPassword.mockImplementation(answer);
     ctx.page.setEmail('laura@example.com');
     ctx.page.reset();
-    await settle();
-    expect(ctx.auth.resetPassword).toHaveBeenCalledWith('laura@example.com');
-    expect(ctx.toast.presentToast).toHaveBeenCalledWith(text);
+    await vi.waitFor(() => expect(ctx.toast.presentToast).toHaveBeenCalledWith(text));
+    expect(ctx.auth.resetPassword).toHaveBeenCalledExactlyOnceWith('laura@example.com');
   });
 
   it('a double tap on RESET sends one request until it is answered', async () => {
@@ -474,11 +501,14 @@ describe('LoginPage messages', () => {
     ctx.page.setEmail('laura@example.com');
     ctx.page.reset();
     ctx.page.reset();
+    await vi.waitFor(() => expect(ctx.auth.resetPassword).toHaveBeenCalledTimes(1));
+    ctx.page.reset();
+    await settle();
     expect(ctx.auth.resetPassword).toHaveBeenCalledTimes(1);
     answer();
-    await settle();
+    await vi.waitFor(() => expect(ctx.page.resetting()).toBe(false));
     ctx.page.reset();
-    expect(ctx.auth.resetPassword).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(ctx.auth.resetPassword).toHaveBeenCalledTimes(2));
   });
 
   it.each([

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   afterNextRender,
   effect,
   inject,
@@ -31,17 +32,20 @@ import {
   takeOverLogin,
 } from '../../login-first';
 import { EventResume } from '../entity';
-import { AuthService } from '../services/backend/auth.service';
-import { Keyed } from '../services/backend/live-query';
+import type { Keyed } from '../services/backend/live-query';
 import { LocalSettingsService, RememberedAccount } from '../services/session/local-settings.service';
-import { SessionService, SignInOutcome } from '../services/session/session.service';
+import { SessionLoader } from '../services/session/session-loader';
+import type { SessionService, SignInOutcome } from '../services/session/session.service';
 import { EventChoiceComponent } from '../shared/event-choice.component';
 import { ToastService } from '../services/ui/toast.service';
+import { whenIdle } from '../platform/next-task';
+import { releasePicture } from '../platform/still-picture';
 
 /**
  * Sign-in, the choice of the event, and the routing of attendees and staff. The credentials form
  * is the plain one of index.html, drawn before the app loaded: the screen moves it into itself
- * and works it from here.
+ * and works it from here. The session (and the backend behind it) loads once the screen works the
+ * form; a LOGIN or reset tapped before waits for it.
  */
 @Component({
   selector: 'app-login',
@@ -52,8 +56,8 @@ import { ToastService } from '../services/ui/toast.service';
   imports: [IonContent, IonSpinner, EventChoiceComponent, IonCard, IonCardContent, IonButton, TranslatePipe],
 })
 export class LoginPage {
-  private readonly session = inject(SessionService);
-  private readonly auth = inject(AuthService);
+  private readonly sessions = inject(SessionLoader);
+  private readonly injector = inject(Injector);
   private readonly settings = inject(LocalSettingsService);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
@@ -74,6 +78,8 @@ export class LoginPage {
   private storeAnswered = false;
   private entered = false;
   private releaseTaps?: () => void;
+  /** The session once this entry has ended any sign-in with it. */
+  private entry?: Promise<SessionService>;
 
   constructor() {
     this.settings.getCredentials().then(
@@ -99,7 +105,9 @@ export class LoginPage {
       if (!f) return;
       this.account();
       this.showAccount();
-      f.remember.checked = this.rememberCredentials() === true;
+      // Unknown until the store answers: the tick the first script showed stays meanwhile.
+      const remember = this.rememberCredentials();
+      if (remember !== undefined) f.remember.checked = remember;
       f.login.disabled = this.signingIn();
       f.root.hidden = this.isLogged();
     });
@@ -150,18 +158,37 @@ export class LoginPage {
     if (!f || !this.entered || this.releaseTaps) return;
     this.releaseTaps = takeOverLogin((action) => (action === 'login' ? void this.doLogin() : this.reset()));
     f.root.dataset['owner'] = 'app';
+    releasePicture();
   }
 
   /** Every entry, also the return after a sign-out: end any sign-in, show the form as it was. */
   ionViewWillEnter(): void {
-    // Back from a sign-out: the next person at a shared phone finds no password, and no e-mail unless remembered.
-    const out = this.session.takeSignOut();
-    if (out) this.emptyForm(out.email);
-    this.session.endSignIn();
+    const loaded = this.sessions.loaded;
+    this.entry = undefined;
+    if (loaded) this.entry = Promise.resolve(this.enter(loaded));
     this.signingIn.set(false);
     this.showForm();
     this.entered = true;
     this.armTaps();
+    // The first entry of a run: the form works first, the session starts in the next idle time
+    // (its files are on their way already); a LOGIN or reset tapped before starts it at once.
+    if (!loaded) void whenIdle().then(() => this.session().catch((err) => console.error('Error loading the session', err)));
+  }
+
+  /** Ends any sign-in of the session at this entry. */
+  private enter(session: SessionService): SessionService {
+    // Back from a sign-out: the next person at a shared phone finds no password, and no e-mail unless remembered.
+    const out = session.takeSignOut();
+    if (out) this.emptyForm(out.email);
+    session.endSignIn();
+    return session;
+  }
+
+  /** The session, once this entry has ended any sign-in with it. */
+  private session(): Promise<SessionService> {
+    if (!this.entered) return this.sessions.load();
+    this.entry ??= this.sessions.load().then((session) => this.enter(session));
+    return this.entry;
   }
 
   private emptyForm(email: string): void {
@@ -175,7 +202,7 @@ export class LoginPage {
   /** An account linked to no event: end the sign-in and show the form again. */
   signOutNoEvent(): void {
     this.emptyForm(this.rememberCredentials() === true ? this.account().email : '');
-    this.session.endSignIn();
+    this.sessions.loaded?.endSignIn();
     this.showForm();
   }
 
@@ -204,7 +231,16 @@ export class LoginPage {
     // Each sign-in starts from an empty choice: nothing of the last account's is offered.
     this.events.set([]);
     this.selectedEvent.set(new EventResume());
-    const outcome = await this.session.signIn(account.email, account.password, () => {
+    let session: SessionService;
+    try {
+      session = await this.session();
+    } catch {
+      // Its files did not come (offline before the app's offline copy): nothing was sent.
+      this.signingIn.set(false);
+      this.say('MSG_NETWORK_ERROR');
+      return;
+    }
+    const outcome = await session.signIn(account.email, account.password, () => {
       this.signingIn.set(false);
       this.isLogged.set(true);
       this.remember(account);
@@ -231,7 +267,7 @@ export class LoginPage {
     const id = this.selectedEvent().EventId;
     if (!id || !this.captureEvent()) return;
     this.captureEvent.set(false);
-    this.render(await this.session.chooseEvent(id));
+    this.render(await (await this.session()).chooseEvent(id));
   }
 
   /** True while a reset request runs: a second tap sends nothing. */
@@ -241,8 +277,9 @@ export class LoginPage {
     if (this.resetting()) return;
     this.readForm();
     this.resetting.set(true);
-    this.auth
-      .resetPassword(this.account().email)
+    const email = this.account().email;
+    import('../services/backend/auth.service')
+      .then((m) => this.injector.get(m.AuthService).resetPassword(email))
       .then(
         () => void this.toast.presentToast('Se envìo un correo de recuperación'),
         () => void this.toast.presentToast('Verifica el formato del correo'),

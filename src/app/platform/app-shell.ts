@@ -1,9 +1,26 @@
 import { Injectable, inject, isDevMode, signal } from '@angular/core';
-import { WORKER_SCRIPT } from '../../login-first';
 import { DevicePlatform } from './device';
 
-// One script for the login form and the app: two at one scope would leave the second waiting.
-export { WORKER_SCRIPT };
+/**
+ * The web build's one service worker (public/app-worker.js: the Angular worker's offline copy and
+ * web push). It is registered once the app's files are readied, in the login form's first idle
+ * time, and again (the same registration) once the app has started.
+ */
+export const WORKER_SCRIPT = 'app-worker.js';
+
+/**
+ * Registers the offline copy a second after the load: the worker's downloads must not slow the
+ * start. Not in development builds, the phones' shells (they carry their files) or off http(s).
+ */
+export function registerOfflineCopy(): void {
+  const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+  if (isDevMode() || native || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
+  const workers = navigator.serviceWorker;
+  const start = () =>
+    workers.register(WORKER_SCRIPT, { scope: './' }).catch((err) => console.error('Error registering the offline copy : ', err));
+  if (document.readyState === 'complete') setTimeout(start, 1000);
+  else window.addEventListener('load', () => setTimeout(start, 1000), { once: true });
+}
 
 /**
  * The web build's offline copy: the service worker keeps the app shell and its assets, so the app
@@ -30,13 +47,8 @@ export class AppShell {
 
   register(): void {
     if (!this.usable()) return;
-    const workers = navigator.serviceWorker;
-    this.listen(workers);
-    // After the first screen: the worker's downloads must not slow the start.
-    const start = () =>
-      workers.register(WORKER_SCRIPT, { scope: './' }).catch((err) => console.error('Error registering the offline copy : ', err));
-    if (document.readyState === 'complete') setTimeout(start, 1000);
-    else window.addEventListener('load', () => setTimeout(start, 1000), { once: true });
+    this.listen(navigator.serviceWorker);
+    registerOfflineCopy();
   }
 
   /** The worker's news: a newer version fetched and ready for the next load. */

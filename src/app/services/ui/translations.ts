@@ -1,7 +1,8 @@
 import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateLoader, TranslateService, TranslationObject, provideTranslateService } from '@ngx-translate/core';
-import { Observable, catchError, of } from 'rxjs';
+import { Observable, catchError, from, of } from 'rxjs';
+import { languageFile, takePreloaded } from './language-files';
 
 /** The four offered languages, in the order the settings screens list them. */
 export const LANGUAGES = [
@@ -20,9 +21,9 @@ export class LanguageFileLoader implements TranslateLoader {
   private readonly http = inject(HttpClient);
 
   getTranslation(lang: string): Observable<TranslationObject> {
-    return this.http
-      .get<TranslationObject>(`assets/i18n/${encodeURIComponent(lang)}.json`)
-      .pipe(catchError(() => of({} as TranslationObject)));
+    const load = () => this.http.get<TranslationObject>(languageFile(lang)).pipe(catchError(() => of({} as TranslationObject)));
+    const early = takePreloaded(lang);
+    return early ? from(early as Promise<TranslationObject>).pipe(catchError(load)) : load();
   }
 }
 
