@@ -22,7 +22,7 @@ import { perEvent } from '../shared/live-list';
 import { PeopleListComponent, nameRow } from '../shared/people-list.component';
 import { nameTest, searchKeys } from './attendee-filter';
 import { ROUTE } from '../entity/routes';
-import { afterThisTask } from '../shared/after-task';
+import { afterThisTask } from '../platform/next-task';
 
 /** Every person of the current event, found by name; read only. */
 @Component({

@@ -44,7 +44,7 @@ import {
   optionLists,
 } from './attendee-filter';
 import { ROUTE } from '../entity/routes';
-import { afterThisTask } from '../shared/after-task';
+import { afterThisTask } from '../platform/next-task';
 
 /** Every attendee group is this tall, so only those on screen are drawn at any list length. */
 export const GROUP_HEIGHT = 156;

@@ -1,18 +1,29 @@
 /**
+ * Runs `fn` in a task of its own right after the current one: before the next frame when the
+ * frame is not already due, and after the browser's own work for the event (a keystroke's text
+ * editing lays out its field first, alone). Messages run ahead of timers, which wait their turn.
+ */
+export function afterThisTask(fn: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(fn);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
+}
+
+/**
  * Resolves in a task of its own: long work awaits it between steps, so the browser can paint
  * and take input in between (the start-up's steps each stay well under a frame).
  */
 export function nextTask(): Promise<void> {
   const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof s?.yield === 'function') return s.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+  return new Promise((resolve) => afterThisTask(resolve));
 }
 
 /** Resolves in the browser's next idle time (at the latest after `timeout` ms). */

@@ -1,4 +1,4 @@
-import { afterThisTask } from './after-task';
+import { afterThisTask } from './next-task';
 
 describe('afterThisTask', () => {
   it('runs after the current task and its microtasks, once', async () => {
