@@ -253,6 +253,23 @@ test.describe('the form before the app', () => {
     expect(await page.locator('ion-app').count()).toBe(1);
   });
 
+  test('LOGIN held down while the app comes still signs in at its release', async ({ page }) => {
+    const release = await holdApp(page);
+    await page.goto('/login');
+    const email = 'laura.bennett@example.com';
+    await page.getByLabel(/email/i).fill(email);
+    await page.getByLabel(/password/i).fill(passwordOf(email));
+    const box = (await page.getByRole('button', { name: /login/i }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    release();
+    // The app's login screen is drawn while the button is still held down.
+    await page.locator('app-login').waitFor({ state: 'attached' });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 200)))));
+    await page.mouse.up();
+    await expect(front(page).locator('h1.event-name')).toHaveText(LISBON);
+  });
+
   test('a page opened in the background fetches the app only once it is seen', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as { qvlHidden?: boolean };

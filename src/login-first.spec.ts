@@ -2,7 +2,7 @@ import en from './assets/i18n/en.json';
 import es from './assets/i18n/es.json';
 import fr from './assets/i18n/fr.json';
 import ptBr from './assets/i18n/pt-br.json';
-import { LOGIN_TEXTS, LOGIN_TEXT_KEYS, formTouched, loginForm, resetLoginFirst, startLoginFirst, takeOverLogin } from './login-first';
+import { LOGIN_TEXTS, LOGIN_TEXT_KEYS, formReleased, formTouched, loginForm, resetLoginFirst, startLoginFirst, takeOverLogin } from './login-first';
 import { addLoginForm, memoryStorage } from './testing/login-form';
 
 /** `idle` false: the browser's own idle time (else the test says when it comes: `ctx.idle()`). */
@@ -199,5 +199,57 @@ describe('the login form before the app', () => {
     expect(root.hidden).toBe(false);
     expect(f.email.value).toBe('');
     expect(f.remember.checked).toBe(false);
+  });
+
+  describe('a press under way holds the form where it is', () => {
+    const ev = (type: string, init: KeyboardEventInit = {}) =>
+      type.startsWith('key') ? new KeyboardEvent(type, { bubbles: true, ...init }) : new Event(type, { bubbles: true });
+    type Step = [target: 'login' | 'remember' | 'window', type: string, key?: string];
+    it.each<[string, Step[], number]>([
+      ['a tap on LOGIN: until the click after the release', [['login', 'pointerdown'], ['window', 'pointerup'], ['login', 'click']], 0],
+      ['a press dragged off the button: a moment after the release', [['login', 'pointerdown'], ['window', 'pointerup']], 100],
+      ['a cancelled press: at its cancel', [['login', 'pointerdown'], ['window', 'pointercancel']], 0],
+      ['the space bar on the tick: until its key comes up', [['remember', 'keydown', ' '], ['remember', 'keyup', ' ']], 0],
+    ])('%s', async (_name, steps, wait) => {
+      vi.useFakeTimers();
+      try {
+        const { f } = await start();
+        let free = false;
+        void formReleased().then(() => (free = true));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(free, 'before any press').toBe(true);
+        free = false;
+        for (const [i, [target, type, key]] of steps.entries()) {
+          const el = target === 'window' ? window : f[target];
+          el.dispatchEvent(ev(type, { key }));
+          if (i === 0) void formReleased().then(() => (free = true));
+          await vi.advanceTimersByTimeAsync(0);
+          // Inside the press, and inside the click's own dispatch, the form stays.
+          if (i < steps.length - 1) expect(free, `after ${type}`).toBe(false);
+        }
+        await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1));
+        expect(free).toBe(wait === 0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(free).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a press whose release the page never saw ends after three seconds', async () => {
+      vi.useFakeTimers();
+      try {
+        const { f } = await start();
+        f.login.dispatchEvent(ev('pointerdown'));
+        let free = false;
+        void formReleased().then(() => (free = true));
+        await vi.advanceTimersByTimeAsync(2900);
+        expect(free).toBe(false);
+        await vi.advanceTimersByTimeAsync(101);
+        expect(free).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

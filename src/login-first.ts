@@ -42,6 +42,10 @@ export const LOGIN_TEXT_KEYS: readonly LoginTextKey[] = ['EMAIL', 'PASSWORD', 'R
 const STORE_WAIT_MS = 400;
 // Longest wait for an idle moment once the form is painted: the app boots then anyway.
 const IDLE_WAIT_MS = 250;
+// After a pointer is lifted, the longest wait for the click it makes (a touch's comes a moment later).
+const CLICK_AFTER_UP_MS = 100;
+// A press whose release the page never saw ends anyway, so the form is not held forever.
+const LONGEST_PRESS_MS = 3000;
 
 let pending: LoginAction | null = null;
 let owner: ((action: LoginAction) => void) | null = null;
@@ -49,6 +53,10 @@ let touched = false;
 let bootApp: (() => void) | null = null;
 // Kept once found: a screen that leaves may take the form out of the document with it.
 let found: LoginFormElements | null = null;
+// A press on the form under way: moving the form between a press and its release loses the click.
+let pressed = false;
+let pressTimer: ReturnType<typeof setTimeout> | undefined;
+let onRelease: (() => void)[] = [];
 
 /** Forgets the taps and the owner: each test starts from a fresh page. */
 export function resetLoginFirst(): void {
@@ -57,6 +65,9 @@ export function resetLoginFirst(): void {
   touched = false;
   bootApp = null;
   found = null;
+  clearTimeout(pressTimer);
+  pressed = false;
+  onRelease = [];
 }
 
 export function loginForm(doc: Document = document): LoginFormElements | null {
@@ -97,6 +108,32 @@ export function emptyLoginForm(email: string, doc: Document = document): void {
   f.password.value = '';
   f.remember.checked = email !== '';
   setWaiting(f, false);
+}
+
+/**
+ * Resolves once no press on the form is under way. The browser sends no click for a press whose
+ * element moved before the release, so whoever moves the form waits for this first.
+ */
+export function formReleased(): Promise<void> {
+  return pressed ? new Promise((resolve) => onRelease.push(resolve)) : Promise.resolve();
+}
+
+function pressStart(): void {
+  pressed = true;
+  clearTimeout(pressTimer);
+  pressTimer = setTimeout(() => pressEnd(0), LONGEST_PRESS_MS);
+}
+
+/** The press ends `wait` ms from now: after the click that the release dispatches, never inside it. */
+function pressEnd(wait: number): void {
+  if (!pressed) return;
+  clearTimeout(pressTimer);
+  pressTimer = setTimeout(() => {
+    pressed = false;
+    const waiting = onRelease;
+    onRelease = [];
+    for (const resolve of waiting) resolve();
+  }, wait);
 }
 
 /** Whether the user typed or ticked anything before the app took over. */
@@ -239,6 +276,16 @@ function wire(f: LoginFormElements): void {
   const mark = () => (touched = owner ? touched : true);
   f.form.addEventListener('input', mark);
   f.form.addEventListener('change', mark);
+  // A press begins on the form and may end anywhere: its release is watched on the whole page.
+  f.root.addEventListener('pointerdown', pressStart, { passive: true });
+  f.root.addEventListener('keydown', (e) => e.key === ' ' && !e.repeat && pressStart());
+  const view = f.root.ownerDocument.defaultView;
+  if (!view) return;
+  view.addEventListener('click', () => pressEnd(0), true);
+  view.addEventListener('pointerup', () => pressEnd(CLICK_AFTER_UP_MS), true);
+  view.addEventListener('pointercancel', () => pressEnd(0), true);
+  view.addEventListener('keyup', (e) => e.key === ' ' && pressEnd(0), true);
+  view.addEventListener('blur', () => pressEnd(0));
 }
 
 /** The browser build's remembered e-mail and tick; the password comes from the browser's own store. */

@@ -27,6 +27,7 @@ import {
   LoginFormElements,
   applyLoginTexts,
   emptyLoginForm,
+  formReleased,
   formTouched,
   loginForm,
   takeOverLogin,
@@ -95,9 +96,12 @@ export class LoginPage {
       (err) => console.error('Error reading the remembered credentials', err),
     );
     const destroyRef = inject(DestroyRef);
+    let gone = false;
+    destroyRef.onDestroy(() => (gone = true));
     afterNextRender(() => {
       const f = loginForm(this.doc);
-      if (f) this.adopt(f, destroyRef);
+      // A LOGIN being pressed right now would lose its click if its button moved under the finger.
+      if (f) void formReleased().then(() => gone || this.adopt(f, destroyRef));
     });
     // The form shows what the screen holds.
     effect(() => {
