@@ -270,6 +270,32 @@ test.describe('the form before the app', () => {
     await expect(front(page).locator('h1.event-name')).toHaveText(LISBON);
   });
 
+  test('the screens a sign-in lands on load while the form is worked: LOGIN needs no screen download', async ({ page }) => {
+    const chunks: string[] = [];
+    page.on('request', (r) => /\/chunk-[A-Z0-9]+\.js$/.test(r.url()) && chunks.push(r.url()));
+    await page.goto('/login');
+    const email = 'laura.bennett@example.com';
+    await page.getByLabel(/email/i).fill(email);
+    await page.getByLabel(/password/i).fill(passwordOf(email));
+    await expect(takenOver(page)).toBeAttached();
+    // Once nothing more comes in, a person still typing.
+    let seen = -1;
+    await expect.poll(async () => {
+      const now = chunks.length;
+      const settled = now === seen;
+      seen = now;
+      await page.waitForTimeout(300);
+      return settled;
+    }, { timeout: 15_000 }).toBe(true);
+    const before = new Set(chunks);
+    await page.getByRole('button', { name: /login/i }).click();
+    await expect(front(page).locator('h1.event-name')).toHaveText(LISBON);
+    const after = [...new Set(chunks)].filter((u) => !before.has(u));
+    const screens = await Promise.all(after.map(async (u) => ({ u, text: await (await page.request.get(u)).text() })));
+    // What still comes after the tap are the small pieces (toasts, a page transition), not screens.
+    expect(screens.filter((s) => /selectors:\[\["app-/.test(s.text)).map((s) => s.u)).toEqual([]);
+  });
+
   test('a page opened in the background fetches the app only once it is seen', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as { qvlHidden?: boolean };

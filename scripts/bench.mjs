@@ -200,6 +200,11 @@ async function signIns(browser, label, account, { paused = false } = {}) {
       row(`${label}: first touch 1 s after the form is usable to the app working it, x4`, later.map((r) => r.bootMs), 'ms', '<= 300');
     }
     row(`${label}: LOGIN to the event screen, x${cpu}`, runs.map((r) => r.signInMs), 'ms');
+    if (paused && cpu === 4) {
+      const link = [];
+      for (let i = 0; i < RUNS; i++) link.push(await measureLogin(browser, { baseUrl: BASE, account, cpu, thinkMs: 2000, latencyMs: 80 }));
+      row(`${label}: LOGIN 2 s after the app works the form to the event screen, x4, 80 ms link`, link.map((r) => r.signInMs), 'ms');
+    }
   }
   row(`${label}: database bytes received during the sign-in`, out[1].map((r) => r.signInWsBytes / 1024), 'KiB');
   return out;

@@ -106,7 +106,7 @@ export async function weigh(urls) {
  */
 export async function measureLogin(
   browser,
-  { baseUrl, account, cpu = 1, signIn = true, pauseMs = 0, viewport = { width: 390, height: 844 }, offlineCopy = false },
+  { baseUrl, account, cpu = 1, signIn = true, pauseMs = 0, thinkMs = 0, latencyMs = 0, viewport = { width: 390, height: 844 }, offlineCopy = false },
 ) {
   // The web build's offline copy (service worker) installs once, a second after the first load: by
   // default not at all, as in the phones' shell and on every later visit; `offlineCopy` lets it.
@@ -117,6 +117,8 @@ export async function measureLogin(
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await cdp.send('Network.enable');
+    // A phone's link: each request (and each wave of chunks) waits a round trip.
+    if (latencyMs) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
     const requests = [];
     page.on('request', (r) => requests.push(r.url()));
     let wsBytes = 0;
@@ -139,6 +141,8 @@ export async function measureLogin(
     // The app loads at the first touch of the form; LOGIN is timed once it works the form, as
     // for anyone who takes a second to type.
     result.bootMs = await page.evaluate(appTookOver, 30000 * cpu);
+    // Still checking what was typed: the app has the idle time to get ready for LOGIN.
+    if (thinkMs > 0) await page.waitForTimeout(thinkMs);
     const shown = page.evaluate(eventScreenShown, 30000 * cpu);
     counting = true;
     await page.getByRole('button', { name: /login/i }).click();

@@ -1,9 +1,10 @@
 import { ApplicationConfig, inject, makeEnvironmentProviders, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { AngularDelegate, ConfigToken, IonicRouteStrategy, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import { routes } from './app.routes';
+import { LandingPreload } from './landing-preload';
 import { nextTask } from './platform/next-task';
 import { WEB_PUSH_BACKEND } from './platform/web-push-backend';
 import { FIREBASE } from './services/backend/firebase';
@@ -35,7 +36,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    provideRouter(routes, withPreloading(LandingPreload)),
     ...provideAppTranslations(),
     { provide: WEB_PUSH_BACKEND, useFactory: () => inject(FIREBASE) },
   ],

@@ -36,6 +36,7 @@ import { EventResume } from '../entity';
 import type { Keyed } from '../services/backend/live-query';
 import { LocalSettingsService, RememberedAccount } from '../services/session/local-settings.service';
 import { SessionLoader } from '../services/session/session-loader';
+import { LandingPreload } from '../landing-preload';
 import type { SessionService, SignInOutcome } from '../services/session/session.service';
 import { EventChoiceComponent } from '../shared/event-choice.component';
 import { ToastService } from '../services/ui/toast.service';
@@ -58,6 +59,7 @@ import { releasePicture } from '../platform/still-picture';
 })
 export class LoginPage {
   private readonly sessions = inject(SessionLoader);
+  private readonly landings = inject(LandingPreload);
   private readonly injector = inject(Injector);
   private readonly settings = inject(LocalSettingsService);
   private readonly toast = inject(ToastService);
@@ -176,7 +178,15 @@ export class LoginPage {
     this.armTaps();
     // The first entry of a run: the form works first, the session starts in the next idle time
     // (its files are on their way already); a LOGIN or reset tapped before starts it at once.
-    if (!loaded) void whenIdle().then(() => this.session().catch((err) => console.error('Error loading the session', err)));
+    // The screens a sign-in lands on load after it, while the form is still worked.
+    if (!loaded) {
+      void whenIdle()
+        .then(() => this.session())
+        .then(
+          () => this.landings.wanted(),
+          (err) => console.error('Error loading the session', err),
+        );
+    } else this.landings.wanted();
   }
 
   /** Ends any sign-in of the session at this entry. */
@@ -229,6 +239,7 @@ export class LoginPage {
 
   async doLogin(): Promise<void> {
     if (this.signingIn()) return;
+    this.landings.signInBegun();
     this.readForm();
     const account = { ...this.account() };
     this.signingIn.set(true);

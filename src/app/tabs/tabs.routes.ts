@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TabsPage } from './tabs.page';
 import { PATH } from '../entity/routes';
+import { LANDING } from '../landing-preload';
 
 export const tabRoutes: Routes = [
   {
@@ -10,7 +11,7 @@ export const tabRoutes: Routes = [
     // Not in the app's providers: the modal element would then load with the login screen.
     providers: [ModalController],
     children: [
-      { path: PATH.tab.event, loadComponent: () => import('../event/event.page').then((m) => m.EventPage) },
+      { path: PATH.tab.event, data: LANDING, loadComponent: () => import('../event/event.page').then((m) => m.EventPage) },
       { path: PATH.tab.activities, loadComponent: () => import('../activity/list.page').then((m) => m.ListPage) },
       { path: PATH.tab.itinerary, loadComponent: () => import('../itinerary/itinerary.page').then((m) => m.ItineraryPage) },
       { path: PATH.tab.profile, loadComponent: () => import('../profile/profile.page').then((m) => m.ProfilePage) },
