@@ -47,6 +47,14 @@ test.describe('event screen', () => {
     await expect(card.locator('.cover img')).toHaveJSProperty('complete', true);
     expect(await card.locator('.cover img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
     await expect(page.getByRole('banner').getByText('Event information')).toBeVisible();
+    // Headings in order for a screen reader (name, card title, dates), the dates still drawn above the title.
+    const levels = await page.locator('app-event').evaluate((el) =>
+      [...el.querySelectorAll('h1, h2, h3, [role=heading]')].map((h) => Number(h.getAttribute('aria-level') ?? h.tagName.slice(1))),
+    );
+    expect(levels).toEqual([1, 2, 3]);
+    const dates = (await card.locator('.dates').boundingBox())!;
+    const title = (await card.locator('ion-card-title').boundingBox())!;
+    expect(dates.y + dates.height).toBeLessThanOrEqual(title.y + 1);
   });
 
   for (const [tile, url, title] of [
