@@ -278,15 +278,20 @@ test.describe('the form before the app', () => {
     await page.getByLabel(/email/i).fill(email);
     await page.getByLabel(/password/i).fill(passwordOf(email));
     await expect(takenOver(page)).toBeAttached();
-    // Once nothing more comes in, a person still typing.
+    // Once nothing more has come in for a second, a person still typing.
     let seen = -1;
-    await expect.poll(async () => {
-      const now = chunks.length;
-      const settled = now === seen;
-      seen = now;
-      await page.waitForTimeout(300);
-      return settled;
-    }, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const now = chunks.length;
+          const settled = now === seen;
+          seen = now;
+          if (!settled) await page.waitForTimeout(1000);
+          return settled;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     const before = new Set(chunks);
     await page.getByRole('button', { name: /login/i }).click();
     await expect(front(page).locator('h1.event-name')).toHaveText(LISBON);
