@@ -17,7 +17,7 @@ export class LandingPreload implements PreloadingStrategy {
   private readonly asked = new Promise<void>((resolve) => (this.ask = resolve));
   private queue: Promise<void> = this.asked;
 
-  private signingIn = false;
+  private signInStarted = false;
 
   /** The login is on screen and its session loaded: the landings may come now. */
   wanted(): void {
@@ -29,7 +29,7 @@ export class LandingPreload implements PreloadingStrategy {
    * screen it lands on. What is loading goes on; what has not started stays unloaded.
    */
   signInBegun(): void {
-    this.signingIn = true;
+    this.signInStarted = true;
   }
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
@@ -38,7 +38,7 @@ export class LandingPreload implements PreloadingStrategy {
     // goes on to preload its own children, which queue behind it.
     const turn = (this.queue = this.queue.then(() => whenIdle()));
     return from(turn).pipe(
-      switchMap(() => (this.signingIn ? of(null) : load())),
+      switchMap(() => (this.signInStarted ? of(null) : load())),
       // Offline before the offline copy: the navigation itself loads the screen, or says why not.
       catchError(() => of(null)),
     );

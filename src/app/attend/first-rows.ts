@@ -1,4 +1,5 @@
 import { Observable, Subscription } from 'rxjs';
+import { afterPaint } from '../platform/next-task';
 
 /** The directory's first page: more rows than the tallest screen shows at once. */
 export const DIRECTORY_FIRST_ROWS = 60;
@@ -12,20 +13,6 @@ export const FIRST_ROWS_WAIT_MS = 1500;
 export interface Rows<T> {
   list: T[];
   whole: boolean;
-}
-
-/** Runs `then` after the next frame has been drawn; returns what cancels it. */
-export function afterPaint(then: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(then, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => (timer = setTimeout(then, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /**

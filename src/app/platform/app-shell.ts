@@ -8,13 +8,16 @@ import { DevicePlatform } from './device';
  */
 export const WORKER_SCRIPT = 'app-worker.js';
 
-/**
- * Registers the offline copy a second after the load: the worker's downloads must not slow the
- * start. Not in development builds, the phones' shells (they carry their files) or off http(s).
- */
+/** Only production builds served over http(s) keep one, never the phones' shells (they carry their files). */
+function offlineCopyAllowed(native: boolean): boolean {
+  return !isDevMode() && !native && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && /^https?:$/.test(location.protocol);
+}
+
+/** Registers the offline copy a second after the load: the worker's downloads must not slow the start. */
 export function registerOfflineCopy(): void {
+  // Called before the app's services exist: the shell's bridge tells a phone.
   const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-  if (isDevMode() || native || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
+  if (!offlineCopyAllowed(native)) return;
   const workers = navigator.serviceWorker;
   const start = () =>
     workers.register(WORKER_SCRIPT, { scope: './' }).catch((err) => console.error('Error registering the offline copy : ', err));
@@ -36,13 +39,7 @@ export class AppShell {
 
   /** Whether this run may keep an offline copy. */
   usable(): boolean {
-    return (
-      !isDevMode() &&
-      !this.device.isNative() &&
-      typeof navigator !== 'undefined' &&
-      'serviceWorker' in navigator &&
-      /^https?:$/.test(location.protocol)
-    );
+    return offlineCopyAllowed(this.device.isNative());
   }
 
   register(): void {

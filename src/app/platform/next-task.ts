@@ -33,3 +33,17 @@ export function whenIdle(timeout = 500): Promise<void> {
     else setTimeout(resolve, 1);
   });
 }
+
+/** Runs `then` once the next frame has been drawn; returns what cancels it. */
+export function afterPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(then, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(then, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}

@@ -14,6 +14,7 @@ import { logListenerError } from '../../services/ui/log';
 import { CheckKind, kindOfPage } from './check-kind';
 import { ResultLine, duplicateLine, lostLine } from './check-lines';
 import { markRecord, restoreOf, staffStamp } from './marks';
+import { afterPaint } from '../../platform/next-task';
 
 /** The toast of a person not found: the same in every language. */
 export const NOT_FOUND_TEXT = 'NOT FOUND/NO ENCONTRADO';
@@ -312,7 +313,7 @@ export class CheckDesk {
   async offerGroup(kind: CheckKind, target: string, person: Keyed<Person>, id: number): Promise<void> {
     const master = person.MasterPerson;
     if (!master) return;
-    await afterPaint();
+    await new Promise<void>((resolve) => afterPaint(resolve));
     if (this.result()?.id !== id) return;
     const held = this.auth.heldPersons();
     const pack = held
@@ -381,12 +382,4 @@ export class CheckDesk {
     if (this.result()?.id === id) this.result.set(null);
     this.undos.delete(id);
   }
-}
-
-/** Resolves once the frame that shows the current state has been drawn. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
 }
